@@ -1,0 +1,57 @@
+/** A cancellable timer. Cancelling twice, or after it fired, does nothing. */
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/**
+ * The time source and timers. Everything that waits or reads the time takes it from here,
+ * so tests run on a fake clock.
+ */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  nowMs(): number;
+  /** The current instant as a Date. */
+  now(): Date;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  /** Runs the callback once the current frame (the current render and its effects) is over. */
+  endOfFrame(callback: () => void): void;
+}
+
+/** Resolves after `ms` milliseconds on the given clock. */
+export function delay(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, ms);
+  });
+}
+
+export const TIMED_OUT: unique symbol = Symbol("timed out");
+
+/**
+ * Races a promise against a time limit on the given clock. A rejection of the promise is passed on;
+ * a late settlement after the limit is ignored.
+ */
+export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const timer = clock.setTimeout(() => {
+      if (done) return;
+      done = true;
+      resolve(TIMED_OUT);
+    }, ms);
+    promise.then(
+      (value) => {
+        if (done) return;
+        done = true;
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (done) return;
+        done = true;
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
+}
