@@ -1,0 +1,3 @@
+import type { ActionHandlers } from "./types";
+
+export const deviceHandlers: ActionHandlers = {};
