@@ -1,0 +1,393 @@
+import { type Clock, TIMED_OUT, withTimeout } from "../platform/clock";
+import type { Files } from "../platform/files";
+import type { HttpClient } from "../platform/http";
+import { platform } from "../platform/platform";
+import { buildEnv } from "./buildEnv";
+import { stringifyJson } from "./json";
+
+/** Log levels. The writers compare `index`; `value` is what user data and `fromInt` speak. */
+export class LogLevel {
+  static readonly debug = new LogLevel(0, 0, "debug");
+  static readonly info = new LogLevel(1, 1, "info");
+  static readonly warning = new LogLevel(2, 2, "warning");
+  static readonly error = new LogLevel(3, 3, "error");
+  static readonly off = new LogLevel(4, 10, "off");
+
+  static readonly values: readonly LogLevel[] = [
+    LogLevel.debug,
+    LogLevel.info,
+    LogLevel.warning,
+    LogLevel.error,
+    LogLevel.off,
+  ];
+
+  private constructor(
+    readonly index: number,
+    readonly value: number,
+    readonly name: string,
+  ) {}
+
+  /** The member with this value; every other number means `error`. */
+  static fromInt(value: number): LogLevel {
+    return LogLevel.values.find((level) => level.value === value) ?? LogLevel.error;
+  }
+
+  toString(): string {
+    return `LogLevel.${this.name}`;
+  }
+}
+
+export const MASKED = "********";
+const SECRET_KEYS = ["session", "token", "password"];
+
+/**
+ * Replaces the text values of the keys "session", "token" and "password" in a JSON text by
+ * "********", wherever they stand, so a request or answer body can be logged.
+ */
+export function maskSecrets(jsonText: string, keys: readonly string[] = SECRET_KEYS): string {
+  if (keys.length === 0) return jsonText;
+  const names = keys.map((key) => key.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|");
+  const pattern = new RegExp(`("(?:${names})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, "g");
+  return jsonText.replace(pattern, `$1"${MASKED}"`);
+}
+
+/** The current buffer rotates into the previous one when it would pass this many bytes. */
+export const LOG_ROTATION_BYTES = 0x100000;
+const UPLOAD_DELAY_MS = 2000;
+const UPLOAD_TIMEOUT_MS = 30_000;
+const APP_NAME = "Tessarin";
+const CURRENT_FILE = "log_current.txt";
+const PREVIOUS_FILE = "log_previous.txt";
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** A byte buffer that grows by appending chunks; decoded only when the text is asked for. */
+class ByteBuffer {
+  private chunks: Uint8Array[] = [];
+  length = 0;
+
+  append(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    this.chunks.push(bytes);
+    this.length += bytes.length;
+  }
+
+  bytes(): Uint8Array {
+    if (this.chunks.length !== 1) {
+      const joined = new Uint8Array(this.length);
+      let offset = 0;
+      for (const chunk of this.chunks) {
+        joined.set(chunk, offset);
+        offset += chunk.length;
+      }
+      this.chunks = this.length > 0 ? [joined] : [];
+    }
+    return this.chunks[0] ?? new Uint8Array(0);
+  }
+
+  text(): string {
+    return this.length === 0 ? "" : decoder.decode(this.bytes());
+  }
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+/** "yyyy.MM.dd HH:mm:ss:SSS" in UTC. */
+function lineTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${pad(d.getUTCFullYear(), 4)}.${pad(d.getUTCMonth() + 1, 2)}.${pad(d.getUTCDate(), 2)} ` +
+    `${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}:${pad(d.getUTCMilliseconds(), 3)}`
+  );
+}
+
+function textOf(message: unknown): string {
+  if (typeof message === "string") return message;
+  if (message instanceof Error) return `${message.name}: ${message.message}`;
+  if (message === undefined) return "undefined";
+  if (typeof message === "object" && message !== null && message.toString === Object.prototype.toString) {
+    try {
+      return stringifyJson(message);
+    } catch {
+      return String(message);
+    }
+  }
+  return String(message);
+}
+
+/** Standard base64 with padding of bytes. */
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+function currentClock(): Clock | undefined {
+  try {
+    return platform().clock;
+  } catch {
+    return undefined;
+  }
+}
+
+function currentFiles(): Files | undefined {
+  try {
+    return platform().files;
+  } catch {
+    return undefined;
+  }
+}
+
+function currentHttp(): HttpClient | undefined {
+  try {
+    return platform().http;
+  } catch {
+    return undefined;
+  }
+}
+
+type DetailsCallback = () => Promise<string>;
+
+/**
+ * The process-wide levelled log. Lines go into memory at once; while file writing is on they are
+ * mirrored behind, strictly in order, in "log_current.txt" and "log_previous.txt". Every error line
+ * arms an upload of the whole log two seconds later.
+ */
+export class Log {
+  static level: LogLevel = LogLevel.info;
+
+  private static current = new ByteBuffer();
+  private static previous = new ByteBuffer();
+  private static writeToFiles = true;
+  /** Set after a failed file operation: no more file writes for the life of the process. */
+  private static filesFailed = false;
+  private static directory = "";
+  private static currentPath = "";
+  private static previousPath = "";
+  private static initialized = false;
+  /** Lines written before `initialize` finished; they follow the loaded file contents. */
+  private static early: Uint8Array[] = [];
+  private static detailsCallback: DetailsCallback | undefined;
+  private static uploadTimer: { cancel(): void } | undefined;
+  private static queue: Promise<void> = Promise.resolve();
+  private static generation = 0;
+
+  /** Sets the level, the file paths under directory + "/logs/", and loads both files. */
+  static async initialize(directory: string, level: LogLevel): Promise<void> {
+    Log.level = level;
+    const files = currentFiles();
+    const separator = files?.separator ?? "/";
+    Log.directory = directory === "" ? `logs${separator}` : `${directory}${separator}logs${separator}`;
+    const currentPath = `${Log.directory}${CURRENT_FILE}`;
+    const previousPath = `${Log.directory}${PREVIOUS_FILE}`;
+    const generation = Log.generation;
+    const previous = await Log.loadFile(files, previousPath);
+    const current = await Log.loadFile(files, currentPath);
+    if (generation !== Log.generation) return;
+
+    Log.currentPath = currentPath;
+    Log.previousPath = previousPath;
+    Log.previous = new ByteBuffer();
+    Log.previous.append(previous);
+    const early = Log.early;
+    Log.early = [];
+    Log.current = new ByteBuffer();
+    Log.current.append(current);
+    for (const line of early) Log.current.append(line);
+    Log.initialized = true;
+    for (const line of early) Log.enqueueFileAppend(line);
+  }
+
+  private static async loadFile(files: Files | undefined, path: string): Promise<Uint8Array> {
+    if (!files) return new Uint8Array(0);
+    try {
+      return (await files.read(path)) ?? new Uint8Array(0);
+    } catch {
+      return new Uint8Array(0);
+    }
+  }
+
+  /** The log directory, ending with the path separator. */
+  static get logFilesPath(): string {
+    return Log.directory;
+  }
+
+  /** Whether lines are mirrored in the log files (user data "write_logs_to_files"). */
+  static setWriteToFiles(on: boolean): void {
+    Log.writeToFiles = on;
+  }
+
+  static get writesToFiles(): boolean {
+    return Log.writeToFiles && !Log.filesFailed;
+  }
+
+  /** The header source of uploads; the application facade sets it at start-up. */
+  static setDetailsCallback(callback: DetailsCallback | undefined): void {
+    Log.detailsCallback = callback;
+  }
+
+  static D(message: unknown): void {
+    if (Log.level.index < 1) Log.log(`D: ${textOf(message)}`);
+  }
+
+  static I(message: unknown): void {
+    if (Log.level.index <= 1) Log.log(`I: ${textOf(message)}`);
+  }
+
+  static W(message: unknown): void {
+    if (Log.level.index <= 2) Log.log(`W: ${textOf(message)}`);
+  }
+
+  static E(message: unknown): void {
+    if (Log.level.index <= 3) {
+      Log.log(`E: ${textOf(message)}`);
+      Log.requestLogSubmission();
+    }
+  }
+
+  /** The previous buffer's text followed by the current buffer's. */
+  static getText(): string {
+    return Log.previous.text() + Log.current.text();
+  }
+
+  /** Resolves once every file write asked for so far is done. */
+  static flush(): Promise<void> {
+    return Log.queue;
+  }
+
+  private static log(text: string): void {
+    const clock = currentClock();
+    const line = encoder.encode(`${lineTime(clock ? clock.nowMs() : Date.now())} ${text}\r\n`);
+    if (!Log.initialized) {
+      if (Log.current.length + line.length > LOG_ROTATION_BYTES) {
+        Log.previous = Log.current;
+        Log.current = new ByteBuffer();
+        Log.early = [];
+      }
+      Log.current.append(line);
+      Log.early.push(line);
+      return;
+    }
+    if (Log.current.length + line.length > LOG_ROTATION_BYTES) {
+      Log.previous = Log.current;
+      Log.current = new ByteBuffer();
+      if (Log.writesToFiles) Log.enqueueRotation();
+    }
+    Log.current.append(line);
+    if (Log.writesToFiles) Log.enqueueFileAppend(line);
+  }
+
+  private static enqueueRotation(): void {
+    const currentPath = Log.currentPath;
+    const previousPath = Log.previousPath;
+    Log.enqueue(async (files) => {
+      if (await files.exists(previousPath)) await files.delete(previousPath);
+      if (await files.exists(currentPath)) await files.rename(currentPath, previousPath);
+    });
+  }
+
+  private static enqueueFileAppend(line: Uint8Array): void {
+    const path = Log.currentPath;
+    Log.enqueue((files) => files.append(path, line));
+  }
+
+  private static enqueue(operation: (files: Files) => Promise<void>): void {
+    const files = currentFiles();
+    if (!files) return;
+    const generation = Log.generation;
+    Log.queue = Log.queue.then(async () => {
+      if (Log.filesFailed || generation !== Log.generation) return;
+      try {
+        await operation(files);
+      } catch (error) {
+        if (Log.filesFailed || generation !== Log.generation) return;
+        Log.filesFailed = true;
+        Log.W(`Log._log() writing the log file failed, file writing is off! Exception: ${textOf(error)}`);
+      }
+    });
+  }
+
+  private static requestLogSubmission(): void {
+    const clock = currentClock();
+    if (!clock) return;
+    Log.uploadTimer?.cancel();
+    Log.uploadTimer = clock.setTimeout(() => {
+      Log.uploadTimer = undefined;
+      void Log.uploadWithDetails();
+    }, UPLOAD_DELAY_MS);
+  }
+
+  private static async uploadWithDetails(): Promise<void> {
+    let details = "";
+    try {
+      details = Log.detailsCallback ? await Log.detailsCallback() : "";
+    } catch (error) {
+      Log.W(`Log.submit() reading the details failed! Exception: ${textOf(error)}`);
+    }
+    await Log.submit(details);
+  }
+
+  /**
+   * Uploads the whole log, headed by the details, to the log endpoint. The answer is not read; a
+   * failure (also the 30 s time-out) is written as a warning line and arms no further upload.
+   */
+  static async submit(details: string): Promise<void> {
+    const text = details !== "" ? `${details}\r\n${Log.getText()}` : Log.getText();
+    const env = buildEnv();
+    const body = encoder.encode(
+      stringifyJson({ token: env.logUploadToken, data: base64(encoder.encode(text)), appName: APP_NAME }),
+    );
+    const http = currentHttp();
+    const clock = currentClock();
+    if (!http || !clock) return;
+    try {
+      const outcome = await withTimeout(
+        clock,
+        http.post({
+          url: env.logEndpoint,
+          headers: {
+            "Content-Type": "text/plain; charset=UTF-8",
+            "Content-Length": String(body.length),
+            Accept: "application/json",
+          },
+          body,
+          connectTimeoutMs: UPLOAD_TIMEOUT_MS,
+          responseTimeoutMs: UPLOAD_TIMEOUT_MS,
+        }),
+        UPLOAD_TIMEOUT_MS,
+      );
+      if (outcome === TIMED_OUT) {
+        Log.W(`Log.submit() failed! Exception: no answer within ${UPLOAD_TIMEOUT_MS / 1000} s`);
+      } else if (!outcome.ok) {
+        Log.W(`Log.submit() failed! Exception: ${outcome.kind}: ${outcome.message}`);
+      }
+    } catch (error) {
+      Log.W(`Log.submit() failed! Exception: ${textOf(error)}`);
+    }
+  }
+
+  /** Back to the state of a fresh process (tests only). */
+  static resetForTests(): void {
+    Log.generation++;
+    Log.uploadTimer?.cancel();
+    Log.uploadTimer = undefined;
+    Log.level = LogLevel.info;
+    Log.current = new ByteBuffer();
+    Log.previous = new ByteBuffer();
+    Log.writeToFiles = true;
+    Log.filesFailed = false;
+    Log.directory = "";
+    Log.currentPath = "";
+    Log.previousPath = "";
+    Log.initialized = false;
+    Log.early = [];
+    Log.detailsCallback = undefined;
+    Log.queue = Promise.resolve();
+  }
+}
