@@ -1,0 +1,17 @@
+import { useCallback, useSyncExternalStore } from "react";
+import { ChangeNotifier } from "../shared/changeNotifier";
+import { Log } from "../shared/log";
+
+/**
+ * Watches a change notifier: the component rebuilds on each of its notifications. With `read`, it
+ * returns what `read` takes from the notifier at this render; without, the notifier itself.
+ */
+export function useNotifier<N extends ChangeNotifier>(notifier: N): N;
+export function useNotifier<N extends ChangeNotifier, V>(notifier: N, read: (notifier: N) => V): V;
+export function useNotifier<N extends ChangeNotifier, V>(notifier: N, read?: (notifier: N) => V): N | V {
+  ChangeNotifier.markFrameBuilding();
+  const getSnapshot = useCallback(() => notifier.version, [notifier]);
+  useSyncExternalStore(notifier.subscribe, getSnapshot, getSnapshot);
+  Log.D(`${notifier.notifierName}.watch`);
+  return read ? read(notifier) : notifier;
+}

@@ -1,0 +1,107 @@
+import { platform } from "../platform/platform";
+import { Log } from "./log";
+
+export type Listener = () => void;
+
+function endOfFrameScheduler(): ((callback: () => void) => void) | undefined {
+  try {
+    const clock = platform().clock;
+    return (callback) => clock.endOfFrame(callback);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An object that screens watch: listeners are called on `notify`. A notification asked for while a
+ * frame is being built (see `markFrameBuilding`) is deferred until that frame is over, so no screen
+ * rebuilds in the middle of a build; each deferred request notifies once on its own. Nothing
+ * happens after `dispose`.
+ */
+export class ChangeNotifier {
+  private static building = false;
+
+  private readonly listeners = new Set<Listener>();
+  private disposedFlag = false;
+  private versionCounter = 0;
+
+  /** The name written in the log lines ("UserDevicesProvider.notify"). */
+  constructor(readonly notifierName: string) {}
+
+  /**
+   * Says that a frame is being built right now: notifications asked for until the end of the frame
+   * are deferred to it. The screen hook calls it while rendering.
+   */
+  static markFrameBuilding(): void {
+    if (ChangeNotifier.building) return;
+    const schedule = endOfFrameScheduler();
+    if (!schedule) return;
+    ChangeNotifier.building = true;
+    schedule(() => {
+      ChangeNotifier.building = false;
+    });
+  }
+
+  /** Whether a frame is being built (notifications are deferred). */
+  static get isFrameBuilding(): boolean {
+    return ChangeNotifier.building;
+  }
+
+  /** Back to the state of a fresh process (tests only). */
+  static resetFrameForTests(): void {
+    ChangeNotifier.building = false;
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /** Grows by one with every notification that reached the listeners; screens use it as snapshot. */
+  get version(): number {
+    return this.versionCounter;
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** Adds a listener; the returned function removes it. */
+  subscribe = (listener: Listener): (() => void) => {
+    if (this.disposedFlag) return () => {};
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  notify(): void {
+    Log.D(`${this.notifierName}.notify`);
+    if (this.disposedFlag) return;
+    if (ChangeNotifier.building) {
+      const schedule = endOfFrameScheduler();
+      if (schedule) {
+        schedule(() => this.notifyNow());
+        return;
+      }
+    }
+    this.notifyNow();
+  }
+
+  dispose(): void {
+    Log.I(`${this.notifierName}.dispose`);
+    this.disposedFlag = true;
+    this.listeners.clear();
+  }
+
+  private notifyNow(): void {
+    if (this.disposedFlag) return;
+    this.versionCounter++;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        Log.E(`${this.notifierName}.notify: listener failed: ${String(error)}`);
+      }
+    }
+  }
+}
