@@ -1,0 +1,248 @@
+import { TZDate } from "@date-fns/tz";
+import { isJsonInteger, isJsonObject, isJsonReal, type JsonObject, type JsonValue, jsonNumber } from "./json";
+import { Log } from "./log";
+
+/** A plain failure of reading a record; its text form is "Exception: " + message. */
+export class DocumentException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "Exception";
+  }
+}
+
+/**
+ * What a reader expects. "int" is a JSON integer only (3, never 3.0), "real" a JSON real only
+ * (3.0, never 3), "number" either; both number kinds are returned as JS numbers.
+ */
+export type DocumentKind = "int" | "real" | "number" | "string" | "bool" | "object" | "list" | "any";
+
+export interface DocumentKindTypes {
+  int: number;
+  real: number;
+  number: number;
+  string: string;
+  bool: boolean;
+  object: JsonObject;
+  list: JsonValue[];
+  any: JsonValue;
+}
+
+/** Longest object text put into a message; longer texts are cut and end in "…". */
+export const OBJECT_TEXT_LIMIT = 500;
+
+function matches(value: JsonValue, kind: DocumentKind): boolean {
+  switch (kind) {
+    case "int":
+      return isJsonInteger(value);
+    case "real":
+      return isJsonReal(value);
+    case "number":
+      return isJsonInteger(value) || isJsonReal(value) || typeof value === "number";
+    case "string":
+      return typeof value === "string";
+    case "bool":
+      return typeof value === "boolean";
+    case "object":
+      return isJsonObject(value);
+    case "list":
+      return Array.isArray(value);
+    case "any":
+      return true;
+  }
+}
+
+function convert(value: JsonValue, kind: DocumentKind): unknown {
+  return kind === "int" || kind === "real" || kind === "number" ? jsonNumber(value as number) : value;
+}
+
+/** Appends the text form of a JSON value, stopping once `limit` characters are there. */
+function writeText(value: unknown, out: string[], budget: { left: number }): void {
+  const put = (text: string) => {
+    if (budget.left <= 0) return;
+    out.push(text.length > budget.left ? text.slice(0, budget.left) : text);
+    budget.left -= text.length;
+  };
+  if (budget.left <= 0) return;
+  if (Array.isArray(value)) {
+    put("[");
+    value.forEach((item, i) => {
+      if (i > 0) put(", ");
+      writeText(item, out, budget);
+    });
+    put("]");
+  } else if (isJsonObject(value)) {
+    put("{");
+    let first = true;
+    for (const key of Object.keys(value)) {
+      if (!first) put(", ");
+      first = false;
+      put(`${key}: `);
+      writeText(value[key], out, budget);
+      if (budget.left <= 0) return;
+    }
+    put("}");
+  } else if (isJsonReal(value)) {
+    put(value.value);
+  } else {
+    put(String(value));
+  }
+}
+
+/** Helpers of the records: strict readers and the service's date text form. */
+export class Utils {
+  /** The zone that local dates are shown in; absent means the system's zone. */
+  private static zone: string | undefined;
+
+  /** Tests set a zone here to run the date conversions in a zone other than the machine's. */
+  static setLocalTimeZone(zone: string | undefined): void {
+    Utils.zone = zone;
+  }
+
+  /**
+   * The text form of a JSON value for messages: "{key: value, ...}", "[a, b]", texts unquoted;
+   * cut after `limit` characters with "…".
+   */
+  static objectText(value: unknown, limit = OBJECT_TEXT_LIMIT): string {
+    const out: string[] = [];
+    const budget = { left: limit + 1 };
+    writeText(value, out, budget);
+    const text = out.join("");
+    return text.length > limit ? `${text.slice(0, limit)}…` : text;
+  }
+
+  /**
+   * The value of `key` when it is there with the expected kind. A present null gives the default
+   * when one is given, null when `nullable`; an absent key is always an error.
+   */
+  static getDocumentValue<K extends DocumentKind>(
+    map: JsonObject,
+    key: string,
+    kind: K,
+  ): DocumentKindTypes[K];
+  static getDocumentValue<K extends DocumentKind>(
+    map: JsonObject,
+    key: string,
+    kind: K,
+    options: { defaultOnNull: DocumentKindTypes[K] },
+  ): DocumentKindTypes[K];
+  static getDocumentValue<K extends DocumentKind>(
+    map: JsonObject,
+    key: string,
+    kind: K,
+    options: { nullable: true },
+  ): DocumentKindTypes[K] | null;
+  static getDocumentValue<K extends DocumentKind>(
+    map: JsonObject,
+    key: string,
+    kind: K,
+    options: { nullable?: boolean; defaultOnNull?: DocumentKindTypes[K] } = {},
+  ): DocumentKindTypes[K] | null {
+    if (!Object.hasOwn(map, key)) {
+      throw new DocumentException(`Property '${key}' is missing in ${Utils.objectText(map)}`);
+    }
+    const value = map[key] as JsonValue;
+    if (value === null && kind !== "any") {
+      if (options.defaultOnNull !== undefined) return options.defaultOnNull;
+      if (options.nullable) return null;
+    } else if (matches(value, kind)) {
+      return convert(value, kind) as DocumentKindTypes[K];
+    }
+    throw new DocumentException(`Property '${key}' has an invalid type in ${Utils.objectText(map)}`);
+  }
+
+  /** The list under `key`, every element checked to be of the element kind. */
+  static getDocumentValues<K extends DocumentKind>(
+    map: JsonObject,
+    key: string,
+    kind: K,
+  ): DocumentKindTypes[K][] {
+    const list = Utils.getDocumentValue(map, key, "list");
+    if (!list.every((item) => matches(item, kind))) {
+      throw new DocumentException(`Property '${key}' has an invalid type in ${Utils.objectText(map)}`);
+    }
+    return list.map((item) => convert(item, kind) as DocumentKindTypes[K]);
+  }
+
+  /**
+   * Runs a catalogue reader; its first failure becomes "Failed to convert document to " + record +
+   * ": " + the failure + ", document = " + the object.
+   */
+  static convert<T>(record: string, map: unknown, read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      throw new DocumentException(
+        `Failed to convert document to ${record}: ${String(error)}, document = ${Utils.objectText(map)}`,
+      );
+    }
+  }
+
+  /**
+   * The local date of a service date: "yyyy-MM-dd HH:mm:ss" in UTC, a "T" for the blank, an optional
+   * fraction and an optional "Z" accepted. Absent, null or "" give absent; another text throws.
+   */
+  static utcToLocal(value: unknown): Date | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === "string") {
+      if (value === "") return undefined;
+      return Utils.local(parseServiceDate(value));
+    }
+    if (value instanceof Date) {
+      if (Number.isNaN(value.getTime())) return undefined;
+      return Utils.local(value.getTime());
+    }
+    const type = typeof value === "object" ? (value.constructor?.name ?? "object") : typeof value;
+    Log.E(`Server.utcToLocal() failed! Unknown type of utc: ${type}`);
+    return undefined;
+  }
+
+  /** The service's text form of a date: UTC "yyyy-MM-dd HH:mm:ss", the fraction dropped. */
+  static localToUtc(date: Date | undefined | null): string | undefined {
+    if (date === undefined || date === null || Number.isNaN(date.getTime())) return undefined;
+    const d = new Date(date.getTime());
+    return (
+      `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)} ` +
+      `${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}`
+    );
+  }
+
+  private static local(ms: number): Date {
+    return Utils.zone ? new TZDate(ms, Utils.zone) : new Date(ms);
+  }
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+const SERVICE_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?Z?$/;
+
+function parseServiceDate(text: string): number {
+  const m = SERVICE_DATE.exec(text);
+  const fail = () =>
+    new DocumentException(`Invalid date text '${text.slice(0, 40)}': expected yyyy-MM-dd HH:mm:ss`);
+  if (!m) throw fail();
+  const [year, month, day, hours, minutes, seconds] = m.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = m[7] ? Number(m[7].padEnd(3, "0").slice(0, 3)) : 0;
+  const time = Date.UTC(year, month - 1, day, hours, minutes, seconds, ms);
+  const check = new Date(time);
+  // Date.UTC rolls 31 April into 1 May and 24:00 into the next day; the service never means that.
+  if (
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day ||
+    hours > 23 ||
+    minutes > 59 ||
+    seconds > 59
+  ) {
+    throw fail();
+  }
+  return time;
+}
