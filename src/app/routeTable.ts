@@ -1,0 +1,131 @@
+/** Values a navigation hands to the screen it opens; screens read them by key. Values are live objects. */
+export type RouteExtra = Record<string, unknown>;
+
+/** One screen of the app: its name, path segment, parent and the arguments it reads. */
+export interface RouteDef {
+  name: string;
+  /** The path segment; top-level routes carry their whole path. */
+  segment: string;
+  parent: string | null;
+  /** The route argument keys the screen reads. */
+  keys: readonly string[];
+  /** False for the routes that are open to a user who is not signed in. */
+  needsUser: boolean;
+  /** The back action does nothing on this screen. */
+  backRefused: boolean;
+}
+
+const HELP_KEYS = [
+  "experimentConfig",
+  "userDevice",
+  "deviceErrors",
+  "backRouteName",
+  "backRouteExtra",
+] as const;
+const BACK = ["backRouteName", "backRouteExtra"] as const;
+
+type Row = [name: string, segment: string, parent: string | null, keys: readonly string[]];
+
+const ROWS: readonly Row[] = [
+  ["main-menu", "/", null, []],
+  ["init", "init", "main-menu", []],
+  ["error", "error", "main-menu", ["title", "message"]],
+  ["login", "login", "main-menu", []],
+  ["password-reset", "password-reset", "login", []],
+  ["register", "register", "login", []],
+  ["experiment-pages", "experiment-pages", "main-menu", ["initWithLastExperimentSettings"]],
+  ["experiment-page-help-general", "help-general", "experiment-pages", HELP_KEYS],
+  ["experiment-page-help-trays", "help-trays", "experiment-pages", HELP_KEYS],
+  ["experiment-page-help-timings", "help-timings", "experiment-pages", HELP_KEYS],
+  ["experiment-page-help-info", "help-info", "experiment-pages", HELP_KEYS],
+  ["experiment-setup", "experiment-setup", "experiment-pages", ["experimentId", ...BACK]],
+  ["help-experiment-setup", "help-experiment-setup", "experiment-setup", HELP_KEYS],
+  ["experiment-start", "experiment-start", "experiment-setup", ["experimentId"]],
+  ["device-checking-setup", "device-checking-setup", "experiment-pages", BACK],
+  ["device-checking-start", "device-checking-start", "device-checking-setup", []],
+  ["devices-experiments", "devices-experiments", "main-menu", ["selectedTabTitle"]],
+  ["device-checking-status", "device-checking-status", "devices-experiments", ["experimentId"]],
+  ["cleaning-status", "cleaning-status", "devices-experiments", ["userDevice"]],
+  ["reset-status", "reset-status", "devices-experiments", ["userDevice"]],
+  ["device-scan", "device-scan", "devices-experiments", BACK],
+  [
+    "device-pages",
+    "device-pages",
+    "devices-experiments",
+    ["userDevice", "availableTabTitles", "selectedTabTitle", "backRouteName"],
+  ],
+  ["diagnosis-instructions", "diagnosis-instructions", "device-pages", ["userDevice", ...BACK]],
+  ["diagnosis-start", "diagnosis-start", "device-pages", ["userDevice"]],
+  ["diagnosis-status", "diagnosis-status", "device-pages", ["userDevice"]],
+  ["deep-clean-setup", "deep-clean-setup", "device-pages", ["userDevice", ...BACK]],
+  ["help-deep-clean", "help-deep-clean", "deep-clean-setup", HELP_KEYS],
+  ["deep-clean-start", "deep-clean-start", "device-pages", ["userDevice"]],
+  ["deep-clean-status", "deep-clean-status", "device-pages", ["userDevice"]],
+  ["cleaning-start", "cleaning-start", "device-pages", ["userDevice"]],
+  ["reset-start", "reset-start", "device-pages", ["userDevice"]],
+  ["help-cleaning-confirm", "help-cleaning-confirm", "device-pages", HELP_KEYS],
+  ["history", "history", "main-menu", ["templateSelectionMode", "availableTabTitles", "selectedTabTitle"]],
+  [
+    "experiment-result-pages",
+    "experiment-result-pages",
+    "history",
+    ["experimentResult", "userExperiment", "availableTabTitles", "selectedTabTitle"],
+  ],
+  ["experiment-result-export", "experiment-result-export", "experiment-result-pages", ["experimentResult"]],
+  ["help-troubleshooting", "help-troubleshooting", "main-menu", HELP_KEYS],
+  ["support-request", "support-request", "help-troubleshooting", []],
+  ["settings", "settings", "main-menu", []],
+  ["app-update-required", "/app-update-required", null, []],
+];
+
+/** Routes open without a signed-in user. */
+const OPEN_ROUTES = new Set(["init", "error", "login", "password-reset", "register", "app-update-required"]);
+/** Routes whose back action does nothing: leaving them would show a screen that needs a user or skip the prompt. */
+const BACK_REFUSED = new Set(["init", "login", "app-update-required"]);
+
+/** The app's route table: every screen by name and by path. */
+export class RouteTable {
+  static readonly routes: readonly RouteDef[] = ROWS.map(([name, segment, parent, keys]) => ({
+    name,
+    segment,
+    parent,
+    keys,
+    needsUser: !OPEN_ROUTES.has(name),
+    backRefused: BACK_REFUSED.has(name),
+  }));
+
+  private static readonly byName = new Map(RouteTable.routes.map((r) => [r.name, r]));
+  private static readonly byPath = new Map(RouteTable.routes.map((r) => [RouteTable.pathOf(r.name), r]));
+
+  static route(name: string): RouteDef | undefined {
+    return RouteTable.byName.get(name);
+  }
+
+  /** The full path of a route: its parent's path, "/" (not doubled after the root) and its segment. */
+  static pathOf(name: string): string {
+    const route = RouteTable.byName.get(name);
+    if (!route) throw new Error(`Unknown route name '${name}'`);
+    if (route.parent === null) return route.segment;
+    const parentPath = RouteTable.pathOf(route.parent);
+    return parentPath.endsWith("/") ? parentPath + route.segment : `${parentPath}/${route.segment}`;
+  }
+
+  /** The route at a location (query and a trailing "/" ignored), or undefined when none matches. */
+  static match(location: string): RouteDef | undefined {
+    let path = location.split(/[?#]/)[0] ?? "";
+    if (path.length > 1 && path.endsWith("/")) path = path.slice(0, -1);
+    if (path === "") path = "/";
+    return RouteTable.byPath.get(path);
+  }
+
+  /** The routes from the top-level ancestor down to the named route. */
+  static chain(name: string): RouteDef[] {
+    const chain: RouteDef[] = [];
+    let route = RouteTable.byName.get(name);
+    while (route) {
+      chain.unshift(route);
+      route = route.parent === null ? undefined : RouteTable.byName.get(route.parent);
+    }
+    return chain;
+  }
+}
