@@ -1,0 +1,44 @@
+import { Log } from "../shared/log";
+
+/** The text form of a caught exception, as it goes into log lines and failure texts. */
+export function exceptionText(exception: unknown): string {
+  if (exception instanceof Error) return String(exception);
+  if (typeof exception === "string") return exception;
+  try {
+    return String(exception);
+  } catch {
+    return "unknown exception";
+  }
+}
+
+export interface ResultErrorOptions {
+  /** Log the message as a warning instead of an error line (which also arms the log upload). */
+  logAsWarning?: boolean;
+}
+
+/** The outcome of a data-layer action: a value on success, a message on failure. Never thrown. */
+export class Result<T> {
+  private constructor(
+    readonly success: boolean,
+    /** Empty on success. */
+    readonly errorMessage: string,
+    /** Absent on failure, and for successes that carry no value. */
+    readonly value: T | undefined,
+  ) {}
+
+  /** A success; logs nothing. */
+  static success<T>(value?: T): Result<T> {
+    return new Result<T>(true, "", value);
+  }
+
+  /** A failure with that message, logged as an error line (or a warning when asked). */
+  static error<T>(message: string, options: ResultErrorOptions = {}): Result<T> {
+    if (options.logAsWarning) Log.W(message);
+    else Log.E(message);
+    return new Result<T>(false, message, undefined);
+  }
+
+  get failed(): boolean {
+    return !this.success;
+  }
+}
