@@ -1,0 +1,26 @@
+/** What the adapters say about the app itself, from the deployment settings of the build. */
+export interface AppIdentity {
+  appName: string;
+  packageId: string;
+  version: string;
+  buildNumber: string;
+  /** The app's page in the store (an http(s) address). */
+  storeUrl: string;
+}
+
+export const DEFAULT_IDENTITY: AppIdentity = {
+  appName: "Blotter",
+  packageId: "",
+  version: "",
+  buildNumber: "",
+  storeUrl: "",
+};
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}

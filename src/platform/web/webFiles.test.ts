@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { type FileBackend, type FileEntry, MemoryFileBackend, WebFiles } from "./webFiles";
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (data: Uint8Array | null) => (data ? new TextDecoder().decode(data) : null);
+
+/** A backend whose every operation takes a few turns, like IndexedDB, so overlapping calls interleave. */
+class SlowBackend extends MemoryFileBackend implements FileBackend {
+  private async turns(): Promise<void> {
+    for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  override async get(path: string): Promise<FileEntry | undefined> {
+    await this.turns();
+    return super.get(path);
+  }
+  override async put(path: string, entry: FileEntry): Promise<void> {
+    await this.turns();
+    return super.put(path, entry);
+  }
+}
+
+describe("WebFiles", () => {
+  it("keeps every byte of appends and writes called without awaiting, in call order", async () => {
+    const files = new WebFiles(new SlowBackend());
+    const path = "/documents/logs/log_current.txt";
+    const calls = [
+      files.append(path, bytes("a")),
+      files.append(path, bytes("b")),
+      files.write(path, bytes("c")),
+      files.append(path, bytes("d")),
+      files.rename(path, "/documents/logs/log_previous.txt"),
+      files.append(path, bytes("e")),
+    ];
+    await Promise.all(calls);
+    expect(text(await files.read("/documents/logs/log_previous.txt"))).toBe("cd");
+    expect(text(await files.read(path))).toBe("e");
+  });
+
+  it("answers directories made by mkdirs or implied by files, and refuses to write over them", async () => {
+    const files = new WebFiles(new MemoryFileBackend());
+    await files.mkdirs("/documents/exports/");
+    await files.write("/documents/logs/a.txt", bytes("x"));
+    const answers = await Promise.all(
+      [
+        "/documents/exports",
+        "/documents/logs",
+        "/documents/logs/a.txt",
+        "/documents/log",
+        "/documents/logs/b",
+      ].map((path) => files.exists(path)),
+    );
+    expect(answers).toEqual([true, true, true, false, false]);
+    await expect(files.write("/documents/logs", bytes("y"))).rejects.toThrow(/directory/);
+    await expect(files.read("/documents/logs")).resolves.toBeNull();
+  });
+
+  it("fails a rename of a missing file without stopping the operations after it", async () => {
+    const files = new WebFiles(new MemoryFileBackend());
+    const failed = files.rename("/documents/none", "/documents/other");
+    const next = files.write("/documents/next", bytes("ok"));
+    await expect(failed).rejects.toThrow("No such file: /documents/none");
+    await next;
+    expect(text(await files.read("/documents/next"))).toBe("ok");
+    expect(await files.exists("/documents/other")).toBe(false);
+  });
+
+  it("hands out copies, so a caller changing its array changes no stored file", async () => {
+    const files = new WebFiles(new MemoryFileBackend());
+    const data = bytes("abc");
+    await files.write("/documents/f", data);
+    data[0] = 0x7a;
+    const read = await files.read("/documents/f");
+    read?.fill(0);
+    expect(text(await files.read("/documents/f"))).toBe("abc");
+  });
+});

@@ -1,0 +1,110 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../memory/fakeClock";
+import { WebHttpClient } from "./webHttpClient";
+
+type Handler = (request: IncomingMessage, response: ServerResponse, body: string) => void;
+
+let server: Server | undefined;
+const open = new Set<ServerResponse>();
+
+async function serve(handler: Handler): Promise<{ url: string; requests: Promise<void>[] }> {
+  const arrived: (() => void)[] = [];
+  const requests = [0, 1, 2].map(() => new Promise<void>((resolve) => arrived.push(resolve)));
+  server = createServer((request, response) => {
+    open.add(response);
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      arrived.shift()?.();
+      handler(request, response, Buffer.concat(chunks).toString("utf8"));
+    });
+  });
+  await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/tessarin/`, requests };
+}
+
+afterEach(async () => {
+  for (const response of open) response.destroy();
+  open.clear();
+  server?.closeAllConnections();
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  server = undefined;
+});
+
+const body = new TextEncoder().encode('{"action":"ä"}');
+
+describe("WebHttpClient", () => {
+  it("sends the body and headers and answers status and bytes, also for error statuses", async () => {
+    let seen: { body: string; type: string | undefined; length: string | undefined } | undefined;
+    const { url } = await serve((request, response, text) => {
+      seen = { body: text, type: request.headers["content-type"], length: request.headers["content-length"] };
+      response.writeHead(503).end("busy");
+    });
+    const client = new WebHttpClient(new FakeClock());
+    const outcome = await client.post({
+      url,
+      headers: { "Content-Type": "application/json", "Content-Length": "999" },
+      body,
+      responseTimeoutMs: 10_000,
+    });
+    expect(outcome).toEqual({ ok: true, status: 503, body: new TextEncoder().encode("busy") });
+    expect(seen).toEqual({ body: '{"action":"ä"}', type: "application/json", length: String(body.length) });
+  });
+
+  it.each([
+    ["no headers", (_q: IncomingMessage, _r: ServerResponse) => {}],
+    [
+      "headers but a body that never ends",
+      (_q: IncomingMessage, r: ServerResponse) => r.writeHead(200).write("{"),
+    ],
+  ])("times out on the injected clock when the peer sends %s", async (_name, hang) => {
+    const { url, requests } = await serve(hang);
+    const clock = new FakeClock();
+    const client = new WebHttpClient(clock);
+    let outcome: unknown;
+    const pending = client
+      .post({ url, headers: {}, body, connectTimeoutMs: 2_000, responseTimeoutMs: 8_000 })
+      .then((value) => {
+        outcome = value;
+      });
+    await requests[0];
+    await clock.advance(9_999);
+    expect(outcome).toBeUndefined();
+    await clock.advance(1);
+    await pending;
+    expect(outcome).toMatchObject({ ok: false, kind: "timeout", delivered: true });
+  });
+
+  it("sets no limit without a response time-out", async () => {
+    const { url, requests } = await serve((_q, response) => {
+      setImmediate(() => response.writeHead(200).end("late"));
+    });
+    const clock = new FakeClock();
+    const client = new WebHttpClient(clock);
+    const pending = client.post({ url, headers: {}, body, connectTimeoutMs: 1_000 });
+    await requests[0];
+    await clock.advance(60_000);
+    expect(await pending).toMatchObject({ ok: true, status: 200 });
+  });
+
+  it("tells a refused connection (not delivered) from a connection cut after the request", async () => {
+    const { url, requests } = await serve((request) => request.socket.destroy());
+    const client = new WebHttpClient(new FakeClock());
+    const cut = client.post({ url, headers: {}, body, responseTimeoutMs: 5_000 });
+    await requests[0];
+    expect(await cut).toMatchObject({ ok: false, kind: "network", delivered: true });
+
+    const closed = await serve(() => {});
+    const closedUrl = closed.url;
+    await new Promise<void>((resolve) => server?.close(() => resolve()));
+    server = undefined;
+    expect(await client.post({ url: closedUrl, headers: {}, body, responseTimeoutMs: 5_000 })).toMatchObject({
+      ok: false,
+      kind: "connect",
+      delivered: false,
+    });
+  });
+});
