@@ -88,6 +88,14 @@ function writeText(value: unknown, out: string[], budget: { left: number }): voi
   }
 }
 
+/** A decimal integer as the service writes them in its texts (blanks around it allowed); throws otherwise. */
+export function parseDecimalInt(text: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new DocumentException(`Invalid radix-10 number: "${text}"`);
+  const value = Number.parseInt(text, 10);
+  if (!Number.isSafeInteger(value)) throw new DocumentException(`Invalid radix-10 number: "${text}"`);
+  return value;
+}
+
 /** Helpers of the records: strict readers and the service's date text form. */
 export class Utils {
   /** The zone that local dates are shown in; absent means the system's zone. */
@@ -163,6 +171,21 @@ export class Utils {
     return list.map((item) => convert(item, kind) as DocumentKindTypes[K]);
   }
 
+  /** The elements of a list of records; an element that is not an object fails the list. */
+  static listOfObjects(list: readonly JsonValue[], record: string): JsonObject[] {
+    return list.map((item) => {
+      if (!isJsonObject(item)) {
+        throw new DocumentException(`${record}: a list element is not an object: ${Utils.objectText(item)}`);
+      }
+      return item;
+    });
+  }
+
+  /** The raw value of a key that holds a date, for `utcToLocal`: absent when the key is absent. */
+  static getDocumentDate(map: JsonObject, key: string): Date | undefined {
+    return Utils.utcToLocal(Object.hasOwn(map, key) ? map[key] : undefined);
+  }
+
   /**
    * Runs a catalogue reader; its first failure becomes "Failed to convert document to " + record +
    * ": " + the failure + ", document = " + the object.
@@ -185,11 +208,11 @@ export class Utils {
     if (value === undefined || value === null) return undefined;
     if (typeof value === "string") {
       if (value === "") return undefined;
-      return Utils.local(parseServiceDate(value));
+      return Utils.localDate(parseServiceDate(value));
     }
     if (value instanceof Date) {
       if (Number.isNaN(value.getTime())) return undefined;
-      return Utils.local(value.getTime());
+      return Utils.localDate(value.getTime());
     }
     const type = typeof value === "object" ? (value.constructor?.name ?? "object") : typeof value;
     Log.E(`Server.utcToLocal() failed! Unknown type of utc: ${type}`);
@@ -206,7 +229,8 @@ export class Utils {
     );
   }
 
-  private static local(ms: number): Date {
+  /** The local date of an instant (in the zone set for tests, if any). */
+  static localDate(ms: number): Date {
     return Utils.zone ? new TZDate(ms, Utils.zone) : new Date(ms);
   }
 }

@@ -1,0 +1,207 @@
+import { format } from "date-fns";
+import { Device, DeviceState } from "../shared/device";
+import { Experiment } from "../shared/experiment";
+import { ExperimentResult, RESULT_MODE_LEFT, RESULT_MODE_RIGHT } from "../shared/experimentResult";
+import type { JsonObject } from "../shared/json";
+import { Log } from "../shared/log";
+import { Program } from "../shared/program";
+import { Utils } from "../shared/utils";
+
+/** An experiment of the signed-in user as the session holds it (the user experiment record). */
+export interface SessionUserExperiment {
+  readonly experiment: Experiment;
+}
+
+/** What the user-device getters read of the current session; the application facade supplies it. */
+export interface UserDeviceSession {
+  /** The signed-in user's id; absent without a user. */
+  readonly userId: number | undefined;
+  readonly userExperiments: readonly SessionUserExperiment[];
+  /** User data "special_motor_stuck_handling_seconds_max" (0 when not sent). */
+  readonly specialMotorStuckHandlingSecondsMax: number;
+  /** User data "special_device_reset_handling_seconds_max" (0 when not sent). */
+  readonly specialDeviceResetHandlingSecondsMax: number;
+}
+
+const NO_SESSION: UserDeviceSession = {
+  userId: undefined,
+  userExperiments: [],
+  specialMotorStuckHandlingSecondsMax: 0,
+  specialDeviceResetHandlingSecondsMax: 0,
+};
+
+let sessionSource: () => UserDeviceSession | undefined = () => undefined;
+
+/** One instrument as the signed-in user sees it: the device, its current experiment and results. */
+export class UserDevice {
+  readonly userId: number;
+  device: Device;
+  experiment: Experiment | undefined;
+  experimentResults: ExperimentResult[];
+  program: Program | undefined;
+  readonly modifiedBy: string;
+
+  constructor(fields: {
+    userId: number;
+    device: Device;
+    experiment?: Experiment | undefined;
+    experimentResults?: ExperimentResult[];
+    program?: Program | undefined;
+    modifiedBy: string;
+  }) {
+    this.userId = fields.userId;
+    this.device = fields.device;
+    this.experiment = fields.experiment;
+    this.experimentResults = fields.experimentResults ?? [];
+    this.program = fields.program;
+    this.modifiedBy = fields.modifiedBy;
+  }
+
+  /** The facade installs where the current session's view comes from. */
+  static setSessionSource(source: () => UserDeviceSession | undefined): void {
+    sessionSource = source;
+  }
+
+  private static session(): UserDeviceSession {
+    return sessionSource() ?? NO_SESSION;
+  }
+
+  static fromMap(map: JsonObject): UserDevice {
+    const get = Utils.getDocumentValue;
+    const userId = get(map, "user_id", "int");
+    const device = Device.fromMap(get(map, "device", "object"));
+    const experimentMap = Object.hasOwn(map, "experiment")
+      ? get(map, "experiment", "object", { nullable: true })
+      : null;
+    const resultList = Object.hasOwn(map, "experiment_results")
+      ? get(map, "experiment_results", "list", { nullable: true })
+      : null;
+    const programMap = Object.hasOwn(map, "program")
+      ? get(map, "program", "object", { nullable: true })
+      : null;
+    return new UserDevice({
+      userId,
+      device,
+      experiment: experimentMap ? Experiment.fromMap(experimentMap) : undefined,
+      experimentResults: resultList ? ExperimentResult.listFromMapList(resultList) : [],
+      program: programMap ? Program.fromMap(programMap) : undefined,
+      modifiedBy: get(map, "modified_by", "string"),
+    });
+  }
+
+  /** Equal when both are records of the same device. */
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof UserDevice && other.device.id === this.device.id);
+  }
+
+  get hashCode(): number {
+    return this.device.id;
+  }
+
+  /** The stored state refined by the clock, the reported errors and the experiment's sides. */
+  get state(): DeviceState {
+    const device = this.device;
+    const stored = device.state;
+    const experiment = this.experiment;
+    if (stored === DeviceState.resetActive) {
+      return device.resetSecondsRemaining < 1
+        ? DeviceState.resetConfirmationPending
+        : DeviceState.resetActive;
+    }
+    if (device.errors.length > 0) return DeviceState.error;
+    switch (stored) {
+      case DeviceState.ready:
+        return DeviceState.ready;
+      case DeviceState.primingActive:
+        if (!experiment) return this.missingExperiment(stored);
+        return experiment.primingSecondsRemaining < 1
+          ? DeviceState.experimentPending
+          : DeviceState.primingActive;
+      case DeviceState.experimentActive: {
+        if (!experiment) return this.missingExperiment(stored);
+        if (experiment.secondsRemaining < 1) return DeviceState.cleaningPending;
+        const leftDone = experiment.durationSecondsLeft < 1 || experiment.canceledLeft;
+        const rightDone = experiment.durationSecondsRight < 1 || experiment.canceledRight;
+        if (experiment.dateStart && leftDone && rightDone) return DeviceState.cleaningPending;
+        return DeviceState.experimentActive;
+      }
+      case DeviceState.cleaningPending:
+        return DeviceState.cleaningPending;
+      case DeviceState.experimentPaused:
+        return DeviceState.experimentPaused;
+      case DeviceState.cleaningActive:
+        return device.cleaningSecondsRemaining < 1
+          ? DeviceState.cleaningConfirmationPending
+          : DeviceState.cleaningActive;
+      case DeviceState.diagnosisActive:
+        return device.diagnosisSecondsRemaining < 1
+          ? DeviceState.diagnosisConfirmationPending
+          : DeviceState.diagnosisActive;
+      case DeviceState.deepCleanActive:
+        return device.deepCleanSecondsRemaining < 1
+          ? DeviceState.deepCleanConfirmationPending
+          : DeviceState.deepCleanActive;
+      default:
+        return DeviceState.invalid;
+    }
+  }
+
+  private missingExperiment(stored: DeviceState): DeviceState {
+    Log.E(`UserDevice.state: ${stored}: experiment == null! (device.id: ${this.device.id})`);
+    return DeviceState.invalid;
+  }
+
+  get isExperimentRunning(): boolean {
+    return this.experiment !== undefined && this.state === DeviceState.experimentActive;
+  }
+
+  /** Whether the experiment belongs to the signed-in user (two absent ids count as equal). */
+  get hasCurrentUserExperiment(): boolean {
+    return this.experiment?.userId === UserDevice.session().userId;
+  }
+
+  get isCurrentUserExperimentRunning(): boolean {
+    return this.isExperimentRunning && this.hasCurrentUserExperiment;
+  }
+
+  get isCurrentUserAllowedToOperate(): boolean {
+    if (this.hasCurrentUserExperiment) return true;
+    return this.experiment?.othersCanOperate ?? false;
+  }
+
+  get isInSpecialMotorStuckHandlingState(): boolean {
+    return this.isInSpecialHandling(UserDevice.session().specialMotorStuckHandlingSecondsMax);
+  }
+
+  get isInSpecialDeviceResetHandlingState(): boolean {
+    return this.isInSpecialHandling(UserDevice.session().specialDeviceResetHandlingSecondsMax);
+  }
+
+  /** An error within the first `limit` seconds of an experiment counts as a failed start. */
+  private isInSpecialHandling(limit: number): boolean {
+    if (limit <= 0 || !this.experiment) return false;
+    const m = Math.max(this.experiment.accumulatedSecondsLeft, this.experiment.accumulatedSecondsRight);
+    return m > 0 && m < limit;
+  }
+
+  get userExperiment(): SessionUserExperiment | undefined {
+    const experiment = this.experiment;
+    if (!experiment) return undefined;
+    return UserDevice.session().userExperiments.find((entry) => entry.experiment.id === experiment.id);
+  }
+
+  get experimentResultLeft(): ExperimentResult | undefined {
+    return this.experimentResults.find((result) => result.programModeId === RESULT_MODE_LEFT);
+  }
+
+  get experimentResultRight(): ExperimentResult | undefined {
+    return this.experimentResults.find((result) => result.programModeId === RESULT_MODE_RIGHT);
+  }
+
+  /** "Updated: 3/5/2024 3:07 PM, Name"; without a modification date just "Updated: Name". */
+  get modifiedInfo(): string {
+    const date = this.device.dateModified;
+    if (!date) return `Updated: ${this.modifiedBy}`;
+    return `Updated: ${format(date, "M/d/yyyy h:mm a")}, ${this.modifiedBy}`;
+  }
+}
