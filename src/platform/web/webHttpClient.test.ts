@@ -108,3 +108,13 @@ describe("WebHttpClient", () => {
     });
   });
 });
+
+describe("WebHttpClient over a fetch that ignores its abort signal", () => {
+  it("still ends at the limit", async () => {
+    const clock = new FakeClock();
+    const client = new WebHttpClient(clock, () => new Promise<Response>(() => {}));
+    const pending = client.post({ url: "http://127.0.0.1:1/", headers: {}, body, responseTimeoutMs: 10_000 });
+    expect(await clock.run(pending)).toMatchObject({ ok: false, kind: "timeout", delivered: true });
+    expect(clock.nowMs() - new FakeClock().nowMs()).toBe(10_000);
+  });
+});

@@ -1,4 +1,4 @@
-import type { Clock } from "../clock";
+import type { Clock, TimerHandle } from "../clock";
 import type { HttpClient, HttpOutcome, HttpPostRequest } from "../http";
 
 /** Error codes (Node's fetch puts them on the error's cause) that prove nothing was sent. */
@@ -39,42 +39,50 @@ export class WebHttpClient implements HttpClient {
 
   async post(request: HttpPostRequest): Promise<HttpOutcome> {
     const controller = new AbortController();
-    let timedOut = false;
     const limit =
       request.responseTimeoutMs === undefined
         ? undefined
         : request.responseTimeoutMs + (request.connectTimeoutMs ?? 0);
-    const timer =
-      limit === undefined
-        ? undefined
-        : this.clock.setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, limit);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
       // fetch sets the length from the body itself and refuses to have it set.
       if (name.toLowerCase() !== "content-length") headers[name] = value;
     }
-    const timeout = (): HttpOutcome => ({
-      ok: false,
-      kind: "timeout",
-      message: `No answer within ${limit} ms`,
-      delivered: true,
+    const exchange = this.exchange(request.url, headers, request.body, controller.signal);
+    if (limit === undefined) return exchange;
+    // The limit resolves by itself: a fetch that ignores its abort signal (as a native bridge may)
+    // still ends at the limit.
+    let timer: TimerHandle | undefined;
+    const timedOut = new Promise<HttpOutcome>((resolve) => {
+      timer = this.clock.setTimeout(() => {
+        controller.abort();
+        resolve({ ok: false, kind: "timeout", message: `No answer within ${limit} ms`, delivered: true });
+      }, limit);
     });
+    try {
+      return await Promise.race([exchange, timedOut]);
+    } finally {
+      timer?.cancel();
+    }
+  }
+
+  private async exchange(
+    url: string,
+    headers: Record<string, string>,
+    body: Uint8Array,
+    signal: AbortSignal,
+  ): Promise<HttpOutcome> {
     let response: Response;
     try {
-      response = await this.fetchImpl(request.url, {
+      // The body is copied onto an ArrayBuffer of its own, as fetch wants.
+      response = await this.fetchImpl(url, {
         method: "POST",
         headers,
-        // A copy on its own ArrayBuffer, as fetch wants.
-        body: new Uint8Array(request.body),
-        signal: controller.signal,
+        body: new Uint8Array(body),
+        signal,
         cache: "no-store",
       });
     } catch (error) {
-      timer?.cancel();
-      if (timedOut) return timeout();
       if (notConnected(error)) {
         return { ok: false, kind: "connect", message: errorText(error), delivered: false };
       }
@@ -82,13 +90,9 @@ export class WebHttpClient implements HttpClient {
       return { ok: false, kind: "network", message: errorText(error), delivered: true };
     }
     try {
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { ok: true, status: response.status, body };
+      return { ok: true, status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
     } catch (error) {
-      if (timedOut) return timeout();
       return { ok: false, kind: "network", message: errorText(error), delivered: true };
-    } finally {
-      timer?.cancel();
     }
   }
 }

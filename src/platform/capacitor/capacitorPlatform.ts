@@ -1,0 +1,40 @@
+import type { BleCentral } from "../bleCentral";
+import type { Platform } from "../platform";
+import type { AppIdentity } from "../web/appIdentity";
+import { DEFAULT_IDENTITY } from "../web/appIdentity";
+import { WebAssets } from "../web/webAssets";
+import { WebClock } from "../web/webClock";
+import { WebHttpClient } from "../web/webHttpClient";
+import { CapacitorDeviceInfo } from "./capacitorDeviceInfo";
+import { CapacitorDocumentStore } from "./capacitorDocumentStore";
+import { CapacitorFiles } from "./capacitorFiles";
+import { CapacitorImagePicker } from "./capacitorImagePicker";
+import { CapacitorKeyValueStore, CapacitorSecureStore } from "./capacitorKeyValueStore";
+import { CapacitorNotifications } from "./capacitorNotifications";
+import { CapacitorPermissions } from "./capacitorPermissions";
+import { CapacitorSystemUi } from "./capacitorSystemUi";
+import { CapacitorUrlOpener } from "./capacitorUrlOpener";
+
+/**
+ * The adapters of the Android app. The web view's timers, fetch (sent natively, as configured in
+ * capacitor.config.ts) and bundled files serve the clock, HTTP and assets.
+ */
+export function createCapacitorPlatform(ble: BleCentral, identity: AppIdentity = DEFAULT_IDENTITY): Platform {
+  const clock = new WebClock();
+  return {
+    clock,
+    http: new WebHttpClient(clock),
+    preferences: new CapacitorKeyValueStore(),
+    secureStore: new CapacitorSecureStore(),
+    documents: new CapacitorDocumentStore(),
+    files: new CapacitorFiles(),
+    notifications: new CapacitorNotifications(clock),
+    permissions: new CapacitorPermissions(),
+    info: new CapacitorDeviceInfo(),
+    urls: new CapacitorUrlOpener(identity.storeUrl),
+    systemUi: new CapacitorSystemUi(),
+    images: new CapacitorImagePicker(),
+    assets: new WebAssets(),
+    ble,
+  };
+}

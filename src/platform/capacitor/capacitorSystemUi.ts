@@ -1,0 +1,32 @@
+import { App } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { StatusBar, Style } from "@capacitor/status-bar";
+import type { SystemUi } from "../systemUi";
+
+function listen(registration: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    registration.then((handle) => handle.remove()).catch(() => {});
+  };
+}
+
+/** Orientation, system bars, the hardware back button and resume on the phone. */
+export class CapacitorSystemUi implements SystemUi {
+  async lockPortrait(): Promise<void> {
+    await ScreenOrientation.lock({ orientation: "portrait" });
+  }
+
+  async setEdgeToEdge(): Promise<void> {
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setBackgroundColor({ color: "#00000000" });
+    await StatusBar.setStyle({ style: Style.Light });
+  }
+
+  onBack(callback: () => void): () => void {
+    return listen(App.addListener("backButton", () => callback()));
+  }
+
+  onResume(callback: () => void): () => void {
+    return listen(App.addListener("resume", () => callback()));
+  }
+}
