@@ -1,0 +1,147 @@
+import * as http from "node:http";
+import * as https from "node:https";
+import type { Socket } from "node:net";
+import type { HttpClient, HttpOutcome, HttpPostRequest } from "../http";
+
+export interface NodeHttpClientOptions {
+  /** Connect limit when a request gives none. */
+  defaultConnectTimeoutMs?: number;
+  /** Largest answer body accepted; a longer one fails the request. */
+  maxBodyBytes?: number;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * An `HttpClient` over node:http and node:https with one pool of kept-alive connections, for tests
+ * and node tools. The connect limit runs until the connection stands (after the TLS handshake for
+ * https); the answer limit runs from then until the whole answer is in. `delivered` is false only
+ * when no connection could be made.
+ */
+export class NodeHttpClient implements HttpClient {
+  private readonly httpAgent = new http.Agent({ keepAlive: true });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true });
+  private readonly defaultConnectTimeoutMs: number;
+  private readonly maxBodyBytes: number;
+
+  constructor(options: NodeHttpClientOptions = {}) {
+    this.defaultConnectTimeoutMs = options.defaultConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  }
+
+  post(request: HttpPostRequest): Promise<HttpOutcome> {
+    return new Promise((resolve) => {
+      let url: URL;
+      try {
+        url = new URL(request.url);
+      } catch (exception) {
+        resolve({
+          ok: false,
+          kind: "connect",
+          message: `Invalid URL: ${String(exception)}`,
+          delivered: false,
+        });
+        return;
+      }
+      const secure = url.protocol === "https:";
+      if (!secure && url.protocol !== "http:") {
+        resolve({
+          ok: false,
+          kind: "connect",
+          message: `Unsupported protocol ${url.protocol}`,
+          delivered: false,
+        });
+        return;
+      }
+
+      let connected = false;
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const clearTimer = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+      };
+      const finish = (outcome: HttpOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimer();
+        resolve(outcome);
+      };
+      const fail = (kind: "connect" | "timeout" | "network", message: string) => {
+        finish({ ok: false, kind, message, delivered: connected });
+        req.destroy();
+      };
+
+      const req = (secure ? https : http).request(url, {
+        method: "POST",
+        headers: request.headers,
+        agent: secure ? this.httpsAgent : this.httpAgent,
+      });
+
+      const startAnswerLimit = () => {
+        connected = true;
+        clearTimer();
+        const ms = request.responseTimeoutMs;
+        if (ms !== undefined) {
+          timer = setTimeout(() => fail("timeout", `No answer within ${ms} ms`), ms);
+        }
+      };
+
+      req.on("socket", (socket: Socket) => {
+        // A kept-alive connection from the pool stands already.
+        if (!socket.connecting) {
+          startAnswerLimit();
+          return;
+        }
+        const connectMs = request.connectTimeoutMs ?? this.defaultConnectTimeoutMs;
+        timer = setTimeout(() => fail("timeout", `No connection within ${connectMs} ms`), connectMs);
+        socket.once(secure ? "secureConnect" : "connect", startAnswerLimit);
+      });
+
+      req.on("error", (error: Error) => {
+        fail(connected ? "network" : "connect", describe(error));
+      });
+
+      req.on("response", (res: http.IncomingMessage) => {
+        const chunks: Buffer[] = [];
+        let length = 0;
+        res.on("data", (chunk: Buffer) => {
+          length += chunk.length;
+          if (length > this.maxBodyBytes) {
+            fail("network", `The answer is longer than ${this.maxBodyBytes} bytes`);
+            return;
+          }
+          chunks.push(chunk);
+        });
+        res.on("error", (error: Error) => fail("network", describe(error)));
+        res.on("aborted", () => fail("network", "The answer was cut off"));
+        res.on("end", () => {
+          if (!res.complete) {
+            fail("network", "The answer was cut off");
+            return;
+          }
+          const body = Buffer.concat(chunks, length);
+          finish({
+            ok: true,
+            status: res.statusCode ?? 0,
+            body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+          });
+        });
+      });
+
+      req.end(Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength));
+    });
+  }
+
+  /** Closes the pooled connections. */
+  close(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+}
+
+function describe(error: Error): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
+}
