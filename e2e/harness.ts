@@ -1,0 +1,143 @@
+// Runs journeys in Debian's chromium against the app with its simulated peers.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { RunningCloudServer } from "../sim/cloud/server";
+import { ROOT, type SimStack, startSimStack } from "../scripts/simStack";
+
+export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
+
+/** Flags that keep the browser off the network and out of first-run dialogs. */
+const FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+/** The phone the journeys run on: a CSS viewport of a large Android phone. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2.6,
+};
+
+/** The browser from CHROMIUM_PATH, else the first of chromium and chromium-browser on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/** What a journey works with. */
+export interface Journey {
+  page: Page;
+  context: BrowserContext;
+  /** The app's address, ending in "/". */
+  appUrl: string;
+  /** The running simulated cloud service with its control (faults, request log). */
+  cloud: RunningCloudServer;
+  /** Console messages of type error, and uncaught page errors, as they came. */
+  consoleErrors: string[];
+  pageErrors: string[];
+  /** Saves a screenshot as e2e/screenshots/<journey>-<name>.png and answers its path. */
+  screenshot(name: string): Promise<string>;
+}
+
+function fileName(text: string): string {
+  return (
+    text
+      .replace(/[^a-z0-9-]+/gi, "-")
+      .replace(/^-|-$/g, "")
+      .toLowerCase() || "journey"
+  );
+}
+
+export class Harness {
+  private constructor(private readonly stack: SimStack) {}
+
+  /** Starts the simulated cloud service and the app's dev server on free ports. */
+  static async start(): Promise<Harness> {
+    return new Harness(await startSimStack({ logLevel: "warn" }));
+  }
+
+  get appUrl(): string {
+    return this.stack.appUrl;
+  }
+
+  get cloud(): RunningCloudServer {
+    return this.stack.cloud;
+  }
+
+  /**
+   * Runs one journey in a fresh browser (its own profile) on the phone viewport. When the journey
+   * fails, a screenshot of the page is saved before the failure is passed on.
+   */
+  async journey<T>(name: string, run: (journey: Journey) => Promise<T>): Promise<T> {
+    const profile = mkdtempSync(join(tmpdir(), "blotter-chromium-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: FLAGS,
+      ...PHONE,
+    });
+    const base = fileName(name);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const consoleErrors: string[] = [];
+      const pageErrors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() !== "error") return;
+        const where = message.location().url;
+        consoleErrors.push(where ? `${message.text()} (${where})` : message.text());
+      });
+      page.on("pageerror", (error) => pageErrors.push(error.stack ?? error.message));
+      const journey: Journey = {
+        page,
+        context,
+        appUrl: this.appUrl,
+        cloud: this.cloud,
+        consoleErrors,
+        pageErrors,
+        screenshot: async (shot) => {
+          mkdirSync(SCREENSHOTS, { recursive: true });
+          const path = join(SCREENSHOTS, `${base}-${fileName(shot)}.png`);
+          await page.screenshot({ path });
+          return path;
+        },
+      };
+      try {
+        return await run(journey);
+      } catch (error) {
+        try {
+          const path = await journey.screenshot("failed");
+          console.error(`Journey "${name}" failed; screenshot: ${path}`);
+        } catch {
+          // the page may be gone; the failure itself matters more
+        }
+        throw error;
+      }
+    } finally {
+      await context.close().catch(() => {});
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.stack.close();
+  }
+}

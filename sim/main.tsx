@@ -1,0 +1,27 @@
+// Entry of the local run and the browser journeys: the browser's adapters with the simulated
+// instrument's central in place of Bluetooth LE. Never part of a production build.
+import { runApp } from "../src/app/runApp";
+import type { AppIdentity } from "../src/platform/web/appIdentity";
+import { UnavailableBleCentral } from "../src/platform/web/unavailableBleCentral";
+import { createWebPlatform } from "../src/platform/web/webPlatform";
+import { buildEnv } from "../src/shared/buildEnv";
+
+/** Only simulated code contains this text; the bundle check looks for it in the production build. */
+export const SIM_BUNDLE_MARKER = "blotter-sim-entry-5f1c";
+
+const env = buildEnv();
+const identity: AppIdentity = {
+  appName: "Blotter",
+  packageId: env.packageId,
+  version: env.appVersion,
+  buildNumber: env.appBuildNumber,
+  storeUrl: env.storeUrl,
+};
+
+const root = document.getElementById("root");
+if (root) {
+  root.dataset.entry = SIM_BUNDLE_MARKER;
+  // The simulated instrument's central takes this one's place once it exists.
+  const ble = new UnavailableBleCentral();
+  void runApp(createWebPlatform(ble, identity), root);
+}
