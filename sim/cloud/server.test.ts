@@ -66,7 +66,10 @@ function envelope(action: string, overrides: JsonObject = {}): JsonObject {
   };
 }
 
-async function post(body: string | Uint8Array, url = cloud.url): Promise<{ status: number; text: string }> {
+async function post(
+  body: string | Uint8Array<ArrayBuffer>,
+  url = cloud.url,
+): Promise<{ status: number; text: string }> {
   const response = await fetch(url, {
     method: "POST",
     body,
