@@ -276,10 +276,14 @@ describe("maskSecrets", () => {
     expect(maskSecrets(text)).toBe(masked);
   });
 
-  it("keeps a logged request free of its password", () => {
+  it("keeps a logged request free of its password and session, masked or not by the caller", () => {
     const password = crypto.randomUUID();
+    const session = crypto.randomUUID().toUpperCase();
     Log.I(`Server.request() body: ${maskSecrets(`{"email":"a@b.c","password":"${password}"}`)}`);
+    Log.I(`Server.request() body: {"session":"${session}","action":"user_data_get"}`);
     expect(Log.getText()).not.toContain(password);
+    expect(Log.getText()).not.toContain(session);
     expect(Log.getText()).toContain('"password":"********"');
+    expect(Log.getText()).toContain('{"session":"********","action":"user_data_get"}');
   });
 });

@@ -261,7 +261,9 @@ export class Log {
     return Log.queue;
   }
 
-  private static log(text: string): void {
+  private static log(message: string): void {
+    // A body logged whole must not carry a secret, whoever logged it.
+    const text = SECRET_KEYS.some((key) => message.includes(`"${key}"`)) ? maskSecrets(message) : message;
     const clock = currentClock();
     const line = encoder.encode(`${lineTime(clock ? clock.nowMs() : Date.now())} ${text}\r\n`);
     if (!Log.initialized) {
