@@ -1,0 +1,177 @@
+import { ChangeNotifier } from "../shared/changeNotifier";
+import { Log } from "../shared/log";
+import type { ExperimentConfig } from "./experimentConfig";
+import type { Session } from "./session";
+import type { UserData } from "./userData";
+import type { UserDevice } from "./userDevice";
+import type { UserExperiment } from "./userExperiment";
+
+// The change notifiers that screens watch. They hold no data of their own: they read and update the
+// lists of the current session's user data. One instance each, for the life of the app.
+
+let sessionSource: () => Session | undefined = () => undefined;
+
+/** The facade tells where the current session is. */
+export function setCurrentSessionSource(source: () => Session | undefined): void {
+  sessionSource = source;
+}
+
+/** The current session, if any. */
+export function currentSession(): Session | undefined {
+  return sessionSource();
+}
+
+function requireSession(): Session {
+  const session = sessionSource();
+  if (!session) throw new Error("No current session");
+  return session;
+}
+
+export class UserDataProvider extends ChangeNotifier {
+  private static current: UserDataProvider | undefined;
+
+  static get instance(): UserDataProvider {
+    UserDataProvider.current ??= new UserDataProvider("UserDataProvider");
+    return UserDataProvider.current;
+  }
+
+  /** The current session's user data; fails without a session. */
+  get userData(): UserData {
+    return requireSession().userData;
+  }
+}
+
+export class UserDevicesProvider extends ChangeNotifier {
+  private static current: UserDevicesProvider | undefined;
+
+  static get instance(): UserDevicesProvider {
+    UserDevicesProvider.current ??= new UserDevicesProvider("UserDevicesProvider");
+    return UserDevicesProvider.current;
+  }
+
+  /** The session's user devices; empty without a session. */
+  get userDevices(): readonly UserDevice[] {
+    return sessionSource()?.userData.userDevices ?? [];
+  }
+
+  /**
+   * Puts the user device in place of the one with its device id (or appends it); the experiment it
+   * runs takes its device. Notifies the experiments (when the device has one) and the devices.
+   */
+  static update(userDevice: UserDevice): void {
+    const data = requireSession().userData;
+    Log.I(`UserDevicesProvider.update(userDevice.device.id = ${userDevice.device.id})`);
+    const devices = data.userDevices;
+    const index = devices.findIndex((d) => d.device.id === userDevice.device.id);
+    if (index >= 0) devices[index] = userDevice;
+    else devices.push(userDevice);
+    const experiment = userDevice.experiment;
+    if (experiment) {
+      const userExperiment = data.userExperiments.find((e) => e.experiment.id === experiment.id);
+      if (userExperiment) userExperiment.device = userDevice.device;
+      UserExperimentsProvider.instance.notify();
+    }
+    UserDevicesProvider.instance.notify();
+  }
+}
+
+export class UserExperimentsProvider extends ChangeNotifier {
+  private static current: UserExperimentsProvider | undefined;
+
+  static get instance(): UserExperimentsProvider {
+    UserExperimentsProvider.current ??= new UserExperimentsProvider("UserExperimentsProvider");
+    return UserExperimentsProvider.current;
+  }
+
+  /** The session's user experiments; empty without a session. */
+  get experiments(): readonly UserExperiment[] {
+    return sessionSource()?.userData.userExperiments ?? [];
+  }
+
+  /** The experiments without watching them. */
+  static get(): readonly UserExperiment[] {
+    Log.D("UserExperimentsProvider.get");
+    return UserExperimentsProvider.instance.experiments;
+  }
+
+  /**
+   * Puts the user experiment in place of the one with its experiment id (or appends it); the user
+   * device it runs on takes its device, experiment, program and results. Notifies the devices (when
+   * the experiment has a device) and the experiments.
+   */
+  static update(userExperiment: UserExperiment): void {
+    const data = requireSession().userData;
+    Log.I(
+      `UserExperimentsProvider.update(updatedExperiment.experiment.id = ${userExperiment.experiment.id}), notifyListeners = true`,
+    );
+    const experiments = data.userExperiments;
+    const index = experiments.findIndex((e) => e.experiment.id === userExperiment.experiment.id);
+    if (index >= 0) experiments[index] = userExperiment;
+    else experiments.push(userExperiment);
+    const device = userExperiment.device;
+    if (device) {
+      const userDevice = data.userDevices.find((d) => d.device.id === device.id);
+      if (userDevice) {
+        userDevice.device = device;
+        userDevice.experiment = userExperiment.experiment;
+        userDevice.program = userExperiment.program;
+        userDevice.experimentResults = userExperiment.experimentResults;
+      }
+      UserDevicesProvider.instance.notify();
+    }
+    UserExperimentsProvider.instance.notify();
+  }
+}
+
+export class ExperimentConfigProvider extends ChangeNotifier {
+  private static current: ExperimentConfigProvider | undefined;
+
+  static get instance(): ExperimentConfigProvider {
+    ExperimentConfigProvider.current ??= new ExperimentConfigProvider("ExperimentConfigProvider");
+    return ExperimentConfigProvider.current;
+  }
+
+  /** The session's current configuration; fails without a session or configuration. */
+  get experimentConfig(): ExperimentConfig {
+    const config = requireSession().userData.experimentConfig;
+    if (!config) throw new Error("No current experiment configuration");
+    return config;
+  }
+
+  /** The configuration without watching it. */
+  static get(): ExperimentConfig {
+    Log.D("ExperimentConfigProvider.get");
+    return ExperimentConfigProvider.instance.experimentConfig;
+  }
+
+  /** Makes the configuration the session's current one and notifies. */
+  static update(config: ExperimentConfig): void {
+    Log.I("ExperimentConfigProvider.update");
+    requireSession().userData.experimentConfig = config;
+    ExperimentConfigProvider.instance.notify();
+  }
+}
+
+/** Registered beside the others; it exposes nothing. */
+export class UserProvider extends ChangeNotifier {
+  private static current: UserProvider | undefined;
+
+  static get instance(): UserProvider {
+    UserProvider.current ??= new UserProvider("UserProvider");
+    return UserProvider.current;
+  }
+}
+
+/** Fresh notifier instances (tests only). */
+export function resetProvidersForTests(): void {
+  for (const provider of [
+    UserDataProvider,
+    UserDevicesProvider,
+    UserExperimentsProvider,
+    ExperimentConfigProvider,
+    UserProvider,
+  ] as const) {
+    (provider as unknown as { current: unknown }).current = undefined;
+  }
+  sessionSource = () => undefined;
+}
