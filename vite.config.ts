@@ -1,10 +1,23 @@
+import { rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/** public/ is copied into the bundle whole; the optional debug settings never go with it. */
+function dropDebugSettings(outDir: string): Plugin {
+  return {
+    name: "blotter-drop-debug-settings",
+    apply: "build",
+    closeBundle() {
+      rmSync(join(outDir, "assets", "optional"), { recursive: true, force: true });
+    },
+  };
+}
 
 // The production entry is index.html (src/main.tsx). The local run and the journeys use
 // sim/index.html, which wires the simulated peers in; it is never part of a production build.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), dropDebugSettings(resolve(import.meta.dirname, "dist"))],
   envPrefix: "VITE_",
   build: {
     outDir: "dist",

@@ -5,9 +5,7 @@ import type { AppIdentity } from "../src/platform/web/appIdentity";
 import { UnavailableBleCentral } from "../src/platform/web/unavailableBleCentral";
 import { createWebPlatform } from "../src/platform/web/webPlatform";
 import { buildEnv } from "../src/shared/buildEnv";
-
-/** Only simulated code contains this text; the bundle check looks for it in the production build. */
-export const SIM_BUNDLE_MARKER = "blotter-sim-entry-5f1c";
+import { SIM_BUNDLE_MARKER } from "./bundleMarker";
 
 const env = buildEnv();
 const identity: AppIdentity = {

@@ -1,10 +1,20 @@
 import type { Assets } from "../assets";
 
 /**
- * The files of public/, which Vite serves at "/" and copies into the bundle. Only the glob's keys
- * are used: nothing is imported through it.
+ * The files of public/, which Vite serves at "/" and copies into the bundle. Only the globs' keys are
+ * used: nothing is imported through them. The optional development assets are listed only outside a
+ * production build, which leaves them out of the bundle.
  */
-const PUBLIC_FILES = Object.keys(import.meta.glob("/public/**/*", { query: "?url", import: "default" }));
+const PUBLIC_FILES = [
+  ...Object.keys(
+    import.meta.glob(["/public/**/*", "!/public/assets/optional/**"], { query: "?url", import: "default" }),
+  ),
+  ...Object.keys(
+    import.meta.env.PROD
+      ? {}
+      : import.meta.glob("/public/assets/optional/**/*", { query: "?url", import: "default" }),
+  ),
+];
 
 export function publicAssetPaths(keys: readonly string[] = PUBLIC_FILES): string[] {
   return keys.filter((key) => key.startsWith("/public/")).map((key) => key.slice("/public".length));
