@@ -1,15 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningCloudServer, startCloudServer } from "../../sim/cloud/server";
 import { createCloudState } from "../../sim/cloud/state";
 import { type ActionAnswer, fail, ok } from "../../sim/cloud/types";
 import type { HttpClient, HttpOutcome, HttpPostRequest } from "../platform/http";
-import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { NodeHttpClient } from "../platform/node/nodeHttpClient";
 import { setBuildEnvOverride } from "../shared/buildEnv";
 import { Device, DeviceError } from "../shared/device";
 import { ExperimentResult } from "../shared/experimentResult";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
+import { Utils } from "../shared/utils";
+import { setExperimentAppHooks } from "./experimentExtensions";
 import { CONNECTION_FAILED_MESSAGE } from "./response";
 import type { Result } from "./result";
 import { Server } from "./server";
@@ -457,6 +459,7 @@ let answerKind: AnswerKind = "object";
 let answerValue: Value = "userDevice";
 const received: JsonObject[] = [];
 const http = new SwitchableHttp();
+let platform: MemoryPlatform;
 
 function scripted(): ActionAnswer {
   switch (answerKind) {
@@ -499,7 +502,7 @@ beforeEach(() => {
   Log.resetForTests();
   Server.resetForTests();
   setBuildEnvOverride({ cloudEndpoint: server.url, apiToken });
-  installMemoryPlatform({ http });
+  platform = installMemoryPlatform({ http });
   http.timeout = false;
   Server.initialize("1.0.0", "1", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
   Server.instance.setSession(session);
@@ -741,5 +744,79 @@ describe("the values sent", () => {
     } finally {
       answers.export = { email_sent: true };
     }
+  });
+});
+
+describe("reporting the start of an experiment", () => {
+  const schedule = vi.fn<(id: number, title: string, text: string, seconds: number) => Promise<number>>();
+
+  beforeEach(() => {
+    schedule.mockReset();
+    setExperimentAppHooks({
+      userData: () => undefined,
+      text: (key, placeholders) => key + JSON.stringify(placeholders ?? {}),
+      appName: () => "Blotter",
+      scheduleExperimentFinished: schedule,
+    });
+  });
+
+  afterEach(() => {
+    setExperimentAppHooks(undefined);
+  });
+
+  function startedAnswer(left: number, right: number, passedSeconds: number): JsonObject {
+    const start = new Date(platform.clock.nowMs() - passedSeconds * 1000);
+    return {
+      ...userExperimentMap(),
+      experiment: experimentMap(41, {
+        duration_seconds_left: left,
+        duration_seconds_right: right,
+        date_start: Utils.localToUtc(start) ?? null,
+      }),
+      experiment_results: [resultMap(91, 1, { name: "A" }), resultMap(92, 2, { name: "B" })],
+    };
+  }
+
+  it.each([
+    [3600, 0, 600, 3000],
+    [600, 1800, 60, 1740],
+    [0, 0, 0, 0],
+  ])("durations (%i, %i) with %i s passed: due after %i s", async (left, right, passed, delay) => {
+    answers.userExperiment = startedAnswer(left, right, passed);
+    answerKind = "object";
+    answerValue = "userExperiment";
+    schedule.mockResolvedValue(3);
+    const { ue } = receivers();
+    const result = await ue.experimentStarted(false, 12, left, right, T, 25);
+    expect(result.success).toBe(true);
+    expect(schedule).toHaveBeenCalledWith(
+      41,
+      'notification_experiment_finished_title{"EXPERIMENT_NAME":"A | B"}',
+      'notification_experiment_finished_text{"APP_NAME":"Blotter"}',
+      delay,
+    );
+    answers.userExperiment = userExperimentMap();
+  });
+
+  it.each([
+    ["throws", () => Promise.reject(new Error("no permission"))],
+    ["answers -1", () => Promise.resolve(-1)],
+  ])("is a success when scheduling the notification %s", async (_name, failing) => {
+    answerKind = "object";
+    answerValue = "userExperiment";
+    schedule.mockImplementation(failing);
+    const { ue } = receivers();
+    const result = await ue.experimentStarted(true, 12, 600, 0, T, 25);
+    expect(result.success).toBe(true);
+    expect(result.value?.experiment.id).toBe(41);
+    expect(received).toHaveLength(1);
+  });
+
+  it("schedules nothing when the service refuses the start", async () => {
+    answerKind = "error";
+    const { ue } = receivers();
+    const result = await ue.experimentStarted(false, 12, 600, 0, T, 25);
+    expect(result.errorMessage).toBe("The service says no");
+    expect(schedule).not.toHaveBeenCalled();
   });
 });
