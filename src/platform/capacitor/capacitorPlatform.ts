@@ -15,10 +15,7 @@ import { CapacitorPermissions } from "./capacitorPermissions";
 import { CapacitorSystemUi } from "./capacitorSystemUi";
 import { CapacitorUrlOpener } from "./capacitorUrlOpener";
 
-/**
- * The adapters of the Android app. The web view's timers, fetch (sent natively, as configured in
- * capacitor.config.ts) and bundled files serve the clock, HTTP and assets.
- */
+/** The adapters of the Android app. The web view's timers, fetch and bundled files serve the clock, HTTP and assets. */
 export function createCapacitorPlatform(ble: BleCentral, identity: AppIdentity = DEFAULT_IDENTITY): Platform {
   const clock = new WebClock();
   return {
