@@ -17,6 +17,8 @@ export interface WriteOutcome {
 export interface RunLink {
   /** The text of the stored error, "" when none is stored. */
   readonly lastError: string;
+  /** Steps waiting to be committed, at most 126. */
+  readonly pendingSteps: FunctionConfig[];
   resetLastErrors(): void;
   /** Stores a failure with this text as the last error. */
   storeError(text: string): void;
@@ -54,22 +56,10 @@ const DISPLAY_PIECES: readonly (readonly [number, number])[] = [
   [28, 32],
 ];
 
-const pendingSteps = new WeakMap<RunLink, FunctionConfig[]>();
-
-function pendingOf(link: RunLink): FunctionConfig[] {
-  let steps = pendingSteps.get(link);
-  if (!steps) {
-    steps = [];
-    pendingSteps.set(link, steps);
-  }
-  return steps;
-}
-
 /** Appends to the pending steps; false, with nothing added, when there would be more than 126. */
 export function addFunctions(link: RunLink, steps: readonly FunctionConfig[]): boolean {
-  const pending = pendingOf(link);
-  if (pending.length + steps.length > MAX_STEPS) return false;
-  pending.push(...steps);
+  if (link.pendingSteps.length + steps.length > MAX_STEPS) return false;
+  link.pendingSteps.push(...steps);
   return true;
 }
 
@@ -148,7 +138,7 @@ export async function commitFunctions(
   etaRight: ProgramETA | undefined,
   abort: StageAbort = NOT_ABORTED,
 ): Promise<number> {
-  const steps = pendingOf(link).splice(0);
+  const steps = link.pendingSteps.splice(0);
   const use24 = AppSettings.instance.use24HourFormat ?? false;
   Log.D("Blotter.commitFunctions: L = " + etaLeft + ", R = " + etaRight + ", 24HourFormat = " + use24);
   if (!etaLeft && !etaRight) {
