@@ -1,11 +1,14 @@
 import { format } from "date-fns";
-import { Device, DeviceState } from "../shared/device";
+import { Device, type DeviceError, DeviceState } from "../shared/device";
 import { Experiment } from "../shared/experiment";
 import { ExperimentResult, RESULT_MODE_LEFT, RESULT_MODE_RIGHT } from "../shared/experimentResult";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Program } from "../shared/program";
 import { Utils } from "../shared/utils";
+import type { Result } from "./result";
+import * as actions from "./userDeviceActions";
+import type { UserDeviceCommands } from "./userDeviceCommands";
 
 /** An experiment of the signed-in user as the session holds it (the user experiment record). */
 export interface SessionUserExperiment {
@@ -203,5 +206,125 @@ export class UserDevice {
     const date = this.device.dateModified;
     if (!date) return `Updated: ${this.modifiedBy}`;
     return `Updated: ${format(date, "M/d/yyyy h:mm a")}, ${this.modifiedBy}`;
+  }
+
+  // --- cloud-service actions (userDeviceActions.ts) ---
+
+  /** Checks a scanned instrument: its record when registered, none when the service does not know it. */
+  static validateDevice(userId: number, macAddress: string): Promise<Result<Device>> {
+    return actions.validateDevice(userId, macAddress);
+  }
+
+  static getOrCreate(
+    userId: number,
+    macAddress: string,
+    firmwareVersion: number,
+  ): Promise<Result<UserDevice>> {
+    return actions.getOrCreate(userId, macAddress, firmwareVersion);
+  }
+
+  confirmNameSet(firmwareVersion: number): Promise<Result<UserDevice>> {
+    return actions.confirmNameSet(this, firmwareVersion);
+  }
+
+  delete(): Promise<Result<boolean>> {
+    return actions.deleteDevice(this);
+  }
+
+  reportErrors(deviceErrors: readonly DeviceError[]): Promise<Result<UserDevice>> {
+    return actions.reportErrors(this, deviceErrors);
+  }
+
+  /** Copies the answer's device and experiment into this record. */
+  confirmErrorsResolved(): Promise<Result<UserDevice>> {
+    return actions.confirmErrorsResolved(this);
+  }
+
+  cleaningPrepare(): Promise<Result<UserDeviceCommands>> {
+    return actions.procedurePrepare(this, "cleaning");
+  }
+
+  /** Starts and confirms copy the answer's device and experiment into this record. */
+  cleaningStart(durationSeconds: number, startTime: Date): Promise<Result<UserDevice>> {
+    return actions.procedureStart(this, "cleaning", durationSeconds, startTime);
+  }
+
+  cleaningConfirm(): Promise<Result<UserDevice>> {
+    return actions.procedureConfirm(this, "cleaning");
+  }
+
+  deepCleanPrepare(): Promise<Result<UserDeviceCommands>> {
+    return actions.procedurePrepare(this, "deep_clean");
+  }
+
+  deepCleanStart(durationSeconds: number, startTime: Date): Promise<Result<UserDevice>> {
+    return actions.procedureStart(this, "deep_clean", durationSeconds, startTime);
+  }
+
+  deepCleanConfirm(): Promise<Result<UserDevice>> {
+    return actions.procedureConfirm(this, "deep_clean");
+  }
+
+  diagnosisPrepare(): Promise<Result<UserDeviceCommands>> {
+    return actions.procedurePrepare(this, "diagnosis");
+  }
+
+  diagnosisStart(durationSeconds: number, startTime: Date): Promise<Result<UserDevice>> {
+    return actions.procedureStart(this, "diagnosis", durationSeconds, startTime);
+  }
+
+  diagnosisConfirm(): Promise<Result<UserDevice>> {
+    return actions.procedureConfirm(this, "diagnosis");
+  }
+
+  resetPrepare(): Promise<Result<UserDeviceCommands>> {
+    return actions.procedurePrepare(this, "reset");
+  }
+
+  resetStart(durationSeconds: number, startTime: Date): Promise<Result<UserDevice>> {
+    return actions.procedureStart(this, "reset", durationSeconds, startTime);
+  }
+
+  experimentPausePrepare(): Promise<Result<UserDevice>> {
+    return actions.experimentPausePrepare(this);
+  }
+
+  experimentPause(pauseTime: Date, resumeIndex: number, resumeSeconds: number): Promise<Result<UserDevice>> {
+    return actions.experimentPause(this, pauseTime, resumeIndex, resumeSeconds);
+  }
+
+  /** `inputValues` in the text form of the program's input values. */
+  experimentResumePrepare(inputValues: string): Promise<Result<UserDeviceCommands>> {
+    return actions.experimentResumePrepare(this, inputValues);
+  }
+
+  experimentResume(
+    resumeTime: Date,
+    durationSecondsLeft: number,
+    durationSecondsRight: number,
+    durationDiffSecondsLeft: number,
+    durationDiffSecondsRight: number,
+  ): Promise<Result<UserDevice>> {
+    return actions.experimentResume(
+      this,
+      resumeTime,
+      durationSecondsLeft,
+      durationSecondsRight,
+      durationDiffSecondsLeft,
+      durationDiffSecondsRight,
+    );
+  }
+
+  /** `programModeId`: 1 left, 2 right, 3 both. */
+  experimentCancelPrepare(programModeId: number): Promise<Result<UserDeviceCommands>> {
+    return actions.experimentCancelPrepare(this, programModeId);
+  }
+
+  experimentCancel(cancelTime: Date, programModeId: number): Promise<Result<UserDevice>> {
+    return actions.experimentCancel(this, cancelTime, programModeId);
+  }
+
+  experimentAbort(cancelTime: Date, deviceErrors: readonly DeviceError[]): Promise<Result<UserDevice>> {
+    return actions.experimentAbort(this, cancelTime, deviceErrors);
   }
 }

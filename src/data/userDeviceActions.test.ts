@@ -145,6 +145,8 @@ function broken(value: Value): JsonObject {
   return map;
 }
 
+type Run = (ud: UserDevice) => Promise<Result<unknown>>;
+
 interface ActionCase {
   op: string;
   action: string;
@@ -168,7 +170,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: ["user_id", "mac_address"],
     value: "device",
-    run: () => actions.validateDevice(7, "A1B2C3D4E5F6"),
+    run: () => UserDevice.validateDevice(7, "A1B2C3D4E5F6"),
   },
   {
     op: "UserDevice.getOrCreate",
@@ -177,7 +179,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: ["user_id", "mac_address", "firmware_version"],
     value: "userDevice",
-    run: () => actions.getOrCreate(7, "A1B2C3D4E5F6", 12),
+    run: () => UserDevice.getOrCreate(7, "A1B2C3D4E5F6", 12),
   },
   {
     op: "UserDevice.confirmNameSet",
@@ -186,7 +188,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: [...ids, "firmware_version"],
     value: "userDevice",
-    run: (ud) => actions.confirmNameSet(ud, 12),
+    run: (ud) => ud.confirmNameSet(12),
   },
   {
     op: "UserDevice.delete",
@@ -195,7 +197,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: ids,
     value: "true",
-    run: (ud) => actions.deleteDevice(ud),
+    run: (ud) => ud.delete(),
   },
   {
     op: "UserDevice.reportErrors",
@@ -204,7 +206,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: [...ids, "device_errors"],
     value: "userDevice",
-    run: (ud) => actions.reportErrors(ud, [DeviceError.waterLeakage, DeviceError.motorStuck]),
+    run: (ud) => ud.reportErrors([DeviceError.waterLeakage, DeviceError.motorStuck]),
   },
   {
     op: "UserDevice.confirmErrorsResolved",
@@ -213,16 +215,34 @@ const cases: ActionCase[] = [
     copies: true,
     keys: ids,
     value: "userDevice",
-    run: (ud) => actions.confirmErrorsResolved(ud),
+    run: (ud) => ud.confirmErrorsResolved(),
   },
   ...(
     [
-      ["cleaning", "cleaning"],
-      ["deep_clean", "deepClean"],
-      ["diagnosis", "diagnosis"],
-      ["reset", "reset"],
-    ] as const
-  ).flatMap(([procedure, op]): ActionCase[] => [
+      [
+        "cleaning",
+        "cleaning",
+        (ud) => ud.cleaningPrepare(),
+        (ud) => ud.cleaningStart(300, T),
+        (ud) => ud.cleaningConfirm(),
+      ],
+      [
+        "deep_clean",
+        "deepClean",
+        (ud) => ud.deepCleanPrepare(),
+        (ud) => ud.deepCleanStart(300, T),
+        (ud) => ud.deepCleanConfirm(),
+      ],
+      [
+        "diagnosis",
+        "diagnosis",
+        (ud) => ud.diagnosisPrepare(),
+        (ud) => ud.diagnosisStart(300, T),
+        (ud) => ud.diagnosisConfirm(),
+      ],
+      ["reset", "reset", (ud) => ud.resetPrepare(), (ud) => ud.resetStart(300, T), undefined],
+    ] as Array<[string, string, Run, Run, Run | undefined]>
+  ).flatMap(([procedure, op, prepare, startRun, confirm]): ActionCase[] => [
     {
       op: `UserDevice.${op}Prepare`,
       action: `user_device_${procedure}_prepare`,
@@ -230,7 +250,7 @@ const cases: ActionCase[] = [
       copies: false,
       keys: ids,
       value: "commands",
-      run: (ud) => actions.procedurePrepare(ud, procedure),
+      run: prepare,
     },
     {
       op: `UserDevice.${op}Start`,
@@ -239,9 +259,9 @@ const cases: ActionCase[] = [
       copies: true,
       keys: startKeys,
       value: "userDevice",
-      run: (ud) => actions.procedureStart(ud, procedure, 300, T),
+      run: startRun,
     },
-    ...(procedure === "reset"
+    ...(confirm === undefined
       ? []
       : [
           {
@@ -251,7 +271,7 @@ const cases: ActionCase[] = [
             copies: true,
             keys: ids,
             value: "userDevice" as const,
-            run: (ud: UserDevice) => actions.procedureConfirm(ud, procedure),
+            run: confirm,
           },
         ]),
   ]),
@@ -262,7 +282,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: ids,
     value: "userDevice",
-    run: (ud) => actions.experimentPausePrepare(ud),
+    run: (ud) => ud.experimentPausePrepare(),
   },
   {
     op: "UserDevice.experimentPause",
@@ -271,7 +291,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: [...ids, "pause_datetime_utc", "resume_index", "resume_seconds"],
     value: "userDevice",
-    run: (ud) => actions.experimentPause(ud, T, 4, 100),
+    run: (ud) => ud.experimentPause(T, 4, 100),
   },
   {
     op: "UserDevice.experimentResumePrepare",
@@ -280,7 +300,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: [...ids, "input_values"],
     value: "commands",
-    run: (ud) => actions.experimentResumePrepare(ud, "10:60,11:3"),
+    run: (ud) => ud.experimentResumePrepare("10:60,11:3"),
   },
   {
     op: "UserDevice.experimentResume",
@@ -296,7 +316,7 @@ const cases: ActionCase[] = [
       "duration_diff_seconds_right",
     ],
     value: "userDevice",
-    run: (ud) => actions.experimentResume(ud, T, 500, 0, 60, 0),
+    run: (ud) => ud.experimentResume(T, 500, 0, 60, 0),
   },
   {
     op: "UserDevice.experimentCancelPrepare",
@@ -305,7 +325,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: [...ids, "program_mode_id"],
     value: "commands",
-    run: (ud) => actions.experimentCancelPrepare(ud, 3),
+    run: (ud) => ud.experimentCancelPrepare(3),
   },
   {
     op: "UserDevice.experimentCancel",
@@ -314,7 +334,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: [...ids, "program_mode_id", "cancel_datetime_utc"],
     value: "userDevice",
-    run: (ud) => actions.experimentCancel(ud, T, 1),
+    run: (ud) => ud.experimentCancel(T, 1),
   },
   {
     op: "UserDevice.experimentAbort",
@@ -323,7 +343,7 @@ const cases: ActionCase[] = [
     copies: false,
     keys: [...ids, "device_errors", "cancel_datetime_utc"],
     value: "userDevice",
-    run: (ud) => actions.experimentAbort(ud, T, [DeviceError.none, DeviceError.motorStuck]),
+    run: (ud) => ud.experimentAbort(T, [DeviceError.none, DeviceError.motorStuck]),
   },
   {
     op: "UserExperiment.updateInputValues",
