@@ -5,12 +5,16 @@ import { bytesToString, calculateCRC8, DATA_LENGTH, END_BYTE, FRAME_LENGTH } fro
 export class BlotterResponse {
   private constructor(
     private _succeeded: boolean,
-    readonly errorText: string,
+    private _errorText: string,
     readonly data: readonly number[] | undefined,
   ) {}
 
   get succeeded(): boolean {
     return this._succeeded;
+  }
+
+  get errorText(): string {
+    return this._errorText;
   }
 
   static success(): BlotterResponse {
@@ -21,7 +25,10 @@ export class BlotterResponse {
     return new BlotterResponse(false, errorText, undefined);
   }
 
-  /** A read reply: succeeds only when it is 11 bytes long, its CRC matches and it ends with 0xFF. */
+  /**
+   * A read reply: succeeds only when it is 11 bytes long, its CRC matches and it ends with 0xFF. A reply
+   * that fails these checks carries a text that says which, so the failure never reads as "no error".
+   */
   static fromReply(bytes: ArrayLike<number>): BlotterResponse {
     const response = new BlotterResponse(true, "", Array.from(bytes));
     response.validate();
@@ -33,19 +40,24 @@ export class BlotterResponse {
     const prefix = "Response._validateResponse: ERROR,";
     if (bytes.length !== FRAME_LENGTH) {
       Log.E(prefix + " invalid data length " + bytes.length + "! bytes = " + bytesToString(bytes));
-      this._succeeded = false;
+      this.reject("Invalid reply: data length " + bytes.length + "! bytes = " + bytesToString(bytes));
       return;
     }
     const crc = calculateCRC8(bytes.slice(0, 9));
     if (crc !== bytes[9]) {
       Log.E(prefix + " invalid CRC " + crc + "! bytes = " + bytesToString(bytes));
-      this._succeeded = false;
+      this.reject("Invalid reply: CRC " + crc + "! bytes = " + bytesToString(bytes));
       return;
     }
     if (bytes[10] !== END_BYTE) {
       Log.E(prefix + " invalid data structure! bytes = " + bytesToString(bytes));
-      this._succeeded = false;
+      this.reject("Invalid reply: end byte! bytes = " + bytesToString(bytes));
     }
+  }
+
+  private reject(text: string): void {
+    this._succeeded = false;
+    this._errorText = text;
   }
 
   /** The big-endian number in data bytes byteIndex .. byteIndex + numBytes - 1, or -1. */
