@@ -6,19 +6,19 @@ export interface TrayImage {
 
 /** The app's pictures, drawn as SVG and served from the app's assets. */
 export class AppAssets {
-  static readonly device = "/assets/Device.svg";
-  static readonly deviceIcon = "/assets/device-icon.svg";
-  static readonly tray1 = "/assets/Tray-1.svg";
-  static readonly tray2 = "/assets/Tray-2.svg";
-  static readonly tray3 = "/assets/Tray-3.svg";
-  static readonly tray4 = "/assets/Tray-4.svg";
-  static readonly trayLarge = "/assets/Tray-Large.svg";
-  static readonly traySlotLeft = "/assets/Tray-Slot-Left.svg";
-  static readonly traySlotRight = "/assets/Tray-Slot-Right.svg";
-  static readonly glass = "/assets/Glass.svg";
-  static readonly glassHalfFull = "/assets/Glass-Half-Full.svg";
-  static readonly glassFull = "/assets/Glass-Full.svg";
-  static readonly tubeWithStraw = "/assets/Tube-With-Straw.svg";
+  static readonly device = "/images/Device.svg";
+  static readonly deviceIcon = "/images/device-icon.svg";
+  static readonly tray1 = "/images/Tray-1.svg";
+  static readonly tray2 = "/images/Tray-2.svg";
+  static readonly tray3 = "/images/Tray-3.svg";
+  static readonly tray4 = "/images/Tray-4.svg";
+  static readonly trayLarge = "/images/Tray-Large.svg";
+  static readonly traySlotLeft = "/images/Tray-Slot-Left.svg";
+  static readonly traySlotRight = "/images/Tray-Slot-Right.svg";
+  static readonly glass = "/images/Glass.svg";
+  static readonly glassHalfFull = "/images/Glass-Half-Full.svg";
+  static readonly glassFull = "/images/Glass-Full.svg";
+  static readonly tubeWithStraw = "/images/Tube-With-Straw.svg";
 
   /** The picture of a catalogue tray type on one side; unknown ids show the large tray. */
   static trayTypeIdToTrayImage(trayTypeId: number, left: boolean): TrayImage {

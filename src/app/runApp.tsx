@@ -1,8 +1,94 @@
+import "@fontsource/material-icons";
+import "../ui/tokens.css";
+import "../ui/components.css";
+import "../screens/account/account.css";
+import { createRoot } from "react-dom/client";
+import { exceptionText } from "../data/result";
 import type { Platform } from "../platform/platform";
-import { installPlatform } from "../platform/platform";
+import { installPlatform, platform } from "../platform/platform";
+import { BuildType } from "../shared/appSettings";
+import { Log, LogLevel } from "../shared/log";
+import { AppWidget } from "../screens/appWidget";
+import { App } from "./app";
+import { onToolkitError } from "./errorBoundary";
+import { initOnce } from "./startup";
+import { StartupResult } from "./startupResult";
 
-/** Starts the app with the given adapters in the given element. */
+function errorText(error: unknown): string {
+  return exceptionText(error);
+}
+
+/** Every uncaught error, also in timers and callbacks, becomes one error line; the app keeps running. */
+function installGlobalErrorHandlers(): void {
+  const win = globalThis.window;
+  if (!win) return;
+  win.addEventListener("error", (event) => {
+    Log.E(errorText(event.error ?? event.message));
+  });
+  win.addEventListener("unhandledrejection", (event) => {
+    Log.E(errorText(event.reason));
+  });
+}
+
+/**
+ * A route the browser's address asks for while the app runs ("#/devices-experiments") is opened like a
+ * tapped notification's route; the guards of the navigator apply. The address at start is ignored.
+ */
+function followAddressRequests(): void {
+  const win = globalThis.window;
+  if (!win) return;
+  win.addEventListener("hashchange", () => {
+    const path = decodeURIComponent(win.location.hash.replace(/^#/, ""));
+    if (path.startsWith("/")) App.goToRoute(path);
+  });
+}
+
+/**
+ * Starts the app with the given adapters in the given element: error handlers, orientation and
+ * system bars, the log and the settings, the one-time start-up work, then the first screen at "/init".
+ */
 export async function runApp(adapters: Platform, rootElement: HTMLElement): Promise<void> {
   installPlatform(adapters);
-  rootElement.textContent = "/init";
+  installGlobalErrorHandlers();
+  const p = platform();
+  try {
+    await p.systemUi.lockPortrait();
+    await p.systemUi.setEdgeToEdge();
+  } catch (error) {
+    Log.E(errorText(error));
+  }
+  let documents = "";
+  try {
+    documents = await p.files.documentsDirectory();
+  } catch (error) {
+    Log.E(errorText(error));
+  }
+  const settings = App.settings;
+  await Log.initialize(documents, settings.buildType === BuildType.prod ? LogLevel.info : LogLevel.debug);
+  settings.initialize();
+  App.installHooks();
+
+  try {
+    await StartupResult.track(initOnce());
+  } catch (error) {
+    Log.E(errorText(error));
+  }
+
+  // The app always starts at "/init", whatever the address the platform asks for.
+  App.navigator.go("/init");
+  p.systemUi.onBack(() => App.navigator.back());
+  followAddressRequests();
+  document.title = App.appName ?? document.title;
+  const root = createRoot(rootElement, {
+    onUncaughtError: (error, info) =>
+      onToolkitError({
+        exception: error,
+        library: "react",
+        silent: false,
+        context: "while building the screens",
+        stack: info.componentStack ?? "",
+        summary: errorText(error).split("\n")[0] ?? "",
+      }),
+  });
+  root.render(<AppWidget />);
 }

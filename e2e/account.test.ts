@@ -1,0 +1,149 @@
+import assert from "node:assert/strict";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import { ROOT } from "../scripts/simStack";
+import { Harness } from "./harness";
+
+const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
+
+/** The English texts the app shows, from the shipped table. */
+const TEXTS: Record<string, string> = (() => {
+  const dir = join(ROOT, "public", "translation");
+  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
+  assert.ok(file, "no translation table");
+  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
+    code: string;
+    strings: Record<string, string>;
+  }[];
+  return list.find((entry) => entry.code === "en")?.strings ?? {};
+})();
+
+function text(key: string): string {
+  const value = TEXTS[key];
+  assert.ok(value !== undefined, `no text for ${key}`);
+  return value;
+}
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+async function openSignIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder(text("hint_text_email")).fill(email);
+  await page.getByPlaceholder(text("hint_text_password")).fill(password);
+  await page.getByRole("button", { name: text("button_login") }).click();
+}
+
+function menuButton(page: Page, key: string) {
+  return page.locator(".main-menu").getByRole("button", { name: text(key), exact: true });
+}
+
+test("a cold start shows the sign-in screen, whatever the address", { timeout: 90_000 }, () =>
+  harness.journey("account cold start", async ({ page, appUrl, screenshot, pageErrors }) => {
+    await openSignIn(page, `${appUrl}settings`);
+    await page.getByText(text("button_forgot_password")).waitFor();
+    await screenshot("sign-in");
+    assert.deepEqual(pageErrors, []);
+  }),
+);
+
+test(
+  "signing in shows the main menu with its buttons enabled by the number of devices",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("account sign-in", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      await openSignIn(page, appUrl);
+      await signIn(page, ACCOUNT.email, ACCOUNT.password);
+      await page.locator(".main-menu").waitFor({ timeout: 30_000 });
+      const user = cloud.state.users.find((u) => u.email === ACCOUNT.email);
+      assert.ok(user, "the local run's account is seeded");
+      const hasDevices = cloud.state.devices.some((d) => d.userIds.includes(user.id));
+      assert.equal(await menuButton(page, "devices_experiments_page_tab_title_devices").isEnabled(), true);
+      for (const key of [
+        "button_new_experiment",
+        "devices_experiments_page_tab_title_experiments",
+        "button_history",
+      ]) {
+        assert.equal(await menuButton(page, key).isEnabled(), hasDevices, key);
+      }
+      await screenshot("main-menu");
+      assert.deepEqual(pageErrors, []);
+    }),
+);
+
+test("a wrong password shows the sign-in-failed alert and keeps the fields", { timeout: 90_000 }, () =>
+  harness.journey("account wrong password", async ({ page, appUrl }) => {
+    await openSignIn(page, appUrl);
+    await signIn(page, ACCOUNT.email, "not-the-password");
+    const dialog = page.getByRole("alertdialog");
+    await dialog.getByText(text("login_failed_alert_title")).waitFor({ timeout: 30_000 });
+    await dialog.getByRole("button", { name: text("ok") }).click();
+    await dialog.waitFor({ state: "detached" });
+    assert.equal(await page.getByPlaceholder(text("hint_text_email")).inputValue(), ACCOUNT.email);
+    assert.equal(await page.getByPlaceholder(text("hint_text_email")).isEnabled(), true);
+  }),
+);
+
+test(
+  "an app_update_required answer shows the update prompt, and back does not leave it",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("account update required", async ({ page, appUrl, cloud }) => {
+      await openSignIn(page, appUrl);
+      cloud.setFault("qz_user_authenticate", { kind: "error", message: "app_update_required" });
+      try {
+        await signIn(page, ACCOUNT.email, ACCOUNT.password);
+        await page.getByText(text("app_update_title")).waitFor({ timeout: 30_000 });
+        await page.goBack();
+        await page.waitForTimeout(300);
+        assert.equal(await page.getByText(text("app_update_title")).isVisible(), true);
+        assert.equal(await page.getByRole("button", { name: text("button_login") }).count(), 0);
+      } finally {
+        cloud.clearFaults();
+      }
+    }),
+);
+
+test("a location that matches no route shows the error page", { timeout: 90_000 }, () =>
+  harness.journey("account unknown route", async ({ page, appUrl }) => {
+    await openSignIn(page, appUrl);
+    await page.evaluate(() => {
+      window.location.hash = "#/no/such/screen";
+    });
+    await page.locator('[data-key="PageError"]').waitFor({ timeout: 10_000 });
+  }),
+);
+
+test(
+  "after the sign-out of an unverified account the browser's back stays on the sign-in screen",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("account back after sign-out", async ({ page, appUrl, cloud }) => {
+      const unverified = cloud.state.users.find((u) => !u.emailVerified);
+      assert.ok(unverified, "an unverified account is seeded");
+      await openSignIn(page, appUrl);
+      await signIn(page, unverified.email, unverified.password);
+      const dialog = page.getByRole("alertdialog");
+      await dialog.getByText(text("email_verification_required_alert_title")).waitFor({ timeout: 30_000 });
+      await dialog.getByRole("button", { name: text("ok") }).click();
+      await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByPlaceholder(text("hint_text_email")).inputValue(), "");
+      for (let i = 0; i < 3; i++) await page.goBack();
+      await page.waitForTimeout(300);
+      assert.equal(await page.locator(".main-menu").count(), 0);
+      assert.equal(await page.getByRole("button", { name: text("button_login") }).isVisible(), true);
+    }),
+);

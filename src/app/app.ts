@@ -1,0 +1,425 @@
+import { SemVer } from "semver";
+import { AuthResult, AuthService, AuthState } from "../data/authService";
+import { setExperimentAppHooks } from "../data/experimentExtensions";
+import { setCurrentSessionSource, UserDataProvider } from "../data/providers";
+import { exceptionText } from "../data/result";
+import { buildOwnVersion, canonicalVersionText, PRODUCT_NAME, RuntimeInfos } from "../data/runtimeInfos";
+import { Server } from "../data/server";
+import { Session } from "../data/session";
+import { User } from "../data/user";
+import { setTextTables } from "../data/userData";
+import { UserDevice } from "../data/userDevice";
+import type { LocalNotifications } from "../platform/notifications";
+import { platform } from "../platform/platform";
+import { AppSettings } from "../shared/appSettings";
+import { buildEnv } from "../shared/buildEnv";
+import type { JsonObject } from "../shared/json";
+import { Log } from "../shared/log";
+import type { AppNavigator } from "./appNavigator";
+import { AppText } from "./appText";
+import { appNavigator } from "./navigation";
+
+/** The route a finished-experiment notification opens. */
+export const NOTIFICATION_ROUTE = "/devices-experiments";
+const CRLF = "\r\n";
+
+/**
+ * The application's static facade: settings, navigator, authentication, notifications, the app's
+ * version data and the current session, and the hooks the lower layers call back through.
+ */
+export class App {
+  private static authServiceInstance: AuthService | undefined;
+  private static currentSession: Session | undefined;
+  private static initializedFlag = false;
+  private static removeTapListener: (() => void) | undefined;
+
+  static version: SemVer = new SemVer("0.0.0");
+  static appName: string | undefined;
+  static packageName: string | undefined;
+  static buildNumber: string | undefined;
+  static deviceId: string | undefined;
+
+  static get settings(): AppSettings {
+    return AppSettings.instance;
+  }
+
+  static get navigator(): AppNavigator {
+    return appNavigator;
+  }
+
+  static get notifications(): LocalNotifications {
+    return platform().notifications;
+  }
+
+  static get authService(): AuthService {
+    App.authServiceInstance ??= new AuthService();
+    return App.authServiceInstance;
+  }
+
+  /** The signed-in state; absent before start-up and after sign-out. */
+  static get session(): Session | undefined {
+    return App.currentSession;
+  }
+
+  /** Fills the hooks through which the lower layers reach the facade. Called once, before `initialize`. */
+  static installHooks(): void {
+    setCurrentSessionSource(() => App.currentSession);
+    UserDevice.setSessionSource(() => App.currentSession?.userDeviceSession);
+    User.setDeviceIdSource(() => App.deviceId);
+    AppText.setSessionLocalData(() => App.currentSession?.localData);
+    setTextTables(AppText);
+    setExperimentAppHooks({
+      userData: () => App.currentSession?.experimentUserData,
+      text: (key, placeholders) => AppText.get(key, placeholders),
+      appName: () => App.appName ?? PRODUCT_NAME,
+      scheduleExperimentFinished: (id, title, text, seconds) =>
+        App.notificationScheduleExperimentFinished(id, title, text, seconds),
+    });
+    Log.setDetailsCallback(() => App.sendErrorLogsInfos());
+    appNavigator.setUserCheck(() => App.currentSession?.user !== undefined);
+  }
+
+  static async initialize(): Promise<void> {
+    Log.I("App.initialize");
+    await App.translationInitialize();
+    await App.notificationsInitialize();
+    await App.runtimeInfosInitialize();
+    try {
+      Log.I(
+        "App.initialize: " +
+          App.appName +
+          " " +
+          canonicalVersionText(App.version) +
+          " (" +
+          App.buildNumber +
+          ") - " +
+          App.packageName,
+      );
+      Server.initialize(App.version, App.buildNumber ?? "", {
+        handleUserDataUpdate: (map) => App.handleUserDataUpdate(map),
+        handleAppUpdateRequired: () => App.handleAppUpdateRequired(),
+      });
+    } catch (error) {
+      Log.E("App.initialize: ERROR, cloud client, exception = " + exceptionText(error));
+    }
+  }
+
+  static async translationInitialize(): Promise<void> {
+    try {
+      await AppText.initialize();
+    } catch (error) {
+      Log.W("App.translationInitialize: " + exceptionText(error));
+    }
+  }
+
+  static async notificationsInitialize(): Promise<void> {
+    try {
+      const notifications = App.notifications;
+      Log.I("LocalNotifications.initialize");
+      await notifications.initialize();
+      App.removeTapListener?.();
+      App.removeTapListener = notifications.onTap((payload) => {
+        Log.I("LocalNotifications.onDidReceiveNotificationResponse: response.payload = " + payload);
+        if (payload !== "") App.goToRoute(payload);
+      });
+      const granted = await notifications.requestPermission();
+      Log.I("LocalNotifications.requestPermissions: hasNotificationPermission = " + granted);
+    } catch (error) {
+      Log.W("App.notificationsInitialize: " + exceptionText(error));
+    }
+  }
+
+  static async runtimeInfosInitialize(): Promise<void> {
+    try {
+      const infos = await RuntimeInfos.initialize();
+      App.appName = infos.appName;
+      App.packageName = infos.appPackageName;
+      App.version = infos.appVersion;
+      App.buildNumber = infos.appBuildNumber;
+      App.deviceId = await App.getDeviceId();
+    } catch (error) {
+      Log.W("App.runtimeInfosInitialize: " + exceptionText(error));
+      // The build's own version stands in, so minimum-version checks still see the real one.
+      const own = buildOwnVersion();
+      App.appName = PRODUCT_NAME;
+      App.packageName = buildEnv().packageId;
+      App.version = own.version;
+      App.buildNumber = own.buildNumber;
+      App.deviceId = undefined;
+    }
+  }
+
+  static async getDeviceId(): Promise<string> {
+    try {
+      return (await platform().info.deviceDetails()).deviceId;
+    } catch (error) {
+      Log.E("getDeviceId() error: " + exceptionText(error));
+      return "DEVICE_ID_ERROR";
+    }
+  }
+
+  static async sessionInitialize(): Promise<void> {
+    Log.I("App.sessionInitialize() _initialized = " + App.initializedFlag);
+    if (App.initializedFlag) return;
+    App.initializedFlag = true;
+    const session = new Session();
+    App.currentSession = session;
+    if (App.settings.forceLogin) {
+      Log.W("App.sessionInitialize() login forced by App.settings.forceLogin = true");
+      return;
+    }
+    const result = await App.authService.signIn();
+    if (result.state !== AuthState.signedIn) return;
+    if (!(await session.init(result.user, App.version, App.buildNumber ?? ""))) {
+      await App.authService.signOut();
+      if (App.currentSession === session) App.currentSession = undefined;
+    }
+  }
+
+  static async userLogIn(email: string, password: string): Promise<AuthResult> {
+    Log.I("App.userLogIn: email = '" + email + "'");
+    try {
+      const result = await App.authService.authenticate(email, password);
+      if (result.state !== AuthState.signedIn) {
+        await App.authService.signOut();
+        return result;
+      }
+      const session = new Session();
+      if (await session.init(result.user, App.version, App.buildNumber ?? "")) {
+        App.currentSession = session;
+        return result;
+      }
+      await App.authService.signOut();
+      return new AuthResult(AuthState.signedOut, undefined, session.lastError ?? "");
+    } catch (error) {
+      Log.E("App.userLogIn: ERROR, exception = " + exceptionText(error));
+      return new AuthResult(AuthState.error, undefined, exceptionText(error));
+    }
+  }
+
+  static async userRegister(
+    fullName: string,
+    email: string,
+    pi: string,
+    institution: string,
+    password: string,
+  ): Promise<AuthResult> {
+    Log.I(
+      "App.userRegister: fullName = '" +
+        fullName +
+        "', email = '" +
+        email +
+        "', pi = '" +
+        pi +
+        "', institution = '" +
+        institution +
+        "'",
+    );
+    const result = await App.authService.register(fullName, email, password, pi, institution);
+    if (result.state === AuthState.registered) return new AuthResult(AuthState.registered);
+    if (result.state === AuthState.signedIn) await App.authService.signOut();
+    return result;
+  }
+
+  static async userRequestResetPasswordEmail(email: string): Promise<AuthResult> {
+    Log.I("App.userRequestResetPasswordEmail(" + email + ")");
+    const result = await App.authService.requestResetPasswordEmail(email);
+    if (result.state !== AuthState.error) await App.authService.signOut();
+    return result;
+  }
+
+  /** Signs out and drops the session. Callers await it before they navigate. */
+  static async sessionReset(): Promise<void> {
+    Log.I("App.sessionReset");
+    App.settings.userEmail = "";
+    App.settings.userPassword = "";
+    await App.authService.signOut();
+    App.currentSession = undefined;
+  }
+
+  static getMainPagePath(): string {
+    return App.currentSession?.user ? "/" : "/login";
+  }
+
+  static handleUserDataUpdate(map: JsonObject): void {
+    Log.I("App.handleUserDataUpdate");
+    const session = App.currentSession;
+    if (!session) return;
+    try {
+      session.userDataUpdate(map);
+    } catch (error) {
+      Log.E("App.handleUserDataUpdate: ERROR, exception = " + exceptionText(error));
+      return;
+    }
+    UserDataProvider.instance.notify();
+  }
+
+  /** Closes the dialogs, puts the update prompt in place of the current screen and locks navigation. */
+  static handleAppUpdateRequired(): void {
+    const top = appNavigator.top;
+    Log.I("App.handleAppUpdateRequired: " + (top ? top.route.name : "null"));
+    if (!top) return;
+    appNavigator.replaceAndLock("app-update-required");
+  }
+
+  static goToRoute(path: string): void {
+    if (!appNavigator.top) {
+      Log.W('App.goToRoute("' + path + '"): WARNING, _navigator.key.currentContext = null');
+      return;
+    }
+    Log.I('App.goToRoute("' + path + '")');
+    appNavigator.go(path);
+  }
+
+  static async notificationScheduleExperimentFinished(
+    experimentId: number,
+    title: string,
+    text: string,
+    seconds: number,
+  ): Promise<number> {
+    let id = -1;
+    const line = () =>
+      "App.notificationScheduleExperimentFinished(" +
+      experimentId +
+      ', "' +
+      title +
+      '", "' +
+      NOTIFICATION_ROUTE +
+      '", ' +
+      seconds +
+      ") : notificationId = " +
+      id;
+    try {
+      const session = App.currentSession;
+      if (!session) throw new Error("no current session");
+      id = session.localData.addNotificationEntry(experimentId);
+      const appName = App.appName ?? PRODUCT_NAME;
+      Log.I(
+        "LocalNotifications.scheduleNotification: id: " +
+          id +
+          ", title: '" +
+          title +
+          "', body: '" +
+          text +
+          "', in " +
+          seconds +
+          " seconds, routePath: " +
+          NOTIFICATION_ROUTE,
+      );
+      if (!(seconds > 0)) throw new Error("the notification time must lie in the future");
+      await App.notifications.schedule({
+        id,
+        title,
+        body: text,
+        at: new Date(platform().clock.nowMs() + seconds * 1000),
+        channelId: appName,
+        channelName: appName,
+        importance: "max",
+        payload: NOTIFICATION_ROUTE,
+      });
+      Log.I(line());
+      return id;
+    } catch (error) {
+      Log.E(line() + ", Exception = " + exceptionText(error));
+      return -1;
+    }
+  }
+
+  static async notificationCancelExperimentFinished(experimentId: number): Promise<void> {
+    Log.I("App.notificationCancelExperimentFinished(" + experimentId + ")");
+    let id = 0;
+    try {
+      id = App.currentSession?.localData.removeNotificationEntry(experimentId) ?? 0;
+      await App.notifications.cancel(id);
+      Log.I("App.notificationCancelExperimentFinished(" + experimentId + ") : notificationId = " + id);
+    } catch (error) {
+      Log.E(
+        "App.notificationCancelExperimentFinished(" +
+          experimentId +
+          ") : notificationId = " +
+          id +
+          ", Exception = " +
+          exceptionText(error),
+      );
+    }
+  }
+
+  /** The device and account header of uploaded logs; empty when the setting is off. */
+  static async sendErrorLogsInfos(): Promise<string> {
+    if (!App.settings.sendErrorLogs) return "";
+    const lines: string[] = [];
+    const add = (label: string, value: unknown) => lines.push(label + String(value ?? "") + CRLF);
+    const infos = RuntimeInfos.instance;
+    add("deviceId = ", App.deviceId);
+    add("packageInfo.appName = ", App.appName);
+    add("packageInfo.packageName = ", App.packageName);
+    add("packageInfo.version = ", canonicalVersionText(App.version));
+    add("packageInfo.buildNumber = ", App.buildNumber);
+    add("platform = ", infos?.platform ?? "");
+    add("platformVersion = ", infos?.platformVersion ?? "");
+    let languageCode = "";
+    try {
+      languageCode = platform().info.languageCode();
+    } catch {
+      languageCode = "";
+    }
+    add("platformLocale.languageCode = ", languageCode);
+    add("platformLocale.countryCode = ", "");
+    try {
+      const device = await platform().info.deviceDetails();
+      add("device.isPhysicalDevice = ", device.platform === "android");
+      add("device.isLowRamDevice = ", "");
+      add("device.device = ", device.product);
+      add("device.model = ", device.model);
+      add("device.version = ", `{release: ${device.osVersion}, sdkInt: ${device.sdkInt}}`);
+      add("device.id = ", device.deviceId);
+      for (const label of [
+        "serialNumber",
+        "product",
+        "manufacturer",
+        "brand",
+        "board",
+        "display",
+        "fingerprint",
+        "hardware",
+        "host",
+        "tags",
+        "type",
+        "bootloader",
+      ]) {
+        add("device." + label + " = ", label === "product" ? device.product : "");
+      }
+      for (const label of ["systemFeatures", "supported32BitAbis", "supported64BitAbis", "supportedAbis"]) {
+        add("device." + label + " = ", "");
+      }
+    } catch (error) {
+      add("device = ", "ERROR, " + exceptionText(error));
+    }
+    const session = App.currentSession;
+    if (!session) {
+      add("session = ", "null");
+    } else if (!session.user) {
+      add("user = ", "null");
+    } else {
+      add("user.id = ", session.user.id);
+      add("user.email = ", session.user.email);
+      add("user.fullName = ", session.user.name);
+    }
+    return lines.join("");
+  }
+
+  /** Back to the state of a fresh process (tests only). */
+  static resetForTests(): void {
+    App.authServiceInstance = undefined;
+    App.currentSession = undefined;
+    App.initializedFlag = false;
+    App.removeTapListener?.();
+    App.removeTapListener = undefined;
+    App.version = new SemVer("0.0.0");
+    App.appName = undefined;
+    App.packageName = undefined;
+    App.buildNumber = undefined;
+    App.deviceId = undefined;
+    appNavigator.resetForTests();
+  }
+}

@@ -1,0 +1,125 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import type { AppNavigator, NavEntry } from "./appNavigator";
+import type { RouteExtra } from "./routeTable";
+
+interface RouteContextValue {
+  entry: NavEntry;
+  navigator: AppNavigator;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The route of the screen being drawn: its entry, arguments and the navigator. */
+export function useRoute(): { entry: NavEntry; extra: RouteExtra; navigator: AppNavigator } {
+  const value = useContext(RouteContext);
+  if (!value) throw new Error("useRoute() outside a navigator entry");
+  return { entry: value.entry, extra: value.entry.extra, navigator: value.navigator };
+}
+
+function useEntries(navigator: AppNavigator): readonly NavEntry[] {
+  return useSyncExternalStore(
+    useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]),
+    () => navigator.entries,
+  );
+}
+
+/** Whether this screen is the top of the stack (shown and not covered by a dialog or another screen). */
+export function useIsCurrent(): boolean {
+  const { entry, navigator } = useRoute();
+  useEntries(navigator);
+  return navigator.isCurrent(entry.id);
+}
+
+/**
+ * A check for after an awaited step: true while the screen is still mounted and on the stack.
+ * A late answer for a screen the user has left is dropped.
+ */
+export function useStillShown(): () => boolean {
+  const { entry, navigator } = useRoute();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && navigator.isOnStack(entry.id), [navigator, entry.id]);
+}
+
+/** Replaces the system back action while this screen is on top. */
+export function useBackHandler(handler: () => void): void {
+  const { entry, navigator } = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => navigator.setBackHandler(entry.id, () => latest.current()), [navigator, entry.id]);
+}
+
+function DialogLayer({ entry, navigator }: RouteContextValue): ReactNode {
+  const spec = entry.dialog;
+  if (!spec) return null;
+  const close = (value?: unknown) => navigator.closeEntry(entry.id, value);
+  return (
+    <div
+      className="dialog-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget && spec.dismissible) close(undefined);
+      }}
+    >
+      {spec.build(close) as ReactNode}
+    </div>
+  );
+}
+
+/**
+ * Draws the navigator's stack: every screen that has been shown stays mounted (hidden while covered)
+ * so it keeps its state; dialogs lie over the screens.
+ */
+export function NavigatorView({
+  navigator,
+  buildPage,
+}: {
+  navigator: AppNavigator;
+  buildPage: (entry: NavEntry) => ReactNode;
+}): ReactNode {
+  const entries = useEntries(navigator);
+  const mounted = useRef(new Set<number>());
+  const pages = entries.filter((e) => e.kind === "page");
+  const topPage = pages[pages.length - 1];
+  if (topPage) mounted.current.add(topPage.id);
+  for (const id of [...mounted.current]) if (!pages.some((p) => p.id === id)) mounted.current.delete(id);
+  const covered = entries.length > 0 && entries[entries.length - 1]?.kind === "dialog";
+  return (
+    <>
+      {pages
+        .filter((page) => mounted.current.has(page.id))
+        .map((page) => (
+          <div
+            key={page.id}
+            className="route-page"
+            hidden={page !== topPage}
+            inert={page !== topPage || covered}
+            data-route={page.route.name}
+          >
+            <RouteContext.Provider value={{ entry: page, navigator }}>
+              {buildPage(page)}
+            </RouteContext.Provider>
+          </div>
+        ))}
+      {entries
+        .filter((e) => e.kind === "dialog")
+        .map((entry) => (
+          <RouteContext.Provider key={entry.id} value={{ entry, navigator }}>
+            <DialogLayer entry={entry} navigator={navigator} />
+          </RouteContext.Provider>
+        ))}
+    </>
+  );
+}

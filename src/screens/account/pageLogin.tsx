@@ -1,0 +1,162 @@
+import { type ReactNode, useRef, useState } from "react";
+import { Alert } from "../../app/alert";
+import { App } from "../../app/app";
+import { AppAssets } from "../../app/appAssets";
+import { AppText } from "../../app/appText";
+import { useRoute, useStillShown } from "../../app/navigatorView";
+import { Utils } from "../../app/screenUtils";
+import { clampedTextScale } from "../../app/textScale";
+import { AuthState } from "../../data/authService";
+import { Log } from "../../shared/log";
+import { Banner } from "../../ui/banner";
+import { TextFieldWidget } from "../../ui/textFieldWidget";
+
+function unfocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The sign-in screen: e-mail and password, links to password reset and registration. */
+export function PageLogin(): ReactNode {
+  const { navigator } = useRoute();
+  const stillShown = useStillShown();
+  const [validating, setValidating] = useState(false);
+  const [inputsEnabled, setInputsEnabled] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [signedIn, setSignedIn] = useState(false);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const passwordField = useRef<HTMLInputElement>(null);
+  const running = useRef(false);
+
+  const emailError = validating ? Utils.validateEmail(email) : undefined;
+  const passwordError = validating ? Utils.validatePassword(password) : undefined;
+
+  const onLogin = async () => {
+    if (running.current) return;
+    Log.I("_PageLoginState.onLogin");
+    unfocus();
+    setValidating(true);
+    if (Utils.validateEmail(email) !== undefined || Utils.validatePassword(password) !== undefined) return;
+    running.current = true;
+    setInputsEnabled(false);
+    setBusy(true);
+    try {
+      const result = await App.userLogIn(email, password);
+      if (!stillShown()) return;
+      setBusy(false);
+      const state = result.state;
+      if (state === AuthState.signedIn) {
+        setSignedIn(true);
+        navigator.go(App.getMainPagePath());
+      } else if (state === AuthState.emailNotVerified) {
+        await Alert.showInfo(
+          AppText.get("email_verification_required_alert_title"),
+          AppText.get("email_verification_required_alert_text"),
+        );
+        // The sign-out finishes before the sign-in screen is opened again.
+        await App.sessionReset();
+        if (!stillShown()) return;
+        setInputsEnabled(true);
+        navigator.go(App.getMainPagePath());
+      } else if (state === AuthState.invalidCredentials) {
+        await Alert.showInfo(AppText.get("login_failed_alert_title"), AppText.get("login_failed_alert_text"));
+        if (stillShown()) setInputsEnabled(true);
+      } else if (state === AuthState.appUpdateRequired) {
+        setInputsEnabled(true);
+        App.handleAppUpdateRequired();
+      } else {
+        await Alert.showInfo(AppText.get("error"), result.message);
+        if (stillShown()) setInputsEnabled(true);
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const linkScale = clampedTextScale(1.0, 1.3);
+  return (
+    <div className="plain-page login-page">
+      <Banner />
+      <img className="entry-device-picture" src={AppAssets.device} alt="" width={180} />
+      <form
+        className="login-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void onLogin();
+        }}
+      >
+        <TextFieldWidget
+          name="email"
+          label={AppText.get("label_email")}
+          hint={AppText.get("hint_text_email")}
+          icon="email"
+          type="email"
+          autoComplete="username"
+          enterKeyHint="next"
+          value={email}
+          onChange={setEmail}
+          enabled={inputsEnabled}
+          error={emailError}
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <TextFieldWidget
+          ref={passwordField}
+          name="password"
+          label={AppText.get("label_password")}
+          hint={AppText.get("hint_text_password")}
+          icon="key"
+          type="password"
+          autoComplete="current-password"
+          enterKeyHint="next"
+          value={password}
+          onChange={setPassword}
+          enabled={inputsEnabled}
+          error={passwordError}
+          onSubmitEditing={() => void onLogin()}
+        />
+        <div className="login-links">
+          <button
+            type="button"
+            className="text-link"
+            style={{ fontSize: 16 * linkScale }}
+            onClick={() => {
+              Log.I("_PageLoginState.buildLinkWidgetsContainer: onPressed: Forgot Password");
+              unfocus();
+              navigator.go("password-reset");
+            }}
+          >
+            {AppText.get("button_forgot_password")}
+          </button>
+          <span className="login-links-divider" />
+          <button
+            type="button"
+            className="text-link"
+            style={{ fontSize: 16 * linkScale }}
+            onClick={() => {
+              Log.I("_PageLoginState.buildLinkWidgetsContainer: onPressed: Create Account");
+              unfocus();
+              navigator.go("register");
+            }}
+          >
+            {AppText.get("button_register_account")}
+          </button>
+        </div>
+        <div className="login-action">
+          {inputsEnabled && !signedIn && (
+            <button type="submit" className="login-button ripple">
+              {AppText.get("button_login")}
+            </button>
+          )}
+          {busy && (
+            <div className="login-busy" role="status">
+              <span>{AppText.get("button_login_status_connecting")}</span>
+              <div className="linear-progress" />
+            </div>
+          )}
+        </div>
+      </form>
+    </div>
+  );
+}

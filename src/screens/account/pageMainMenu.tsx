@@ -1,0 +1,157 @@
+import type { ReactNode } from "react";
+import { App } from "../../app/app";
+import { AppAssets } from "../../app/appAssets";
+import { AppText } from "../../app/appText";
+import { useRoute } from "../../app/navigatorView";
+import { clampedTextScale } from "../../app/textScale";
+import { useNotifier } from "../../app/useNotifier";
+import { UserDevicesProvider } from "../../data/providers";
+import { platform } from "../../platform/platform";
+import { Log } from "../../shared/log";
+import { Banner } from "../../ui/banner";
+import { Icon } from "../../ui/icon";
+import { LargeButtonWidget } from "../../ui/largeButtonWidget";
+
+const PALE = "#E6FFE6";
+const DARK_GREEN = "#1B5E20";
+
+/** Opens an address only when it is a web address (http or https). */
+export function isWebAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+async function openWebsiteUrl(): Promise<void> {
+  Log.I("PageMainMenu._openWebsiteUrl");
+  const address = AppText.get("button_vermalux_com_url");
+  let opened = false;
+  if (isWebAddress(address)) {
+    try {
+      opened = await platform().urls.open(address);
+    } catch {
+      opened = false;
+    }
+  }
+  if (!opened) Log.E("PageMainMenu._openWebsiteUrl: Could not launch url " + address);
+}
+
+/** The hub: a new experiment, the devices, experiments and history, settings, the website and help. */
+export function PageMainMenu(): ReactNode {
+  const { navigator } = useRoute();
+  const deviceCount = useNotifier(UserDevicesProvider.instance, (p) => p.userDevices.length);
+  const hasDevices = deviceCount > 0;
+  const linkScale = clampedTextScale();
+
+  const onTapNewExperiment = () => {
+    Log.I("PageMainMenu._onTapNewExperiment");
+    App.session?.userData.resetExperimentConfig();
+    navigator.go("experiment-pages");
+  };
+  const devicesTitle = AppText.get("devices_experiments_page_tab_title_devices");
+  const experimentsTitle = AppText.get("devices_experiments_page_tab_title_experiments");
+
+  return (
+    <div className="plain-page main-menu">
+      <Banner />
+      <img className="entry-device-picture" src={AppAssets.device} alt="" width={180} />
+      <div className="flex-gap" />
+      <div className="main-menu-primary">
+        <LargeButtonWidget
+          text={AppText.get("button_new_experiment")}
+          backgroundColor={PALE}
+          textColor={DARK_GREEN}
+          maxWidth={260}
+          borderRadius={16}
+          icon={<Icon name="add" size={48} color={DARK_GREEN} />}
+          onTap={hasDevices ? onTapNewExperiment : undefined}
+        />
+      </div>
+      <div className="main-menu-row">
+        <div style={{ flex: 7 }}>
+          <LargeButtonWidget
+            text={devicesTitle}
+            backgroundColor={PALE}
+            textColor={DARK_GREEN}
+            maxWidth={260}
+            borderRadius={16}
+            scale={0.85}
+            icon={<img src={AppAssets.deviceIcon} alt="" width={24} height={24} />}
+            onTap={() => navigator.go("devices-experiments", { selectedTabTitle: devicesTitle })}
+          />
+        </div>
+        <div style={{ flex: 10 }}>
+          <LargeButtonWidget
+            text={experimentsTitle}
+            backgroundColor={PALE}
+            textColor={DARK_GREEN}
+            maxWidth={260}
+            borderRadius={16}
+            scale={0.85}
+            icon={<Icon name="biotech" size={24} color={DARK_GREEN} />}
+            onTap={
+              hasDevices
+                ? () => navigator.go("devices-experiments", { selectedTabTitle: experimentsTitle })
+                : undefined
+            }
+          />
+        </div>
+        <div style={{ flex: 7 }}>
+          <LargeButtonWidget
+            text={AppText.get("button_history")}
+            backgroundColor={PALE}
+            textColor={DARK_GREEN}
+            maxWidth={260}
+            borderRadius={16}
+            scale={0.85}
+            icon={<Icon name="notes" size={24} color={DARK_GREEN} />}
+            onTap={hasDevices ? () => navigator.go("history") : undefined}
+          />
+        </div>
+      </div>
+      <div className="flex-gap" />
+      <div className="main-menu-links">
+        <MenuLink
+          icon="settings"
+          label={AppText.get("button_settings")}
+          scale={linkScale}
+          onTap={() => navigator.go("settings")}
+        />
+        <MenuLink
+          icon="home"
+          label={AppText.get("button_vermalux_com")}
+          scale={linkScale}
+          onTap={() => void openWebsiteUrl()}
+        />
+        <MenuLink
+          icon="help"
+          label={AppText.get("button_help")}
+          scale={linkScale}
+          onTap={() => navigator.go("help-troubleshooting")}
+        />
+      </div>
+    </div>
+  );
+}
+
+function MenuLink({
+  icon,
+  label,
+  scale,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  scale: number;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="main-menu-link ripple" onClick={onTap} style={{ fontSize: 16 * scale }}>
+      <Icon name={icon} size={20 * scale} color={DARK_GREEN} />
+      <span className="main-menu-link-label">{label}</span>
+    </button>
+  );
+}
