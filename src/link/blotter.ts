@@ -10,12 +10,16 @@ import {
   ValveStates,
   ValveStatesAndFunctionIndex,
 } from "../shared/blotterTypes";
+import type { CancelState } from "../shared/blotterTypes";
 import { DeviceError } from "../shared/device";
 import { Log } from "../shared/log";
 import type { BlotterDevice } from "./blotterDevice";
 import { buildFrame, bytesToString, Command, calculateCRC8, matchesRequest, Register } from "./blotterFrame";
 import { BlotterResponse } from "./blotterResponse";
 import { BlotterScanner } from "./blotterScanner";
+import { cancelCommands } from "./blotterPause";
+import { runCommands } from "./blotterRun";
+import type { ProgramETA } from "./programETA";
 import { toDisplayCharacters } from "./programETA";
 
 export const REPLY_TIMEOUT_MS = 30_000;
@@ -571,5 +575,25 @@ export class Blotter {
     );
     Log.I("Blotter.setDeviceId('" + text + "'): response.succeeded = " + response.succeeded);
     return response.succeeded;
+  }
+
+  // ---- starting and pausing step lists ----
+
+  /**
+   * Checks the instrument, transmits the steps with the display text and starts them. Answers the
+   * program's total seconds, or -1 with `lastError` (and `lastDeviceErrors`) set.
+   */
+  runCommands(
+    batch: boolean,
+    steps: readonly FunctionConfig[],
+    etaLeft: ProgramETA | undefined,
+    options: { etaRight?: ProgramETA } = {},
+  ): Promise<number> {
+    return runCommands(this, batch, steps, etaLeft, options.etaRight);
+  }
+
+  /** Pauses the running step list at a safe point and starts the PAUSE step. Called while connected. */
+  cancelCommands(): Promise<CancelState> {
+    return cancelCommands(this);
   }
 }
