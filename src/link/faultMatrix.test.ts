@@ -1,0 +1,267 @@
+// Every fault of the simulated instrument against every operation it can affect: each cell must end in
+// the operation's failure value with a non-empty `Blotter.lastError`, within the operation's time limit.
+import { afterAll, describe, expect, it } from "vitest";
+import { connected, createLinkRig, type LinkRig, TEST_MAC } from "../../sim/instrument/testRig";
+import { FunctionConfig, PumpState, ShakerState, SwitchState, ValveState } from "../shared/blotterTypes";
+import { DeviceError } from "../shared/device";
+import type { Blotter } from "./blotter";
+import { runCommands } from "./blotterRun";
+import { ProgramETA } from "./programETA";
+
+interface Fault {
+  name: string;
+  /** Before connecting (connection faults) or on a connected instrument (everything else). */
+  beforeConnect: boolean;
+  arrange(rig: LinkRig): void;
+}
+
+interface Operation {
+  name: string;
+  limitMs: number;
+  run(blotter: Blotter): Promise<unknown>;
+  failed(result: unknown): boolean;
+}
+
+const REQUEST_LIMIT_MS = 30_000 + 20_000;
+const CONNECT_LIMIT_MS = 13_000 + 6 * (30_000 + 5_000) + REQUEST_LIMIT_MS;
+const RUN_LIMIT_MS = 5 * 60_000 + REQUEST_LIMIT_MS;
+
+const reply = (kind: "drop" | "cut" | "badCrc" | "badEnd" | "wrongEcho" | "empty" | "disconnect"): Fault => ({
+  name: "reply " + kind,
+  beforeConnect: false,
+  arrange: (rig) => rig.instrument.failReplies({ kind }, Number.POSITIVE_INFINITY),
+});
+
+const connectionFaults: Fault[] = [
+  { name: "not advertising", beforeConnect: true, arrange: (r) => (r.instrument.advertising = false) },
+  {
+    name: "six failed attempts",
+    beforeConnect: true,
+    arrange: (r) => (r.instrument.faults.failConnects = 6),
+  },
+  {
+    name: "attempts never answer",
+    beforeConnect: true,
+    arrange: (r) => (r.instrument.faults.connectHangs = true),
+  },
+  { name: "no services", beforeConnect: true, arrange: (r) => (r.instrument.faults.noServices = true) },
+  {
+    name: "service missing",
+    beforeConnect: true,
+    arrange: (r) => (r.instrument.faults.missingService = true),
+  },
+  {
+    name: "characteristic missing",
+    beforeConnect: true,
+    arrange: (r) => (r.instrument.faults.missingCharacteristic = true),
+  },
+  {
+    name: "notifications refused",
+    beforeConnect: true,
+    arrange: (r) => (r.instrument.faults.refuseNotifications = true),
+  },
+  {
+    name: "scan stream error",
+    beforeConnect: true,
+    arrange: (r) => {
+      r.instrument.advertising = false;
+      r.central.scanStreamErrorAfter = 0;
+    },
+  },
+  {
+    name: "adapter stays off",
+    beforeConnect: true,
+    arrange: (r) => {
+      r.central.state = "off";
+      r.central.enableSwitchesOn = false;
+    },
+  },
+];
+
+const linkFaults: Fault[] = [
+  reply("drop"),
+  {
+    name: "reply delayed past its time-out",
+    beforeConnect: false,
+    arrange: (r) => r.instrument.failReplies({ kind: "delay", ms: 31_000 }, Number.POSITIVE_INFINITY),
+  },
+  reply("cut"),
+  reply("badCrc"),
+  reply("badEnd"),
+  reply("wrongEcho"),
+  reply("empty"),
+  reply("disconnect"),
+  {
+    name: "write never completes",
+    beforeConnect: false,
+    arrange: (r) => (r.instrument.faults.writeHangs = true),
+  },
+  { name: "write refused", beforeConnect: false, arrange: (r) => (r.instrument.faults.writeFails = true) },
+];
+
+/** Faults that only a step start sees as a failure. */
+const instrumentStateFaults: Fault[] = [
+  { name: "error flags set", beforeConnect: false, arrange: (r) => (r.instrument.model.errorFlags = 1) },
+  {
+    name: "switch already on",
+    beforeConnect: false,
+    arrange: (r) =>
+      r.instrument.model.startRunning([
+        { valveByte: 0, pumpL: 0, pumpR: 0, shaker: 0, durationSeconds: 3600 },
+      ]),
+  },
+];
+
+/** Reply faults on the first step register only, so a run fails in the middle of its commit. */
+const atFirstStep = (kind: "drop" | "cut" | "badCrc" | "wrongEcho" | "disconnect"): Fault => ({
+  name: "reply " + kind + " at the first step",
+  beforeConnect: false,
+  arrange: (rig) => rig.instrument.failReplies({ kind }, 1, 0x1002),
+});
+
+const steps = [
+  new FunctionConfig(
+    FunctionConfig.fromCsvString("1,0,0,0,0,0,0,0,1,0,2,60").valves,
+    PumpState.forward,
+    PumpState.off,
+    ShakerState.high,
+    60,
+  ),
+  FunctionConfig.fromCsvString("0,0,0,0,0,0,0,1,0,1,3,120"),
+];
+
+const isMinusOne = (r: unknown): boolean => r === -1;
+const isFalse = (r: unknown): boolean => r === false;
+
+const connectOp: Operation = {
+  name: "connect",
+  limitMs: CONNECT_LIMIT_MS,
+  run: (b) => b.connect(TEST_MAC),
+  failed: isFalse,
+};
+
+const requestOps: Operation[] = [
+  {
+    name: "getFirmwareVersion",
+    limitMs: REQUEST_LIMIT_MS,
+    run: (b) => b.getFirmwareVersion(),
+    failed: isMinusOne,
+  },
+  { name: "getErrorFlags", limitMs: REQUEST_LIMIT_MS, run: (b) => b.getErrorFlags(), failed: isMinusOne },
+  {
+    name: "getErrors",
+    limitMs: REQUEST_LIMIT_MS,
+    run: (b) => b.getErrors(),
+    failed: (r) => Array.isArray(r) && r.length === 1 && r[0] === DeviceError.invalid,
+  },
+  {
+    name: "getSwitchState",
+    limitMs: REQUEST_LIMIT_MS,
+    run: (b) => b.getSwitchState(),
+    failed: (r) => r === SwitchState.invalid,
+  },
+  {
+    name: "setSwitchState",
+    limitMs: REQUEST_LIMIT_MS,
+    run: (b) => b.setSwitchState(SwitchState.on),
+    failed: isFalse,
+  },
+  {
+    name: "getTimeRemainingTotalSeconds",
+    limitMs: REQUEST_LIMIT_MS,
+    run: (b) => b.getTimeRemainingTotalSeconds(),
+    failed: isMinusOne,
+  },
+  {
+    name: "getTimeRemainingStepSeconds",
+    limitMs: REQUEST_LIMIT_MS,
+    run: (b) => b.getTimeRemainingStepSeconds(),
+    failed: isMinusOne,
+  },
+  {
+    name: "getValveStatesAndFunctionIndex",
+    limitMs: REQUEST_LIMIT_MS,
+    run: (b) => b.getValveStatesAndFunctionIndex(),
+    failed: (r) =>
+      typeof r === "object" &&
+      r !== null &&
+      "functionIndex" in r &&
+      r.functionIndex === -1 &&
+      "valves" in r &&
+      (r.valves as { states: ValveState[] }).states.every((s) => s === ValveState.invalid),
+  },
+  {
+    name: "getPumpsAndShakerStates",
+    limitMs: REQUEST_LIMIT_MS,
+    run: (b) => b.getPumpsAndShakerStates(),
+    failed: (r) => typeof r === "object" && r !== null && "shaker" in r && r.shaker === ShakerState.invalid,
+  },
+  { name: "setDeviceId", limitMs: REQUEST_LIMIT_MS, run: (b) => b.setDeviceId("Lab 7"), failed: isFalse },
+];
+
+const runOps: Operation[] = [false, true].map((batch) => ({
+  name: batch ? "runCommands (batch)" : "runCommands",
+  limitMs: RUN_LIMIT_MS,
+  run: (b: Blotter) => runCommands(b, batch, steps, ProgramETA.nowFromDurationSeconds("Blocking", 180)),
+  failed: isMinusOne,
+}));
+
+interface Cell {
+  fault: Fault;
+  operation: Operation;
+}
+
+const cells: Cell[] = [
+  ...[...connectionFaults, ...linkFaults].map((fault) => ({ fault, operation: connectOp })),
+  ...linkFaults.flatMap((fault) => [...requestOps, ...runOps].map((operation) => ({ fault, operation }))),
+  ...instrumentStateFaults.flatMap((fault) => runOps.map((operation) => ({ fault, operation }))),
+  ...(["drop", "cut", "badCrc", "wrongEcho", "disconnect"] as const).map((kind) => ({
+    fault: atFirstStep(kind),
+    operation: runOps[0] as Operation,
+  })),
+  // With batch sending the echoes are only counted: a lost echo still starts the program, which the
+  // switch then confirms; a link that drops does not.
+  { fault: atFirstStep("disconnect"), operation: runOps[1] as Operation },
+];
+
+const outcomes: { fault: string; operation: string; ok: boolean; ms: number; lastError: string }[] = [];
+
+describe("fault matrix", () => {
+  it.each(cells.map((c) => [c.fault.name, c.operation.name, c] as const))(
+    "%s / %s",
+    async (_fault, _operation, { fault, operation }) => {
+      const rig = createLinkRig();
+      if (fault.beforeConnect) {
+        fault.arrange(rig);
+      } else {
+        await connected(rig);
+        fault.arrange(rig);
+      }
+      const started = rig.clock.nowMs();
+      const result = await rig.clock.run(operation.run(rig.blotter), operation.limitMs + 1000, 250);
+      const ms = rig.clock.nowMs() - started;
+      const ok = operation.failed(result) && rig.blotter.lastError !== "" && ms <= operation.limitMs;
+      outcomes.push({
+        fault: fault.name,
+        operation: operation.name,
+        ok,
+        ms,
+        lastError: rig.blotter.lastError,
+      });
+      expect(operation.failed(result), `result ${String(result)}`).toBe(true);
+      expect(rig.blotter.lastError).not.toBe("");
+      expect(ms).toBeLessThanOrEqual(operation.limitMs);
+    },
+  );
+});
+
+afterAll(() => {
+  if (process.env.FAULT_MATRIX_DUMP) for (const o of outcomes) console.info(JSON.stringify(o));
+  const faults = new Set(outcomes.map((o) => o.fault)).size;
+  const operations = new Set(outcomes.map((o) => o.operation)).size;
+  const expected = outcomes.filter((o) => o.ok).length;
+  console.info(
+    `fault matrix: ${faults} faults x ${operations} operations, ${outcomes.length} cells, ` +
+      `${expected} ending as expected, slowest ${Math.max(0, ...outcomes.map((o) => o.ms)) / 1000} s of fake time`,
+  );
+});
