@@ -11,4 +11,10 @@ export const allHandlers: ActionHandlers = {
 };
 
 /** Actions that need no session. */
-export const sessionlessActions = new Set(["qz_user_authenticate", "qz_user_create", "user_reset_password"]);
+export const sessionlessActions = new Set([
+  "qz_user_authenticate",
+  "qz_user_sign_in",
+  "qz_user_create",
+  "user_sign_out",
+  "user_reset_password",
+]);

@@ -1,0 +1,221 @@
+import { randomUUID } from "node:crypto";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createCloudState, userDataObject } from "../../sim/cloud/state";
+import { AppText } from "../app/appText";
+import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
+import { AppSettings } from "../shared/appSettings";
+import { setBuildEnvOverride } from "../shared/buildEnv";
+import { ChangeNotifier } from "../shared/changeNotifier";
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../shared/json";
+import { Log } from "../shared/log";
+import { LOCAL_DATA_ITEM } from "./localData";
+import {
+  resetProvidersForTests,
+  setCurrentSessionSource,
+  UserDataProvider,
+  UserDevicesProvider,
+  UserExperimentsProvider,
+} from "./providers";
+import { Server } from "./server";
+import { Session } from "./session";
+import { User } from "./user";
+import { setTextTables } from "./userData";
+
+type Answer = { status: string; data?: JsonValue; errorMessage?: string | null } | "offline";
+
+let p: MemoryPlatform;
+let answer: () => Answer;
+const ADA = new User(1, "ada@example.com", true, "Ada Example");
+
+function seeded(changes: JsonObject = {}): JsonObject {
+  return { ...userDataObject(createCloudState(), 1), ...changes };
+}
+
+function ok(data: JsonValue): Answer {
+  return { status: "OK", data };
+}
+
+function envelopes(): JsonObject[] {
+  return p.http.requests.map((_, i) => parseJson(p.http.bodyText(i))).filter(isJsonObject);
+}
+
+beforeEach(() => {
+  Log.resetForTests();
+  AppSettings.resetForTests();
+  AppText.resetForTests();
+  ChangeNotifier.resetFrameForTests();
+  resetProvidersForTests();
+  Server.resetForTests();
+  p = installMemoryPlatform();
+  setBuildEnvOverride({
+    cloudEndpoint: "https://cloud.test/tessarin/",
+    apiToken: randomUUID().toUpperCase(),
+  });
+  setTextTables(AppText);
+  answer = () => ok(seeded());
+  p.http.handler = () => {
+    const scripted = answer();
+    if (scripted === "offline")
+      return { ok: false, kind: "connect", message: "ECONNREFUSED", delivered: false };
+    return {
+      ok: true,
+      status: 200,
+      body: new TextEncoder().encode(stringifyJson({ version: 1, errorMessage: null, ...scripted })),
+    };
+  };
+  Server.initialize("1.0.0", "57", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
+});
+
+function installTables(version: string, text: string): void {
+  AppText.update(version, [{ code: "en", name: "English", strings: { which: text } }], undefined);
+}
+
+describe("Session.init", () => {
+  it("loads the local data and its tables before it asks for the user data, then notifies", async () => {
+    installTables("1", "shipped");
+    p.documents.items.set(
+      LOCAL_DATA_ITEM,
+      stringifyJson({
+        lastNotificationId: 4,
+        notifications: [],
+        languageCode: "en",
+        translationVersion: "5",
+        translationLanguages: { en: { code: "en", name: "English", strings: { which: "stored" } } },
+      }),
+    );
+    const heard: string[] = [];
+    for (const provider of [UserDataProvider, UserDevicesProvider, UserExperimentsProvider]) {
+      provider.instance.subscribe(() => heard.push(provider.instance.notifierName));
+    }
+    const session = new Session();
+    setCurrentSessionSource(() => session);
+    expect(await session.init(ADA, "1.0.0", "57")).toBe(true);
+    expect(session.localData.lastNotificationId).toBe(4);
+    expect(AppText.get("which")).toBe("stored");
+    expect(envelopes()[0]?.data).toEqual({
+      user_id: 1,
+      user_language_code: "en",
+      user_translation_version: "5",
+    });
+    expect(session.userData.userDevices).toHaveLength(5);
+    expect(heard).toEqual(["UserDataProvider", "UserDevicesProvider", "UserExperimentsProvider"]);
+    await expect(session.init(ADA, "1.0.0", "57")).rejects.toThrow();
+  });
+
+  it("is not usable without a user", async () => {
+    expect(await new Session().init(undefined, "1.0.0", "1")).toBe(false);
+    expect(Log.getText()).toContain("E: Session.init() ERROR, _user == null!");
+  });
+
+  it.each([
+    [
+      "1.2.0",
+      "57",
+      { min_app_version: "1.10.0" },
+      "App update required!\n\nYou are running app version 1.2.0 ",
+    ],
+    ["1.10.0", "57", { min_app_version: "1.10.0", min_app_build_number: "60" }, "app build number 57 "],
+    ["1.10.0", "60", { min_app_version: "1.10.0", min_app_build_number: "60" }, undefined],
+    ["1.10.0", "57", { min_app_version: "1.2.0", min_app_build_number: "sixty" }, undefined],
+    ["1.10.0", "b57", { min_app_version: "1.2.0", min_app_build_number: "60" }, undefined],
+    ["2.0.0-beta", "57", { min_app_version: "2.0.0" }, "app version 2.0.0-beta "],
+  ])("app %s (%s) with %j needs an update: %j", async (version, build, changes, text) => {
+    answer = () => ok(seeded(changes));
+    const session = new Session();
+    expect(await session.init(ADA, version, build)).toBe(text === undefined);
+    if (text !== undefined) expect(session.lastError).toContain(text);
+    if (build.startsWith("b") || changes.min_app_build_number === "sixty") {
+      expect(Log.getText()).toMatch(
+        /W: Session\.init\(\) WARNING, failed to parse (appBuildNumber|minbuildNr)/,
+      );
+    }
+  });
+});
+
+describe("Session.serverDataLoad", () => {
+  async function loaded(): Promise<Session> {
+    const session = new Session();
+    expect(await session.init(ADA, "1.0.0", "57")).toBe(true);
+    return session;
+  }
+
+  it.each([
+    ["a failure without message", { status: "ERROR", errorMessage: null }, "Unknown error"],
+    ["a failure with message", { status: "ERROR", errorMessage: "Database down" }, "Database down"],
+    ["ok without data", { status: "OK" }, "Unknown error"],
+    ["ok with data that is not an object", ok([1, 2]), "the user data is not an object"],
+    ["data that fails part-way", ok(seeded({ min_user_data_version: 9, user_devices: [3] })), "user_devices"],
+  ] as [string, Answer, string][])("keeps the previous data after %s", async (_, failure, text) => {
+    const session = await loaded();
+    const before = session.userData;
+    answer = () => failure;
+    expect(await session.serverDataLoad(1)).toBe(false);
+    expect(session.lastError).toContain(text);
+    expect(session.userData).toBe(before);
+    answer = () => ({ status: "ERROR", errorMessage: "x" });
+    await session.serverDataLoad(1);
+    expect(envelopes().at(-1)?.user_data_version).toBe(1);
+  });
+
+  it("fails init on a load failure without message", async () => {
+    answer = () => ({ status: "ERROR", errorMessage: null });
+    const session = new Session();
+    expect(await session.init(ADA, "1.0.0", "57")).toBe(false);
+    expect(session.lastError).toBe("Unknown error");
+  });
+
+  it("logs a timeout as a warning", async () => {
+    const session = await loaded();
+    answer = () => "offline";
+    expect(await p.clock.run(session.serverDataLoad(1))).toBe(false);
+    expect(Log.getText()).toContain(
+      "W: Session.serverDataLoad() ERROR, failed to load data for user 1! Server connection",
+    );
+  });
+
+  it("stores tables that come while signing in in the new session, not in the current one", async () => {
+    installTables("1", "shipped");
+    const current = await loaded();
+    setCurrentSessionSource(() => current);
+    AppText.setSessionLocalData(() => current.localData);
+    answer = () =>
+      ok(
+        seeded({
+          translation_version: "2",
+          translation_languages: [{ code: "en", name: "English", strings: { which: "newer" } }],
+        }),
+      );
+    const signingIn = new Session();
+    expect(await signingIn.init(ADA, "1.0.0", "57")).toBe(true);
+    expect(AppText.get("which")).toBe("newer");
+    expect(signingIn.localData.translationVersion).toBe("2");
+    expect(current.localData.translationVersion).toBe("");
+  });
+});
+
+describe("Session reloads", () => {
+  it.each([
+    [0, 0, true],
+    [300, 299, false],
+    [300, 300, true],
+  ])("with a minimum of %i s, %i s after the last load, reloads: %s", async (minimum, seconds, expected) => {
+    answer = () => ok(seeded({ min_server_data_reload_seconds: minimum }));
+    const session = new Session();
+    expect(session.shouldReloadServerData).toBe(true);
+    await session.init(ADA, "1.0.0", "57");
+    await p.clock.advance(seconds * 1000);
+    expect(session.shouldReloadServerData).toBe(expected);
+  });
+
+  it("needs a user and notifies only when asked", async () => {
+    expect(await new Session().serverDataReload()).toBe(false);
+    const session = new Session();
+    await session.init(ADA, "1.0.0", "57");
+    let heard = 0;
+    UserDevicesProvider.instance.subscribe(() => heard++);
+    expect(await session.serverDataReload({ notifyListeners: false })).toBe(true);
+    expect(heard).toBe(0);
+    expect(await session.serverDataReload()).toBe(true);
+    expect(heard).toBe(1);
+  });
+});
