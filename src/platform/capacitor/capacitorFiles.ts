@@ -86,6 +86,9 @@ export class CapacitorFiles implements Files {
 
   rename(from: string, to: string): Promise<void> {
     return this.serial(async () => {
+      // The previous file at the target is replaced, as a rename does on other file systems.
+      const target = await Filesystem.stat({ path: to }).catch(() => null);
+      if (target?.type === "file" && to !== from) await Filesystem.deleteFile({ path: to });
       await Filesystem.rename({ from, to });
     });
   }

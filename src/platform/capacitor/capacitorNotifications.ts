@@ -15,6 +15,7 @@ export class CapacitorNotifications implements LocalNotifications {
   private readonly tapListeners = new Set<(payload: string) => void>();
   private readonly channels = new Set<string>();
   private listening = false;
+  private pendingTaps: string[] = [];
 
   constructor(private readonly clock: Clock) {}
 
@@ -27,6 +28,8 @@ export class CapacitorNotifications implements LocalNotifications {
         extra && typeof extra === "object" && typeof (extra as { payload?: unknown }).payload === "string"
           ? (extra as { payload: string }).payload
           : "";
+      // A tap that started the app may arrive before anyone listens: it waits for the first listener.
+      if (this.tapListeners.size === 0) this.pendingTaps.push(payload);
       for (const listener of this.tapListeners) listener(payload);
     });
   }
@@ -68,6 +71,9 @@ export class CapacitorNotifications implements LocalNotifications {
 
   onTap(callback: (payload: string) => void): () => void {
     this.tapListeners.add(callback);
+    const pending = this.pendingTaps;
+    this.pendingTaps = [];
+    for (const payload of pending) callback(payload);
     return () => {
       this.tapListeners.delete(callback);
     };

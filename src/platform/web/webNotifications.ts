@@ -58,7 +58,13 @@ export class WebNotifications implements LocalNotifications {
     const timer = this.clock.setTimeout(() => {
       this.timers.delete(request.id);
       if (api.permission !== "granted") return;
-      const shown = api.create(request.title, { body: request.body, tag: String(request.id) });
+      let shown: { onclick: (() => void) | null };
+      try {
+        shown = api.create(request.title, { body: request.body, tag: String(request.id) });
+      } catch {
+        // Some mobile browsers show notifications only through a service worker.
+        return;
+      }
       shown.onclick = () => {
         this.focus();
         for (const listener of this.tapListeners) listener(request.payload);
