@@ -142,7 +142,7 @@ describe("AuthService.signIn", () => {
     answers.qz_user_sign_in = { status: "OK", data: { user: USER, session: token } };
     const result = await new AuthService().signIn();
     expect(result.state).toBe(AuthState.signedIn);
-    expect((sent("qz_user_sign_in")[0]?.data as JsonObject).session).toBe(token);
+    expect(sent("qz_user_sign_in")[0]?.data).toMatchObject({ session: token });
   });
 
   it.each([["Session not found or expired"], ["session expired"]])(

@@ -119,17 +119,20 @@ describe("Session.init", () => {
     ["1.10.0", "57", { min_app_version: "1.2.0", min_app_build_number: "sixty" }, undefined],
     ["1.10.0", "b57", { min_app_version: "1.2.0", min_app_build_number: "60" }, undefined],
     ["2.0.0-beta", "57", { min_app_version: "2.0.0" }, "app version 2.0.0-beta "],
-  ])("app %s (%s) with %j needs an update: %j", async (version, build, changes, text) => {
-    answer = () => ok(seeded(changes));
-    const session = new Session();
-    expect(await session.init(ADA, version, build)).toBe(text === undefined);
-    if (text !== undefined) expect(session.lastError).toContain(text);
-    if (build.startsWith("b") || changes.min_app_build_number === "sixty") {
-      expect(Log.getText()).toMatch(
-        /W: Session\.init\(\) WARNING, failed to parse (appBuildNumber|minbuildNr)/,
-      );
-    }
-  });
+  ] as [string, string, JsonObject, string | undefined][])(
+    "app %s (%s) with %j needs an update: %j",
+    async (version, build, changes, text) => {
+      answer = () => ok(seeded(changes));
+      const session = new Session();
+      expect(await session.init(ADA, version, build)).toBe(text === undefined);
+      if (text !== undefined) expect(session.lastError).toContain(text);
+      if (build.startsWith("b") || changes.min_app_build_number === "sixty") {
+        expect(Log.getText()).toMatch(
+          /W: Session\.init\(\) WARNING, failed to parse (appBuildNumber|minbuildNr)/,
+        );
+      }
+    },
+  );
 });
 
 describe("Session.serverDataLoad", () => {
