@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import { Log } from "../shared/log";
+import { Alert, AlertResult } from "./alert";
+import { AppNavigator } from "./appNavigator";
+import { AppText } from "./appText";
+import { NavigatorView } from "./navigatorView";
+
+describe("Alert", () => {
+  let nav: AppNavigator;
+  beforeEach(() => {
+    Log.resetForTests();
+    installMemoryPlatform();
+    AppText.resetForTests();
+    AppText.update("1", [
+      {
+        code: "en",
+        name: "English",
+        strings: { ok: "OK", yes: "Yes", no: "No", button_label_deep_clean: "Deep clean now" },
+      },
+    ]);
+    nav = new AppNavigator();
+    Alert.navigator = nav;
+    nav.go("/");
+    render(<NavigatorView navigator={nav} buildPage={() => <div>screen</div>} />);
+  });
+  afterEach(() => cleanup());
+
+  it.each([
+    ["OK", AlertResult.ok, "I: Alert.showInfo.showDialog.onPressed: Ok"],
+    [null, AlertResult.cancel, "I: Alert.showInfo: Closed without button press"],
+  ])("showInfo closed by %s answers %s", async (button, result, line) => {
+    let answer: Promise<AlertResult> = Promise.resolve(AlertResult.ok);
+    act(() => {
+      answer = Alert.showInfo("Title", "A long text\nthat can be selected");
+    });
+    const dialog = screen.getByRole("alertdialog");
+    expect(dialog.getAttribute("data-key")).toBe("Alert:Title");
+    if (button) fireEvent.click(screen.getByRole("button", { name: button }));
+    else fireEvent.click(dialog.parentElement!);
+    await expect(answer).resolves.toBe(result);
+    expect(Log.getText()).toContain("I: Alert.showInfo: Title\nA long text\nthat can be selected");
+    expect(Log.getText()).toContain(line);
+  });
+
+  it("showYesNo answers the button pressed, and cancel on the back action", async () => {
+    let answer: Promise<AlertResult> = Promise.resolve(AlertResult.ok);
+    act(() => {
+      answer = Alert.showYesNo("Delete?", "Sure?");
+    });
+    fireEvent.click(screen.getByRole("button", { name: "No" }));
+    await expect(answer).resolves.toBe(AlertResult.no);
+    act(() => {
+      answer = Alert.showYesNo("Delete?", "Sure?");
+    });
+    act(() => nav.back());
+    await expect(answer).resolves.toBe(AlertResult.cancel);
+    expect(Log.getText()).toContain("I: Alert.showYesNo: Closed without button press");
+  });
+
+  it("showOptions shows the translations in order and answers the untranslated key", async () => {
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = Alert.showOptions("Deep clean", "Due", [
+        "button_label_deep_clean",
+        "button_label_continue_remind_again",
+      ]);
+    });
+    const labels = screen.getAllByRole("button").map((b) => b.textContent);
+    expect(labels).toEqual(["Deep clean now", "button_label_continue_remind_again"]);
+    fireEvent.click(screen.getByRole("button", { name: "button_label_continue_remind_again" }));
+    await expect(answer).resolves.toBe("button_label_continue_remind_again");
+  });
+
+  it("shows cloud texts as text, never as markup", async () => {
+    act(() => {
+      void Alert.showInfo("Error", '<img src=x onerror="alert(1)">');
+    });
+    const dialog = screen.getByRole("alertdialog");
+    expect(dialog.querySelector("img")).toBeNull();
+    expect(dialog.textContent).toContain('<img src=x onerror="alert(1)">');
+  });
+});
