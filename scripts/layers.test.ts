@@ -45,6 +45,8 @@ const isTest = (path: string) => /\.test\.tsx?$/.test(path);
 
 /** What is wrong with one import of one file, or null. */
 function violation(file: string, specifier: string): string | null {
+  // Tests may reach anything below e2e/: the simulated peers, the in-memory platform, higher layers.
+  if (isTest(file)) return null;
   const rel = relative(ROOT, file).split(sep).join("/");
   if (NO_REACT.some((layer) => rel.startsWith(`${layer}/`)) && /^react(-dom)?(\/|$)/.test(specifier)) {
     return `${rel} imports React (${specifier})`;
@@ -55,16 +57,18 @@ function violation(file: string, specifier: string): string | null {
   const own = layerOf(file);
   const theirs = layerOf(target);
   if (rel.startsWith("src/") && targetRel.startsWith("sim/")) {
-    return isTest(file) ? null : `${rel} imports ${targetRel}: src/ never imports sim/`;
+    return `${rel} imports ${targetRel}: src/ never imports sim/`;
   }
-  if (targetRel.startsWith("src/platform/memory/") && rel.startsWith("src/")) {
-    // The in-memory adapters are for tests only.
-    if (isTest(file) || rel.startsWith("src/platform/memory/")) return null;
+  if (
+    targetRel.startsWith("src/platform/memory/") &&
+    rel.startsWith("src/") &&
+    !rel.startsWith("src/platform/memory/")
+  ) {
     return `${rel} imports ${targetRel}: the in-memory adapters are for tests`;
   }
   if (rel === ENTRY) return null;
-  if (theirs === -1 && rel.startsWith("src/") && !targetRel.startsWith("src/")) {
-    return `${rel} imports ${targetRel}, outside src/`;
+  if (theirs === -1 && !targetRel.startsWith("src/")) {
+    return `${rel} imports ${targetRel}, outside the layers`;
   }
   if (own !== -1 && theirs > own) {
     return `${rel} (${LAYERS[own]}) imports ${targetRel} (${LAYERS[theirs]}), a later layer`;
@@ -87,6 +91,7 @@ describe("layer direction", () => {
     ["src/ production code importing sim/", "src/app/x.ts", "../../sim/cloud/server", true],
     ["an src/ test importing sim/", "src/data/x.test.ts", "../../sim/cloud/server", false],
     ["a test importing the in-memory platform", "src/app/x.test.ts", "../platform/memory/fakeClock", false],
+    ["a test of the data layer importing the app layer", "src/data/x.test.ts", "../app/appText", false],
     [
       "production code importing the in-memory platform",
       "src/app/x.ts",
@@ -99,6 +104,7 @@ describe("layer direction", () => {
     ["the UI importing React", "src/ui/x.tsx", "react", false],
     ["shared importing the link", "src/shared/x.ts", "../link/frame", true],
     ["src/ importing the scripts", "src/shared/x.ts", "../../scripts/simStack", true],
+    ["sim/ importing a journey", "sim/cloud/x.ts", "../../e2e/harness", true],
   ])("%s", (_name, file, specifier, wrong) => {
     expect(violation(join(ROOT, file), specifier) !== null).toBe(wrong);
   });

@@ -2,10 +2,11 @@
 // instrument's central in place of Bluetooth LE. Never part of a production build.
 import { runApp } from "../src/app/runApp";
 import type { AppIdentity } from "../src/platform/web/appIdentity";
-import { UnavailableBleCentral } from "../src/platform/web/unavailableBleCentral";
+import { WebClock } from "../src/platform/web/webClock";
 import { createWebPlatform } from "../src/platform/web/webPlatform";
 import { buildEnv } from "../src/shared/buildEnv";
 import { SIM_BUNDLE_MARKER } from "./bundleMarker";
+import { createLocalCentral } from "./instrument/localCentral";
 
 const env = buildEnv();
 const identity: AppIdentity = {
@@ -19,7 +20,6 @@ const identity: AppIdentity = {
 const root = document.getElementById("root");
 if (root) {
   root.dataset.entry = SIM_BUNDLE_MARKER;
-  // The simulated instrument's central takes this one's place once it exists.
-  const ble = new UnavailableBleCentral();
+  const ble = createLocalCentral(new WebClock());
   void runApp(createWebPlatform(ble, identity), root);
 }
