@@ -3,6 +3,7 @@ import type { ReplyFault } from "../../sim/instrument/simulatedCentral";
 import { connected, createLinkRig, hex, type LinkRig, TEST_MAC } from "../../sim/instrument/testRig";
 import type { BleCentral } from "../platform/bleCentral";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import { WEB_BLUETOOTH_LIMITATION, WebBleCentral } from "../platform/web/webBleCentral";
 import { AppSettings } from "../shared/appSettings";
 import { PumpState, ShakerState, SwitchState } from "../shared/blotterTypes";
 import { DeviceError } from "../shared/device";
@@ -373,6 +374,21 @@ describe("connecting", () => {
     rig.instrument.advertising = false;
     expect(await rig.clock.run(rig.blotter.connect(TEST_MAC))).toBe(false);
     expect(rig.blotter.lastError).toBe("Instrument A1B2C3D4E5F6 not found");
+  });
+
+  it.each([
+    [
+      "with Web Bluetooth",
+      { getAvailability: async () => true, requestDevice: async () => Promise.reject(new Error("no")) },
+    ],
+    ["without Web Bluetooth", undefined],
+  ])("in a browser %s, fails at once with the browser's limitation", async (_name, bluetooth) => {
+    const { clock } = installMemoryPlatform({ ble: new WebBleCentral(bluetooth) });
+    Blotter.resetForTests();
+    const started = clock.nowMs();
+    expect(await clock.run(Blotter.instance.connect(TEST_MAC))).toBe(false);
+    expect(clock.nowMs() - started).toBeLessThan(1000);
+    expect(Blotter.instance.lastError).toBe("BlotterScanner._scan: " + WEB_BLUETOOTH_LIMITATION);
   });
 
   it("a connect while connected takes the held device down first", async () => {

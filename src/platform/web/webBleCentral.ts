@@ -1,0 +1,191 @@
+import type { AdapterState, BleCapabilities, BleCentral, BleScanResult, BleServiceInfo } from "../bleCentral";
+
+export const WEB_SERVICE_UUID = "0000ffe0-0000-1000-8000-00805f9b34fb";
+
+export const WEB_BLUETOOTH_LIMITATION =
+  "This browser cannot scan for instruments or read their MAC address; use the Android app to connect";
+
+// The parts of Web Bluetooth used here (kept local: the DOM library has no Web Bluetooth types).
+interface WebCharacteristic extends EventTarget {
+  readonly uuid: string;
+  readonly properties: { readonly write: boolean; readonly notify: boolean };
+  readonly value?: DataView;
+  writeValueWithResponse(value: BufferSource): Promise<void>;
+  startNotifications(): Promise<WebCharacteristic>;
+  stopNotifications(): Promise<WebCharacteristic>;
+}
+
+interface WebService {
+  readonly uuid: string;
+  getCharacteristics(): Promise<WebCharacteristic[]>;
+}
+
+interface WebGattServer {
+  readonly connected: boolean;
+  connect(): Promise<WebGattServer>;
+  disconnect(): void;
+  getPrimaryServices(): Promise<WebService[]>;
+}
+
+interface WebDevice extends EventTarget {
+  readonly id: string;
+  readonly name?: string;
+  readonly gatt?: WebGattServer;
+}
+
+export interface WebBluetooth {
+  getAvailability(): Promise<boolean>;
+  requestDevice(options: { filters: { services: string[] }[] }): Promise<WebDevice>;
+}
+
+function webBluetooth(): WebBluetooth | undefined {
+  const nav = (globalThis as { navigator?: { bluetooth?: WebBluetooth } }).navigator;
+  return nav?.bluetooth;
+}
+
+/**
+ * Web Bluetooth in a desktop or Android browser. It can connect to an instrument the user picks in the
+ * browser's chooser, but it cannot scan advertisements or read a MAC address, so it reports that
+ * through `capabilities` and a scan fails at once with that text.
+ */
+export class WebBleCentral implements BleCentral {
+  readonly capabilities: BleCapabilities = {
+    canScan: false,
+    deviceIdIsMac: false,
+    limitation: WEB_BLUETOOTH_LIMITATION,
+  };
+  private readonly devices = new Map<string, WebDevice>();
+  private readonly characteristics = new Map<string, WebCharacteristic>();
+  private readonly listeners = new Map<string, (event: Event) => void>();
+
+  constructor(private readonly bluetooth: WebBluetooth | undefined = webBluetooth()) {}
+
+  async isSupported(): Promise<boolean> {
+    try {
+      return this.bluetooth !== undefined && (await this.bluetooth.getAvailability());
+    } catch {
+      return false;
+    }
+  }
+
+  async adapterState(): Promise<AdapterState> {
+    return (await this.isSupported()) ? "on" : "unavailable";
+  }
+
+  async requestEnable(): Promise<void> {
+    throw new Error("Switch Bluetooth on in the system settings");
+  }
+
+  async startScan(): Promise<void> {
+    throw new Error(WEB_BLUETOOTH_LIMITATION);
+  }
+
+  async stopScan(): Promise<void> {}
+
+  /**
+   * Opens the browser's chooser for instruments. The result carries no manufacturer data, since the
+   * browser does not show it.
+   */
+  async chooseDevice(): Promise<BleScanResult> {
+    if (!this.bluetooth) throw new Error("Web Bluetooth is not available in this browser");
+    const device = await this.bluetooth.requestDevice({ filters: [{ services: [WEB_SERVICE_UUID] }] });
+    this.devices.set(device.id, device);
+    return {
+      deviceId: device.id,
+      name: device.name ?? "",
+      localName: device.name ?? "",
+      rssi: 0,
+      connectable: true,
+      serviceUuids: [WEB_SERVICE_UUID],
+      manufacturerData: new Map(),
+    };
+  }
+
+  private device(deviceId: string): WebDevice {
+    const device = this.devices.get(deviceId);
+    if (!device?.gatt) throw new Error("Unknown device " + deviceId + "; choose it in the browser first");
+    return device;
+  }
+
+  private key(deviceId: string, service: string, characteristic: string): string {
+    return deviceId + "|" + service + "|" + characteristic;
+  }
+
+  async connect(deviceId: string, _timeoutMs: number, onDisconnect: () => void): Promise<void> {
+    const device = this.device(deviceId);
+    const onGone = (): void => {
+      device.removeEventListener("gattserverdisconnected", onGone);
+      onDisconnect();
+    };
+    device.addEventListener("gattserverdisconnected", onGone);
+    try {
+      await device.gatt?.connect();
+    } catch (error) {
+      device.removeEventListener("gattserverdisconnected", onGone);
+      throw error;
+    }
+  }
+
+  async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
+    const gatt = this.device(deviceId).gatt;
+    if (!gatt?.connected) throw new Error("Not connected");
+    const infos: BleServiceInfo[] = [];
+    for (const service of await gatt.getPrimaryServices()) {
+      const characteristics = await service.getCharacteristics();
+      for (const c of characteristics) {
+        this.characteristics.set(this.key(deviceId, service.uuid.toLowerCase(), c.uuid.toLowerCase()), c);
+      }
+      infos.push({
+        uuid: service.uuid.toLowerCase(),
+        characteristics: characteristics.map((c) => ({
+          uuid: c.uuid.toLowerCase(),
+          write: c.properties.write,
+          notify: c.properties.notify,
+        })),
+      });
+    }
+    return infos;
+  }
+
+  private characteristic(deviceId: string, service: string, characteristic: string): WebCharacteristic {
+    const found = this.characteristics.get(this.key(deviceId, service, characteristic));
+    if (!found) throw new Error("No characteristic " + characteristic);
+    return found;
+  }
+
+  async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    await this.characteristic(deviceId, service, characteristic).writeValueWithResponse(value.slice());
+  }
+
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void> {
+    const target = this.characteristic(deviceId, service, characteristic);
+    const key = this.key(deviceId, service, characteristic);
+    const listener = (): void => {
+      const view = target.value;
+      if (view) onValue(new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice());
+    };
+    const previous = this.listeners.get(key);
+    if (previous) target.removeEventListener("characteristicvaluechanged", previous);
+    this.listeners.set(key, listener);
+    target.addEventListener("characteristicvaluechanged", listener);
+    await target.startNotifications();
+  }
+
+  async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
+    const target = this.characteristic(deviceId, service, characteristic);
+    const key = this.key(deviceId, service, characteristic);
+    const listener = this.listeners.get(key);
+    if (listener) target.removeEventListener("characteristicvaluechanged", listener);
+    this.listeners.delete(key);
+    await target.stopNotifications();
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    this.devices.get(deviceId)?.gatt?.disconnect();
+  }
+}
