@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../src/shared/json";
+import { ACCOUNT_MESSAGES, accountHandlers } from "./accountActions";
+import {
+  type CloudState,
+  createCloudState,
+  createSession,
+  serviceDate,
+  userDataObject,
+  userDataVersion,
+} from "./state";
+import type { ActionAnswer } from "./types";
+
+const NOW = new Date(Date.UTC(2026, 11, 21, 12, 0, 0));
+
+async function call(
+  state: CloudState,
+  action: string,
+  data: JsonObject,
+  extra: { userId?: number | null; appVersion?: string } = {},
+): Promise<ActionAnswer> {
+  const handler = accountHandlers[action];
+  if (!handler) throw new Error(`no handler ${action}`);
+  return handler({
+    state,
+    userId: extra.userId ?? null,
+    session: "",
+    data,
+    envelope: { app_version: extra.appVersion ?? "1.0.0" },
+    now: NOW,
+  });
+}
+
+describe("seeded state", () => {
+  it("writes fixture dates relative to its creation", () => {
+    const state = createCloudState({ now: NOW });
+    const running = state.experiments.find((e) => e.experiment.id === 201);
+    expect(running?.experiment.date_start).toBe(serviceDate(new Date(NOW.getTime() - 1800_000)));
+    expect(running?.experiment.date_paused).toBeNull();
+    expect(userDataVersion(state, 1)).toBe(1);
+    expect(userDataObject(state, 1).min_user_data_version).toBe(1);
+    expect(userDataObject(state, 2).user_devices).toEqual([]);
+  });
+
+  it("sends translation tables only to an app whose tables are older", () => {
+    const state = createCloudState();
+    state.translation = { version: "20270101", languages: [] };
+    expect(userDataObject(state, 1, "20261221").translation_version).toBe("20270101");
+    expect(userDataObject(state, 1, "20270101")).not.toHaveProperty("translation_version");
+  });
+});
+
+describe("account actions", () => {
+  it.each([
+    [
+      "an unknown address",
+      "nobody@example.com",
+      "blotter-demo-1",
+      ACCOUNT_MESSAGES.notFound("nobody@example.com"),
+    ],
+    ["a wrong password", "ada@example.com", "nope", ACCOUNT_MESSAGES.notFound("ada@example.com")],
+    [
+      "an unverified account",
+      "BEN@example.com",
+      "blotter-demo-2",
+      ACCOUNT_MESSAGES.notVerified("ben@example.com"),
+    ],
+  ])("refuses %s", async (_, email, password, message) => {
+    const state = createCloudState();
+    expect(await call(state, "qz_user_authenticate", { email, password })).toMatchObject({
+      errorMessage: message,
+    });
+    expect(state.sessions.size).toBe(0);
+  });
+
+  it.each([
+    ["1.9.9", true],
+    ["2.0.0", false],
+    ["not-a-version", true],
+  ])("answers app_update_required to app %s: %s", async (appVersion, refused) => {
+    const state = createCloudState();
+    state.appUpdateRequiredBelow = "2.0.0";
+    const answer = await call(
+      state,
+      "qz_user_authenticate",
+      { email: "ada@example.com", password: "blotter-demo-1" },
+      { appVersion },
+    );
+    expect(answer.errorMessage === "app_update_required").toBe(refused);
+  });
+
+  it("answers a request without its keys with a clear message", async () => {
+    const answer = await call(createCloudState(), "qz_user_authenticate", { email: "ada@example.com" });
+    expect(answer).toMatchObject({ status: "ERROR", errorMessage: ACCOUNT_MESSAGES.invalid("password") });
+  });
+
+  it("answers the password reset alike for every address", async () => {
+    const state = createCloudState();
+    const known = await call(state, "user_reset_password", { email: "ada@example.com" });
+    const unknown = await call(state, "user_reset_password", { email: "nobody@example.com" });
+    expect(unknown).toEqual(known);
+  });
+
+  it("deletes only the signed-in user's own account, with its sessions and devices", async () => {
+    const state = createCloudState();
+    const token = createSession(state, 1);
+    expect(await call(state, "qz_user_delete", { user_id: 1 }, { userId: 2 })).toMatchObject({
+      errorMessage: ACCOUNT_MESSAGES.accessDenied,
+    });
+    expect(await call(state, "qz_user_delete", { user_id: 1 }, { userId: 1 })).toMatchObject({
+      status: "OK",
+    });
+    expect(state.users.map((u) => u.id)).toEqual([2]);
+    expect(state.sessions.has(token)).toBe(false);
+    expect(state.devices).toEqual([]);
+    expect(state.experiments).toEqual([]);
+  });
+
+  it("signs a session out once", async () => {
+    const state = createCloudState();
+    const session = createSession(state, 1);
+    expect((await call(state, "user_sign_out", { session })).data).toEqual({ signed_out: true });
+    expect((await call(state, "user_sign_out", { session })).errorMessage).toBe(
+      ACCOUNT_MESSAGES.sessionNotFound,
+    );
+  });
+});
