@@ -12,7 +12,7 @@ import { AppText } from "./appText";
 
 const root = join(__dirname, "..", "..");
 const translationDir = join(root, "public", "translation");
-const CALLS = ["AppText.get(", "textKey("];
+const CALLS = ["AppText.get(", "textKey(", "hooks.text("];
 
 interface Use {
   file: string;

@@ -134,6 +134,14 @@ describe("signing in against the simulated service", () => {
     );
   });
 
+  it("deletes the account: it cannot sign in again", async () => {
+    const session = await signedIn();
+    expect((await session.user?.delete())?.value).toBe(true);
+    expect((await new AuthService().authenticate("ada@example.com", "blotter-demo-1")).state).toBe(
+      AuthState.invalidCredentials,
+    );
+  });
+
   it("answers the user data of the signed-in user only", async () => {
     const session = await signedIn();
     expect(await session.serverDataLoad(2)).toBe(false);
