@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FunctionConfig, PumpState, ShakerState, ValveState } from "../../src/shared/blotterTypes";
 import type { JsonObject } from "../../src/shared/json";
 import {
   commandsAnswer,
@@ -68,10 +69,6 @@ const request = (over: Partial<GeneratorRequest> = {}): GeneratorRequest => ({
   ...over,
 });
 
-function parseStep(text: string): number[] {
-  return text.split(",").map(Number);
-}
-
 describe("generateProgram", () => {
   it("gives the same answer for the same request", () => {
     const a = generateProgram(request({ inputValues: new Map([[10, 30]]) }));
@@ -92,20 +89,16 @@ describe("generateProgram", () => {
     expect(stepsSeconds(program.steps)).toBe(program.durationSeconds);
     expect(program.durationSecondsLeft).toBe(left ? program.durationSeconds : 0);
     expect(program.durationSecondsRight).toBe(right ? program.durationSeconds : 0);
-    for (const text of program.steps) {
-      const v = parseStep(text);
-      expect(v).toHaveLength(12);
-      for (const valve of v.slice(0, 8)) expect([0, 1]).toContain(valve);
-      expect(v[8]).toBeGreaterThanOrEqual(0);
-      expect(v[8]).toBeLessThanOrEqual(2);
-      expect(v[9]).toBeGreaterThanOrEqual(0);
-      expect(v[9]).toBeLessThanOrEqual(2);
-      expect(v[10]).toBeGreaterThanOrEqual(0);
-      expect(v[10]).toBeLessThanOrEqual(3);
-      expect(v[11]).toBeGreaterThanOrEqual(1);
+    const steps = FunctionConfig.fromCsvStringList(program.steps);
+    expect(steps.reduce((sum, step) => sum + step.duration, 0)).toBe(program.durationSeconds);
+    for (const step of steps) {
+      expect(step.valves.states.every((v) => v !== ValveState.invalid)).toBe(true);
+      expect([step.pumpL, step.pumpR]).not.toContain(PumpState.invalid);
+      expect(step.shaker).not.toBe(ShakerState.invalid);
+      expect(step.duration).toBeGreaterThanOrEqual(1);
       // A side that takes no part never has its pump driven.
-      if (!left) expect(v[8]).toBe(0);
-      if (!right) expect(v[9]).toBe(0);
+      if (!left) expect(step.pumpL).toBe(PumpState.off);
+      if (!right) expect(step.pumpR).toBe(PumpState.off);
     }
     for (const [labels, on] of [
       [program.labelsLeft, left],
