@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/memory/fakeClock";
+import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import type { JsonObject } from "../shared/json";
+import { Utils } from "../shared/utils";
+import { UserExperiment } from "./userExperiment";
+
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+const ago = (seconds: number) => Utils.localToUtc(new Date(NOW - seconds * 1000)) ?? null;
+
+function result(id: number, side: number, marked: boolean): JsonObject {
+  return {
+    id,
+    user_id: 7,
+    experiment_id: 1,
+    program_mode_id: side,
+    name: `R${id}`,
+    data_materials: "",
+    data_notes: "",
+    marked: marked ? 1 : 0,
+  };
+}
+
+const program: JsonObject = {
+  id: 3,
+  type_id: 1,
+  user_id: 7,
+  name: "",
+  mode_id: 3,
+  tray_id_left: 4,
+  tray_id_right: 4,
+  input_values: "",
+  labels_left: "",
+  labels_right: "",
+};
+
+/** An experiment of 600 s per side that started `startedAgo` seconds ago. */
+function ue(id: number, startedAgo: number, results: JsonObject[], withProgram = true): UserExperiment {
+  return UserExperiment.fromMap({
+    experiment: {
+      id,
+      user_id: 7,
+      program_id: 3,
+      device_id: 5,
+      name: "",
+      duration_seconds_left: 600,
+      duration_seconds_right: 600,
+      accumulated_seconds_left: 0,
+      accumulated_seconds_right: 0,
+      canceled_left: false,
+      canceled_right: false,
+      temperature: 25,
+      flags: 0,
+      date_start: ago(startedAgo),
+      date_end_left: ago(startedAgo - 600),
+      date_end_right: ago(startedAgo - 600),
+      resume_index: -1,
+      resume_seconds: -1,
+    },
+    experiment_results: results,
+    program: withProgram ? program : null,
+    device: null,
+    wash_buffer_volume: 0,
+  });
+}
+
+beforeEach(() => {
+  installMemoryPlatform({ clock: new FakeClock(NOW) });
+});
+
+describe("the history's result groups", () => {
+  const list = () => [
+    ue(5, 7200, [result(51, 2, true), result(50, 1, false)]),
+    ue(9, 7200, [result(90, 1, true)]),
+    ue(7, 100, [result(70, 1, true)]),
+    ue(8, 7200, [result(80, 1, false), result(81, 2, false)]),
+    ue(6, 7200, [result(60, 1, true)], false),
+  ];
+  const ids = (groups: { id: number }[][]) => groups.map((g) => g.map((r) => r.id));
+
+  it.each([
+    ["no filter", undefined, [[90], [80, 81], [50, 51]]],
+    ["marked", true, [[90], [51]]],
+    ["not marked", false, [[80, 81], [50]]],
+  ])("%s: finished experiments, newest id first, left before right", (_name, marked, expected) => {
+    const groups = UserExperiment.toExperimentResultGroups(list(), marked === undefined ? {} : { marked });
+    expect(ids(groups)).toEqual(expected);
+  });
+});
+
+describe("a user experiment", () => {
+  it("names itself after its results and compares by experiment id", () => {
+    const a = ue(5, 7200, [result(1, 1, false), result(2, 2, false)]);
+    expect(a.displayName).toBe("R1 | R2");
+    expect(UserExperiment.displayNameFromResult([])).toBe("");
+    expect(a.equals(ue(5, 0, []))).toBe(true);
+    expect(a.equals(ue(6, 0, []))).toBe(false);
+    expect(a.equals(undefined)).toBe(false);
+  });
+
+  it("has no sides without program", () => {
+    const noProgram = ue(5, 7200, [result(1, 1, false)], false);
+    expect(noProgram.experimentResultLeft).toBeUndefined();
+    expect(ue(5, 7200, [result(1, 1, false)]).experimentResultLeft?.id).toBe(1);
+  });
+
+  it("reads an absent program and device as none, and fails on a missing wash buffer volume", () => {
+    const map = {
+      experiment: ue(5, 0, []).experiment.toMap(),
+      experiment_results: [],
+      wash_buffer_volume: 0,
+    };
+    (map.experiment as JsonObject).canceled_left = false;
+    (map.experiment as JsonObject).canceled_right = false;
+    const read = UserExperiment.fromMap(map);
+    expect([read.program, read.device]).toEqual([undefined, undefined]);
+    const { wash_buffer_volume: _, ...without } = map;
+    expect(() => UserExperiment.fromMap(without)).toThrow(/wash_buffer_volume/);
+  });
+});
