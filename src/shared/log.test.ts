@@ -159,7 +159,7 @@ describe("files", () => {
     expect(Log.getText()).toContain("two");
   });
 
-  it("a failing write turns file writing off with one warning and never throws", async () => {
+  it("a failing write turns file writing off with one warning and never throws; user data turns it on again", async () => {
     await Log.initialize("/documents", LogLevel.info);
     Log.I("kept on file");
     await Log.flush();
@@ -176,8 +176,16 @@ describe("files", () => {
     const warnings = lines().filter((line) => line.includes(" W: "));
     expect(warnings.length).toBe(1);
     expect(warnings[0]).toContain("Simulated file system failure");
+    expect(Log.writesToFiles).toBe(false);
     expect(p.files.text(CURRENT)).not.toContain("after");
     expect(Log.getText()).toContain("I: after");
+
+    // The next reading of user data switches mirroring on again: appending resumes in order.
+    Log.setWriteToFiles(true);
+    Log.I("resumed");
+    await Log.flush();
+    expect(p.files.text(CURRENT)).toMatch(/kept on file\r\n[^]*resumed\r\n$/);
+    expect(p.files.text(CURRENT)).not.toContain("I: two");
   });
 
   it("a load failure at start gives an empty buffer", async () => {
@@ -251,6 +259,21 @@ describe("upload", () => {
     const warnings = lines().filter((line) => line.includes(" W: Log.submit() failed!"));
     expect(warnings.length).toBe(1);
     expect(Log.getText()).not.toContain(uploadToken);
+  });
+
+  it("a production build does not upload to a non-https endpoint", async () => {
+    setBuildEnvOverride({
+      buildType: "prod",
+      logEndpoint: "http://logs.test/log/",
+      logUploadToken: uploadToken,
+    });
+    Log.E("x");
+    await p.clock.advance(2000);
+    await flushMicrotasks();
+    expect(p.http.requests.length).toBe(0);
+    expect(lines().filter((line) => line.includes(" W: Log.submit() failed!")).length).toBe(1);
+    await p.clock.advance(10_000);
+    expect(p.http.requests.length).toBe(0);
   });
 
   it("a failing details callback still uploads", async () => {

@@ -165,8 +165,8 @@ export class Log {
   private static current = new ByteBuffer();
   private static previous = new ByteBuffer();
   private static writeToFiles = true;
-  /** Set after a failed file operation: no more file writes for the life of the process. */
-  private static filesFailed = false;
+  /** Counts failed file operations; writes queued before a failure are dropped with it. */
+  private static fileFailures = 0;
   private static directory = "";
   private static currentPath = "";
   private static previousPath = "";
@@ -224,7 +224,7 @@ export class Log {
   }
 
   static get writesToFiles(): boolean {
-    return Log.writeToFiles && !Log.filesFailed;
+    return Log.writeToFiles;
   }
 
   /** The header source of uploads; the application facade sets it at start-up. */
@@ -299,17 +299,24 @@ export class Log {
     Log.enqueue((files) => files.append(path, line));
   }
 
+  /**
+   * Queues a file operation behind the earlier ones. A failure turns file writing off with one
+   * warning line (the next user data decides again) and drops what was queued before it.
+   */
   private static enqueue(operation: (files: Files) => Promise<void>): void {
     const files = currentFiles();
     if (!files) return;
     const generation = Log.generation;
+    const failures = Log.fileFailures;
+    const stale = () => failures !== Log.fileFailures || generation !== Log.generation;
     Log.queue = Log.queue.then(async () => {
-      if (Log.filesFailed || generation !== Log.generation) return;
+      if (stale()) return;
       try {
         await operation(files);
       } catch (error) {
-        if (Log.filesFailed || generation !== Log.generation) return;
-        Log.filesFailed = true;
+        if (stale()) return;
+        Log.fileFailures++;
+        Log.writeToFiles = false;
         Log.W(`Log._log() writing the log file failed, file writing is off! Exception: ${textOf(error)}`);
       }
     });
@@ -348,6 +355,11 @@ export class Log {
     const http = currentHttp();
     const clock = currentClock();
     if (!http || !clock) return;
+    // The upload carries the upload token and the user's details: never in the clear from a production build.
+    if (env.buildType === "prod" && !/^https:\/\//i.test(env.logEndpoint)) {
+      Log.W("Log.submit() failed! Exception: a production build uploads the log over HTTPS only");
+      return;
+    }
     try {
       const outcome = await withTimeout(
         clock,
@@ -383,7 +395,7 @@ export class Log {
     Log.current = new ByteBuffer();
     Log.previous = new ByteBuffer();
     Log.writeToFiles = true;
-    Log.filesFailed = false;
+    Log.fileFailures = 0;
     Log.directory = "";
     Log.currentPath = "";
     Log.previousPath = "";

@@ -139,8 +139,12 @@ describe("TrayType", () => {
     ]);
   });
 
+  it("checks only that the channels it does not keep are a list", () => {
+    expect(TrayType.fromMap(trayTypeMap({ channels: ["left", 1, null] })).id).toBe(4);
+  });
+
   it.each([
-    ["channels", ["left", 1]],
+    ["channels", "left"],
     ["available", undefined],
     ["capacity_ml", jsonReal(20)],
     ["pump_forward_seconds", null],

@@ -22,7 +22,8 @@ export class TrayType {
       const get = Utils.getDocumentValue;
       const id = get(map, "id", "int");
       const nameId = get(map, "name_id", "string");
-      Utils.getDocumentValues(map, "channels", "string");
+      // Not kept: only its being a list is checked, so its elements cannot fail the record.
+      get(map, "channels", "list");
       get(map, "available", "bool");
       const combined = get(map, "combined", "bool");
       get(map, "capacity_ml", "int");
