@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningCloudServer, startCloudServer } from "../../sim/cloud/server";
-import { createCloudState } from "../../sim/cloud/state";
+import { bumpUserDataVersion, createCloudState, findUser } from "../../sim/cloud/state";
 import { AppText } from "../app/appText";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { NodeHttpClient } from "../platform/node/nodeHttpClient";
@@ -22,6 +22,7 @@ const http = new NodeHttpClient();
 let cloud: RunningCloudServer;
 let p: MemoryPlatform;
 let appUpdates: number;
+let current: Session | undefined;
 
 beforeAll(async () => {
   cloud = await startCloudServer({ port: 0, apiToken, state: createCloudState() });
@@ -45,9 +46,10 @@ beforeEach(async () => {
   setBuildEnvOverride({ cloudEndpoint: cloud.url, apiToken, buildType: "dev" });
   setTextTables(AppText);
   appUpdates = 0;
+  current = undefined;
   await RuntimeInfos.initialize();
   Server.initialize("1.0.0", "1", {
-    handleUserDataUpdate: () => {},
+    handleUserDataUpdate: (map) => current?.userDataUpdate(map),
     handleAppUpdateRequired: () => {
       appUpdates++;
     },
@@ -140,6 +142,19 @@ describe("signing in against the simulated service", () => {
     expect((await new AuthService().authenticate("ada@example.com", "blotter-demo-1")).state).toBe(
       AuthState.invalidCredentials,
     );
+  });
+
+  it("takes changed user data from an answer that asks for it, and sends the new version", async () => {
+    const session = await signedIn();
+    current = session;
+    const user = findUser(cloud.state, 1);
+    if (user) user.settings = { min_server_data_reload_seconds: 120 };
+    bumpUserDataVersion(cloud.state, 1);
+    await Server.instance.request("user_device_validate", { mac_address: "C8:FD:19:4A:10:01" });
+    expect(session.userData.minServerDataReloadSeconds).toBe(120);
+    expect(session.userData.minUserDataVersion).toBe(2);
+    const sent = cloud.requests().filter((r) => r.action === "user_device_validate");
+    expect(sent.map((r) => r.envelope?.user_data_version)).toEqual([1, 2]);
   });
 
   it("answers the user data of the signed-in user only", async () => {
