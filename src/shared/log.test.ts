@@ -184,7 +184,7 @@ describe("files", () => {
     Log.setWriteToFiles(true);
     Log.I("resumed");
     await Log.flush();
-    expect(p.files.text(CURRENT)).toMatch(/kept on file\r\n[^]*resumed\r\n$/);
+    expect(p.files.text(CURRENT)).toMatch(/kept on file\r\n.*resumed\r\n$/s);
     expect(p.files.text(CURRENT)).not.toContain("I: two");
   });
 
