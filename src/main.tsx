@@ -1,9 +1,10 @@
 // Production entry: the phone's adapters in the Android app, the browser's elsewhere.
 import { Capacitor } from "@capacitor/core";
 import { runApp } from "./app/runApp";
+import { CapacitorBleCentral } from "./platform/capacitor/capacitorBleCentral";
 import { createCapacitorPlatform } from "./platform/capacitor/capacitorPlatform";
 import type { AppIdentity } from "./platform/web/appIdentity";
-import { UnavailableBleCentral } from "./platform/web/unavailableBleCentral";
+import { WebBleCentral } from "./platform/web/webBleCentral";
 import { createWebPlatform } from "./platform/web/webPlatform";
 import { buildEnv } from "./shared/buildEnv";
 
@@ -18,10 +19,8 @@ const identity: AppIdentity = {
 
 const root = document.getElementById("root");
 if (root) {
-  // The Bluetooth LE centrals of the phone and of the browser take this one's place once they exist.
-  const ble = new UnavailableBleCentral();
   const adapters = Capacitor.isNativePlatform()
-    ? createCapacitorPlatform(ble, identity)
-    : createWebPlatform(ble, identity);
+    ? createCapacitorPlatform(new CapacitorBleCentral(), identity)
+    : createWebPlatform(new WebBleCentral(), identity);
   void runApp(adapters, root);
 }
