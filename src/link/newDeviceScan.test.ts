@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deviceHandlers } from "../../sim/cloud/deviceActions";
+import { type RunningCloudServer, startCloudServer } from "../../sim/cloud/server";
+import { type CloudState, createCloudState, createSession, userDataVersion } from "../../sim/cloud/state";
+import { createSimulatedCentral } from "../../sim/instrument/simulatedCentral";
+import { Server } from "../data/server";
+import { UserDevice } from "../data/userDevice";
+import { FakeClock } from "../platform/memory/fakeClock";
+import { NodeHttpClient } from "../platform/node/nodeHttpClient";
+import { setBuildEnvOverride } from "../shared/buildEnv";
+import type { Device } from "../shared/device";
+import type { BlotterDevice } from "./blotterDevice";
+import { BlotterScanner } from "./blotterScanner";
 import { delay } from "../platform/clock";
-import type { FakeClock } from "../platform/memory/fakeClock";
 import { flushMicrotasks } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { AppSettings } from "../shared/appSettings";
@@ -146,5 +157,82 @@ describe("the scan for new instruments", () => {
       ["DEMO00000001", undefined, undefined],
     ]);
     expect(checks).toEqual([]);
+  });
+});
+
+describe("the scan for new instruments against the simulated instrument and service", () => {
+  let server: RunningCloudServer;
+  let cloud: CloudState;
+
+  beforeEach(async () => {
+    cloud = createCloudState();
+    const apiToken = crypto.randomUUID().toUpperCase();
+    server = await startCloudServer({ port: 0, apiToken, state: cloud });
+    setBuildEnvOverride({ cloudEndpoint: server.url, apiToken });
+  });
+
+  afterEach(async () => {
+    setBuildEnvOverride(undefined);
+    Server.resetForTests();
+    await server.close();
+  });
+
+  it("reports new and own instruments once each, not another user's, and nothing after the stop", async () => {
+    const fakeClock = new FakeClock();
+    const central = createSimulatedCentral({
+      clock: fakeClock,
+      instruments: [
+        // Registered to user 1 in the seeded data.
+        { macAddress: "C8FD194A1003" },
+        { macAddress: "A1B2C3D4E5F6" },
+        { macAddress: "B0B0B0B0B0B0" },
+      ],
+    });
+    installMemoryPlatform({ clock: fakeClock, ble: central, http: new NodeHttpClient() });
+    Log.resetForTests();
+    AppSettings.resetForTests();
+    Server.initialize("1.0.0", "1", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
+    const session = createSession(cloud, 2);
+    Server.instance.setSession(session);
+    Server.instance.setUserDataVersion(userDataVersion(cloud, 2));
+    // User 2 has registered B0B0B0B0B0B0 already.
+    deviceHandlers.user_device_get_or_create?.({
+      state: cloud,
+      userId: 2,
+      session,
+      data: { user_id: 2, mac_address: "B0B0B0B0B0B0", firmware_version: 3 },
+      envelope: {},
+      now: new Date(),
+    });
+
+    const checks: Array<Promise<unknown>> = [];
+    const validate = (userId: number, mac: string) => {
+      const check = UserDevice.validateDevice(userId, mac);
+      checks.push(check);
+      return check;
+    };
+    const found: Array<NewDevice<Device, BlotterDevice>> = [];
+    const scanner = new BlotterScanner();
+    const started = scanner.startScanForDevices<Device>((d) => found.push(d), 2, validate);
+    // Every instrument advertises every second: each is seen several times.
+    await fakeClock.advance(3500);
+    expect(await started).toBe(true);
+    await Promise.all(checks);
+    await flushMicrotasks();
+
+    expect(checks).toHaveLength(3);
+    // The checks answer in any order.
+    expect(found.map((d) => [d.macAddress, d.device?.macAddress]).sort()).toEqual([
+      ["A1B2C3D4E5F6", undefined],
+      ["B0B0B0B0B0B0", "B0B0B0B0B0B0"],
+    ]);
+    expect(Log.getText()).toContain("error = The device is registered to another user");
+
+    await fakeClock.run(scanner.stopScan());
+    central.addInstrument({ macAddress: "C0C0C0C0C0C0" });
+    await fakeClock.advance(3000);
+    await Promise.all(checks);
+    expect(checks).toHaveLength(3);
+    expect(found).toHaveLength(2);
   });
 });
