@@ -25,11 +25,11 @@ function Counter({ notifier, onRender }: { notifier: CounterNotifier; onRender?:
 }
 
 describe("useNotifier", () => {
-  it("rebuilds the component with the notifier's current state on each notification", () => {
+  it("rebuilds the component with the notifier's current state on each notification", async () => {
     const notifier = new CounterNotifier("CounterNotifier");
     render(<Counter notifier={notifier} />);
-    act(() => p.clock.runFrame());
     expect(screen.getByTestId("count").textContent).toBe("0");
+    await Promise.resolve();
     act(() => {
       notifier.count = 5;
       notifier.notify();

@@ -27,27 +27,29 @@ describe("ChangeNotifier", () => {
     expect(notifier.version).toBe(2);
   });
 
-  it("defers a notification asked for while a frame is built, once per request, to the frame's end", () => {
+  it("defers a notification asked for while a frame is built, once per request, to the frame's end", async () => {
     const notifier = new ChangeNotifier("TestNotifier");
     const box = counted(notifier);
     ChangeNotifier.markFrameBuilding();
     notifier.notify();
     notifier.notify();
     expect(box.calls).toBe(0);
-    p.clock.runFrame();
-    expect(box.calls).toBe(2);
+    await Promise.resolve();
     expect(ChangeNotifier.isFrameBuilding).toBe(false);
     notifier.notify();
+    expect(box.calls).toBe(1);
+    p.clock.runFrame();
     expect(box.calls).toBe(3);
   });
 
-  it("does nothing after dispose, also for a request deferred before it", () => {
+  it("does nothing after dispose, also for a request deferred before it", async () => {
     const notifier = new ChangeNotifier("TestNotifier");
     const box = counted(notifier);
     ChangeNotifier.markFrameBuilding();
     notifier.notify();
     notifier.dispose();
     p.clock.runFrame();
+    await Promise.resolve();
     notifier.notify();
     notifier.subscribe(() => box.calls++);
     notifier.notify();

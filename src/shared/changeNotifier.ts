@@ -29,15 +29,14 @@ export class ChangeNotifier {
   constructor(readonly notifierName: string) {}
 
   /**
-   * Says that a frame is being built right now: notifications asked for until the end of the frame
-   * are deferred to it. The screen hook calls it while rendering.
+   * Says that a frame is being built right now: notifications asked for in the same synchronous
+   * stretch of work are deferred to the end of the frame. The screen hook calls it while rendering;
+   * a render runs without a break, so the mark ends with the current task's microtasks.
    */
   static markFrameBuilding(): void {
     if (ChangeNotifier.building) return;
-    const schedule = endOfFrameScheduler();
-    if (!schedule) return;
     ChangeNotifier.building = true;
-    schedule(() => {
+    queueMicrotask(() => {
       ChangeNotifier.building = false;
     });
   }
