@@ -27,10 +27,11 @@ function utcText(time: Date): string {
 /** A local time as the log lines show it: year-month-day, a blank, hours:minutes:seconds.fraction. */
 export function logTime(time: Date | undefined): string {
   if (time === undefined || Number.isNaN(time.getTime())) return "null";
+  const t = Utils.localDate(time.getTime());
   const p = (n: number, w = 2) => String(n).padStart(w, "0");
   return (
-    `${time.getFullYear()}-${p(time.getMonth() + 1)}-${p(time.getDate())} ` +
-    `${p(time.getHours())}:${p(time.getMinutes())}:${p(time.getSeconds())}.${p(time.getMilliseconds(), 3)}`
+    `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ` +
+    `${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}.${p(t.getMilliseconds(), 3)}`
   );
 }
 

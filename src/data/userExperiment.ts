@@ -1,5 +1,5 @@
 import { Device } from "../shared/device";
-import { Experiment } from "../shared/experiment";
+import { Experiment, FLAG_DEMO_MODE, NO_TEMPERATURE } from "../shared/experiment";
 import { ExperimentResult } from "../shared/experimentResult";
 import { isJsonObject, type JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
@@ -8,13 +8,9 @@ import { Utils } from "../shared/utils";
 import { currentUserData, experimentAppHooks } from "./experimentExtensions";
 import { exceptionText, Result } from "./result";
 import type { UserDevice } from "./userDevice";
+import { logTime } from "./userDeviceActions";
 import { UserDeviceCommands } from "./userDeviceCommands";
 import { answerA, answerB, runAction } from "./actionWrapper";
-
-/** Temperature value meaning "no temperature"; sent as null. */
-export const NO_TEMPERATURE = -999999;
-/** Experiment flag bit 1: started in demo mode. */
-export const FLAG_DEMO_MODE = 2;
 
 const NAME = "UserExperiment";
 
@@ -155,7 +151,7 @@ export class UserExperiment {
         ", name = " +
         this.experiment.name +
         ", startDateTime = " +
-        dateText(startTime) +
+        logTime(startTime) +
         ", duration = " +
         durationSeconds +
         " seconds, temperature = " +
@@ -201,7 +197,7 @@ export class UserExperiment {
         ", name = " +
         this.experiment.name +
         ", startDateTime = " +
-        dateText(startTime) +
+        logTime(startTime) +
         ", duration left = " +
         durationSecondsLeft +
         " seconds, duration right = " +
@@ -431,14 +427,4 @@ function utcText(time: Date): string {
   const value = Utils.localToUtc(time);
   if (value === undefined) throw new Error("Invalid date: " + String(time));
   return value;
-}
-
-/** A local time as log lines show it: year-month-day, a blank, hours:minutes:seconds with the fraction. */
-export function dateText(time: Date | undefined): string {
-  if (time === undefined || Number.isNaN(time.getTime())) return "null";
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${time.getFullYear()}-${p(time.getMonth() + 1)}-${p(time.getDate())} ` +
-    `${p(time.getHours())}:${p(time.getMinutes())}:${p(time.getSeconds())}.${p(time.getMilliseconds(), 3)}`
-  );
 }
