@@ -102,7 +102,12 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
       clearScreen: false,
       logLevel: options.logLevel ?? "info",
       plugins: [simEntry()],
-      server: { host: HOST, port: await freePort(options.appPort ?? 0), strictPort: true },
+      server: {
+        host: HOST,
+        port: await freePort(options.appPort ?? 0),
+        strictPort: true,
+        watch: { ignored: ["**/android/**", "**/dist/**", "**/e2e/screenshots/**", "**/coverage/**"] },
+      },
       optimizeDeps: { entries: ["sim/index.html"] },
     });
     await vite.listen();
