@@ -8,7 +8,13 @@ import { Program } from "../shared/program";
 import { ProgramType } from "../shared/programType";
 import { TrayType } from "../shared/trayType";
 import { ExperimentConfig, InputRange, ProgramOperationMode } from "./experimentConfig";
-import { type ExperimentUserDataView, ProgramExtension, setExperimentAppHooks } from "./experimentExtensions";
+import {
+  ExperimentTemperatureExtension,
+  type ExperimentUserDataView,
+  InputExtension,
+  ProgramExtension,
+  setExperimentAppHooks,
+} from "./experimentExtensions";
 import { UserDevice } from "./userDevice";
 import { UserExperiment } from "./userExperiment";
 
@@ -422,6 +428,17 @@ describe("catalogue look-ups of a program", () => {
       ProgramExtension.hasAb1Stage(program),
       ProgramExtension.hasAb2Stage(program),
     ]).toEqual([true, true, true]);
+  });
+
+  it("names inputs and temperatures by their translated text keys", () => {
+    setExperimentAppHooks({
+      userData: () => view,
+      text: (key) => `<${key}>`,
+      appName: () => "App",
+      scheduleExperimentFinished: () => Promise.resolve(1),
+    });
+    expect(InputExtension.name(type1.inputs[0]!)).toBe("<input_10>");
+    expect(ExperimentTemperatureExtension.name(temperatures[1]!)).toBe("<t_4>");
   });
 
   it("gives the undefined type without inputs for a type the catalogue lacks, and fails on a missing tray", () => {
