@@ -85,11 +85,12 @@ test(
 );
 
 test("a wrong password shows the sign-in-failed alert and keeps the fields", { timeout: 90_000 }, () =>
-  harness.journey("account wrong password", async ({ page, appUrl }) => {
+  harness.journey("account wrong password", async ({ page, appUrl, screenshot }) => {
     await openSignIn(page, appUrl);
     await signIn(page, ACCOUNT.email, "not-the-password");
     const dialog = page.getByRole("alertdialog");
     await dialog.getByText(text("login_failed_alert_title")).waitFor({ timeout: 30_000 });
+    await screenshot("alert");
     await dialog.getByRole("button", { name: text("ok") }).click();
     await dialog.waitFor({ state: "detached" });
     assert.equal(await page.getByPlaceholder(text("hint_text_email")).inputValue(), ACCOUNT.email);
@@ -101,12 +102,13 @@ test(
   "an app_update_required answer shows the update prompt, and back does not leave it",
   { timeout: 90_000 },
   () =>
-    harness.journey("account update required", async ({ page, appUrl, cloud }) => {
+    harness.journey("account update required", async ({ page, appUrl, cloud, screenshot }) => {
       await openSignIn(page, appUrl);
       cloud.setFault("qz_user_authenticate", { kind: "error", message: "app_update_required" });
       try {
         await signIn(page, ACCOUNT.email, ACCOUNT.password);
         await page.getByText(text("app_update_title")).waitFor({ timeout: 30_000 });
+        await screenshot("update-prompt");
         await page.goBack();
         await page.waitForTimeout(300);
         assert.equal(await page.getByText(text("app_update_title")).isVisible(), true);
@@ -118,12 +120,13 @@ test(
 );
 
 test("a location that matches no route shows the error page", { timeout: 90_000 }, () =>
-  harness.journey("account unknown route", async ({ page, appUrl }) => {
+  harness.journey("account unknown route", async ({ page, appUrl, screenshot }) => {
     await openSignIn(page, appUrl);
     await page.evaluate(() => {
       window.location.hash = "#/no/such/screen";
     });
     await page.locator('[data-key="PageError"]').waitFor({ timeout: 10_000 });
+    await screenshot("error-page");
   }),
 );
 
@@ -141,9 +144,12 @@ test(
       await dialog.getByRole("button", { name: text("ok") }).click();
       await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 10_000 });
       assert.equal(await page.getByPlaceholder(text("hint_text_email")).inputValue(), "");
-      for (let i = 0; i < 3; i++) await page.goBack();
-      await page.waitForTimeout(300);
-      assert.equal(await page.locator(".main-menu").count(), 0);
-      assert.equal(await page.getByRole("button", { name: text("button_login") }).isVisible(), true);
+      for (let i = 0; i < 2; i++) {
+        await page.goBack();
+        await page.waitForTimeout(300);
+        assert.equal(await page.locator(".main-menu").count(), 0);
+        const shown = await page.getByRole("button", { name: text("button_login") }).isVisible();
+        assert.equal(shown, true, `back ${i + 1} at ${page.url()}`);
+      }
     }),
 );

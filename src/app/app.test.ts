@@ -129,8 +129,10 @@ describe("App", () => {
       'W: App.goToRoute("/devices-experiments"): WARNING, _navigator.key.currentContext = null',
     );
     App.navigator.go("/init");
-    App.goToRoute("/devices-experiments");
-    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["main-menu", "devices-experiments"]);
+    return App.notificationsInitialize().then(() => {
+      p.notifications.tap("/devices-experiments");
+      expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["main-menu", "devices-experiments"]);
+    });
   });
 
   describe("finished-experiment notifications", () => {

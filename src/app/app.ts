@@ -1,6 +1,7 @@
 import { SemVer } from "semver";
 import { AuthResult, AuthService, AuthState } from "../data/authService";
 import { setExperimentAppHooks } from "../data/experimentExtensions";
+import { LocalNotifications, NOTIFICATION_ROUTE } from "../data/notificationService";
 import { setCurrentSessionSource, UserDataProvider } from "../data/providers";
 import { exceptionText } from "../data/result";
 import { buildOwnVersion, canonicalVersionText, PRODUCT_NAME, RuntimeInfos } from "../data/runtimeInfos";
@@ -9,7 +10,6 @@ import { Session } from "../data/session";
 import { User } from "../data/user";
 import { setTextTables } from "../data/userData";
 import { UserDevice } from "../data/userDevice";
-import type { LocalNotifications } from "../platform/notifications";
 import { platform } from "../platform/platform";
 import { AppSettings } from "../shared/appSettings";
 import { buildEnv } from "../shared/buildEnv";
@@ -19,8 +19,6 @@ import type { AppNavigator } from "./appNavigator";
 import { AppText } from "./appText";
 import { appNavigator } from "./navigation";
 
-/** The route a finished-experiment notification opens. */
-export const NOTIFICATION_ROUTE = "/devices-experiments";
 const CRLF = "\r\n";
 
 /**
@@ -31,7 +29,7 @@ export class App {
   private static authServiceInstance: AuthService | undefined;
   private static currentSession: Session | undefined;
   private static initializedFlag = false;
-  private static removeTapListener: (() => void) | undefined;
+  private static notificationsInstance: LocalNotifications | undefined;
 
   static version: SemVer = new SemVer("0.0.0");
   static appName: string | undefined;
@@ -48,7 +46,11 @@ export class App {
   }
 
   static get notifications(): LocalNotifications {
-    return platform().notifications;
+    App.notificationsInstance ??= new LocalNotifications({
+      appName: () => App.appName ?? PRODUCT_NAME,
+      goToRoute: (path) => App.goToRoute(path),
+    });
+    return App.notificationsInstance;
   }
 
   static get authService(): AuthService {
@@ -114,16 +116,8 @@ export class App {
 
   static async notificationsInitialize(): Promise<void> {
     try {
-      const notifications = App.notifications;
-      Log.I("LocalNotifications.initialize");
-      await notifications.initialize();
-      App.removeTapListener?.();
-      App.removeTapListener = notifications.onTap((payload) => {
-        Log.I("LocalNotifications.onDidReceiveNotificationResponse: response.payload = " + payload);
-        if (payload !== "") App.goToRoute(payload);
-      });
-      const granted = await notifications.requestPermission();
-      Log.I("LocalNotifications.requestPermissions: hasNotificationPermission = " + granted);
+      await App.notifications.initialize();
+      await App.notifications.requestPermissions();
     } catch (error) {
       Log.W("App.notificationsInitialize: " + exceptionText(error));
     }
@@ -293,30 +287,9 @@ export class App {
       const session = App.currentSession;
       if (!session) throw new Error("no current session");
       id = session.localData.addNotificationEntry(experimentId);
-      const appName = App.appName ?? PRODUCT_NAME;
-      Log.I(
-        "LocalNotifications.scheduleNotification: id: " +
-          id +
-          ", title: '" +
-          title +
-          "', body: '" +
-          text +
-          "', in " +
-          seconds +
-          " seconds, routePath: " +
-          NOTIFICATION_ROUTE,
-      );
-      if (!(seconds > 0)) throw new Error("the notification time must lie in the future");
-      await App.notifications.schedule({
-        id,
-        title,
-        body: text,
-        at: new Date(platform().clock.nowMs() + seconds * 1000),
-        channelId: appName,
-        channelName: appName,
-        importance: "max",
-        payload: NOTIFICATION_ROUTE,
-      });
+      if (!(await App.notifications.scheduleNotification(id, title, text, seconds))) {
+        throw new Error("the notification was not scheduled");
+      }
       Log.I(line());
       return id;
     } catch (error) {
@@ -330,7 +303,7 @@ export class App {
     let id = 0;
     try {
       id = App.currentSession?.localData.removeNotificationEntry(experimentId) ?? 0;
-      await App.notifications.cancel(id);
+      await App.notifications.cancelNotification(id);
       Log.I("App.notificationCancelExperimentFinished(" + experimentId + ") : notificationId = " + id);
     } catch (error) {
       Log.E(
@@ -413,8 +386,7 @@ export class App {
     App.authServiceInstance = undefined;
     App.currentSession = undefined;
     App.initializedFlag = false;
-    App.removeTapListener?.();
-    App.removeTapListener = undefined;
+    App.notificationsInstance = undefined;
     App.version = new SemVer("0.0.0");
     App.appName = undefined;
     App.packageName = undefined;

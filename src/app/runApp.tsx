@@ -1,13 +1,10 @@
-import "@fontsource/material-icons";
-import "../ui/tokens.css";
-import "../ui/components.css";
-import "../screens/account/account.css";
 import { createRoot } from "react-dom/client";
 import { exceptionText } from "../data/result";
 import type { Platform } from "../platform/platform";
 import { installPlatform, platform } from "../platform/platform";
 import { BuildType } from "../shared/appSettings";
 import { Log, LogLevel } from "../shared/log";
+// The one upward import: start-up is the composition root that hands the screens to the toolkit.
 import { AppWidget } from "../screens/appWidget";
 import { App } from "./app";
 import { onToolkitError } from "./errorBoundary";

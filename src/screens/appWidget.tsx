@@ -1,3 +1,7 @@
+import "@fontsource/material-icons";
+import "../ui/tokens.css";
+import "../ui/components.css";
+import "./account/account.css";
 import type { ReactNode } from "react";
 import { App } from "../app/app";
 import type { NavEntry } from "../app/appNavigator";

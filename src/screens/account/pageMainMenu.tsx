@@ -11,6 +11,7 @@ import { Log } from "../../shared/log";
 import { Banner } from "../../ui/banner";
 import { Icon } from "../../ui/icon";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
+import { useFitText } from "../../ui/useFitText";
 
 const PALE = "#E6FFE6";
 const DARK_GREEN = "#1B5E20";
@@ -148,10 +149,15 @@ function MenuLink({
   scale: number;
   onTap: () => void;
 }): ReactNode {
+  const fit = useFitText<HTMLSpanElement>(label, 16 * scale);
   return (
-    <button type="button" className="main-menu-link ripple" onClick={onTap} style={{ fontSize: 16 * scale }}>
+    <button type="button" className="main-menu-link ripple" onClick={onTap}>
       <Icon name={icon} size={20 * scale} color={DARK_GREEN} />
-      <span className="main-menu-link-label">{label}</span>
+      <span className="main-menu-link-label">
+        <span ref={fit.ref} style={{ fontSize: fit.fontSize }}>
+          {label}
+        </span>
+      </span>
     </button>
   );
 }
