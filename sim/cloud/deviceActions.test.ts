@@ -294,6 +294,10 @@ describe("an experiment from start to end", () => {
     expect(experiments.some((e) => isJsonObject(e) && (e.experiment as JsonObject).id === id)).toBe(true);
     const device = (data.user_devices as JsonObject[]).find((d) => (d.device as JsonObject).id === 103)!;
     expect(UserDevice.fromMap(device).experiment?.id).toBe(id);
+    // The device runs it now: a second start is refused.
+    expect(call("user_experiment_started", startRequest(600, 600)).errorMessage).toBe(
+      "The device is not ready",
+    );
   });
 
   it("pauses, resumes with changed values and cancels side by side", () => {

@@ -84,7 +84,7 @@ function temperatureOf(state: CloudState, value: unknown): number {
  * Stores the experiment of a start request: a new one gets its ids, one stored already (after its
  * device check) is updated. Its results and program are stored with it.
  */
-function storeExperiment(context: ActionContext): CloudExperiment {
+function storeExperiment(context: ActionContext, allowedStates: readonly number[]): CloudExperiment {
   const { state, data } = context;
   const userId = userOf(context);
   const experiment = { ...objectOf(data, "experiment") };
@@ -96,6 +96,9 @@ function storeExperiment(context: ActionContext): CloudExperiment {
   const deviceRecord = objectOf(data, "device");
   const device = findDevice(state, intOf(deviceRecord, "id"));
   if (!device?.userIds.includes(userId)) throw new RequestError(DEVICE_MESSAGES.deviceNotFound);
+  if (!allowedStates.includes(device.device.state as number) || device.device.errors !== "") {
+    throw new RequestError(EXPERIMENT_MESSAGES.deviceBusy);
+  }
 
   const existingId = intOf(experiment, "id");
   let stored = existingId === 0 ? undefined : ownExperiment(context, existingId);
@@ -152,7 +155,7 @@ export const experimentHandlers: ActionHandlers = {
     const startTime = dateOf(context.data, "start_datetime_utc");
     const duration = intOf(context.data, "duration_seconds");
     const firmware = intOf(context.data, "device_firmware_version");
-    const stored = storeExperiment(context);
+    const stored = storeExperiment(context, [STATE.ready]);
     const e = stored.experiment;
     e.date_priming_start = serviceDate(startTime);
     e.date_priming_end = later(startTime, duration);
@@ -174,7 +177,7 @@ export const experimentHandlers: ActionHandlers = {
     }
     const computed = programFromRecord(state, objectOf(data, "program"), temperatureOf(state, temperature));
     if (!computed.ok) return fail(computed.message);
-    const stored = storeExperiment(context);
+    const stored = storeExperiment(context, [STATE.ready, STATE.primingActive]);
     const e = stored.experiment;
     e.temperature = temperature === null ? null : temperature;
     e.duration_seconds_left = left;
