@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { act } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Server } from "../data/server";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
+import { AppSettings } from "../shared/appSettings";
+import { setBuildEnvOverride } from "../shared/buildEnv";
+import { Log } from "../shared/log";
+import { App } from "./app";
+import { AppText } from "./appText";
+import { runApp } from "./runApp";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const TRANSLATION_DIR = join(__dirname, "..", "..", "public", "translation");
+const TRANSLATION_FILE = readdirSync(TRANSLATION_DIR).find((name) => name.endsWith(".json"))!;
+
+function lineIndex(text: string, line: string): number {
+  const index = text.indexOf(line);
+  expect(index, line).toBeGreaterThanOrEqual(0);
+  return index;
+}
+
+describe("runApp", () => {
+  let p: MemoryPlatform;
+  let root: HTMLElement;
+  beforeEach(() => {
+    Log.resetForTests();
+    setBuildEnvOverride({ buildType: "dev", cloudEndpoint: "https://cloud.test/tessarin/" });
+    AppSettings.resetForTests();
+    AppText.resetForTests();
+    App.resetForTests();
+    p = createMemoryPlatform();
+    p.assets.texts.set(
+      `/translation/${TRANSLATION_FILE}`,
+      readFileSync(join(TRANSLATION_DIR, TRANSLATION_FILE), "utf8"),
+    );
+    root = document.createElement("div");
+    document.body.append(root);
+  });
+  afterEach(() => {
+    root.remove();
+    vi.restoreAllMocks();
+    setBuildEnvOverride(undefined);
+    Server.resetForTests();
+    App.resetForTests();
+  });
+
+  it("starts in order and shows the sign-in screen at /init without a stored session", async () => {
+    await act(() => runApp(p, root));
+    expect(p.systemUi.portrait && p.systemUi.edgeToEdge).toBe(true);
+    const log = Log.getText();
+    const order = [
+      "I: AppSettings.initialize",
+      "D: initOnce",
+      "I: App.initialize",
+      "I: App.sessionInitialize() _initialized = false",
+      "I: AppRouter.redirect: null -> /init",
+    ].map((line) => lineIndex(log, line));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
+    expect(root.querySelector(".login-page")).not.toBeNull();
+
+    act(() => p.systemUi.back());
+    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
+  });
+
+  it("shows the error page titled ERROR when the start-up work fails", async () => {
+    vi.spyOn(App, "sessionInitialize").mockRejectedValue(new Error("Local data unreadable"));
+    await act(() => runApp(p, root));
+    expect(root.querySelector('[data-key="PageError"]')?.textContent).toContain("ERROR");
+    expect(root.textContent).toContain("Local data unreadable");
+    expect(Log.getText()).toContain("E: Error: Local data unreadable");
+  });
+
+  it("writes uncaught errors and unhandled rejections as error lines", async () => {
+    await act(() => runApp(p, root));
+    window.dispatchEvent(new ErrorEvent("error", { error: new TypeError("x is undefined"), message: "x" }));
+    const rejection = new Event("unhandledrejection") as Event & { reason?: unknown };
+    rejection.reason = new Error("lost answer");
+    window.dispatchEvent(rejection);
+    expect(Log.getText()).toContain("E: TypeError: x is undefined");
+    expect(Log.getText()).toContain("E: Error: lost answer");
+  });
+});
