@@ -69,7 +69,7 @@ export interface TranscriptEntry {
 }
 
 export interface LinkModel {
-  /** Length of one connection interval; a write with response costs one, its reply notification another. */
+  /** Length of one connection interval; a write with response and its reply notification cost two. */
   connectionIntervalMs: number;
 }
 
@@ -402,10 +402,11 @@ export class SimulatedCentral implements BleCentral {
     this.stats.writes++;
     this.stats.bytesWritten += bytes.length;
     if (instrument.faults.writeHangs) return new Promise<void>(() => {});
-    // Writes share the radio: each takes the next free connection interval.
+    // Writes share the radio. A write with response takes two connection intervals: the request in
+    // one, the write response in the next, which also carries the reply notification.
     if (this.link) {
       const start = Math.max(this.clock.nowMs(), this.linkFreeAt);
-      this.linkFreeAt = start + this.link.connectionIntervalMs;
+      this.linkFreeAt = start + 2 * this.link.connectionIntervalMs;
       await new Promise<void>((resolve) => {
         this.clock.setTimeout(resolve, this.linkFreeAt - this.clock.nowMs());
       });
@@ -453,7 +454,7 @@ export class SimulatedCentral implements BleCentral {
         break;
     }
     const delayMs = fault?.kind === "delay" ? fault.ms : 0;
-    void this.after(1, delayMs).then(() => this.notify(instrument, bytes));
+    void this.after(0, delayMs).then(() => this.notify(instrument, bytes));
   }
 }
 
