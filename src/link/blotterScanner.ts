@@ -233,7 +233,10 @@ export class BlotterScanner {
       Log.W("BlotterScanner.scanForSpecificDevice: scan failed!");
       return undefined;
     }
-    return found;
+    const device = await found;
+    // Nothing is left listening once the wait is over, also when the instrument was not found.
+    if (!device) await this.stopScan();
+    return device;
   }
 
   /**
