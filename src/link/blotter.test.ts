@@ -369,6 +369,15 @@ describe("connecting", () => {
     );
   });
 
+  it("refused permissions end the connect before any scan", async () => {
+    const rig = createLinkRig();
+    rig.platform.permissions.answers.set("locationWhenInUse", "denied");
+    expect(await rig.clock.run(rig.blotter.connect(TEST_MAC))).toBe(false);
+    expect(rig.blotter.hasPermissionsGranted).toBe(false);
+    expect(rig.blotter.lastError).toBe("Bluetooth permissions were not granted");
+    expect(rig.central.scansStarted).toBe(0);
+  });
+
   it("an instrument that does not advertise is not found", async () => {
     const rig = createLinkRig();
     rig.instrument.advertising = false;
