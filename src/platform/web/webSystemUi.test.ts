@@ -2,18 +2,41 @@
 import { describe, expect, it } from "vitest";
 import { WebSystemUi } from "./webSystemUi";
 
+function popped(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+}
+
 describe("WebSystemUi", () => {
-  it("turns every browser back into one back action and keeps the page in place", () => {
+  it("turns browser backs into back actions, also quick ones, and never leaves the page", async () => {
     const ui = new WebSystemUi(window);
     const backs: string[] = [];
     const removeA = ui.onBack(() => backs.push("a"));
     ui.onBack(() => backs.push("b"));
-    for (let i = 0; i < 2; i++) window.dispatchEvent(new PopStateEvent("popstate"));
+    const page = window.location.href;
+    const length = window.history.length;
+
+    let pop = popped();
+    window.history.back();
+    await pop;
     removeA();
-    window.dispatchEvent(new PopStateEvent("popstate"));
-    expect(backs).toEqual(["a", "b", "a", "b", "b"]);
-    // Each back consumed the guard entry and put it back.
-    expect(window.history.state).toEqual({ blotterBackGuard: true });
+    // Two backs before the page could refill its guards.
+    pop = popped();
+    window.history.go(-2);
+    await pop;
+    expect(backs).toEqual(["a", "b", "b"]);
+    expect(window.location.href).toBe(page);
+    expect(window.history.length).toBe(length);
+    expect(window.history.state).toEqual({ blotterBackGuard: 3 });
+  });
+
+  it("reports no back for a forward move", async () => {
+    const ui = new WebSystemUi(window);
+    let backs = 0;
+    ui.onBack(() => backs++);
+    const pop = popped();
+    window.dispatchEvent(new PopStateEvent("popstate", { state: { blotterBackGuard: 3 } }));
+    await pop;
+    expect(backs).toBe(0);
   });
 
   it("reports a resume only when the page becomes visible", () => {
