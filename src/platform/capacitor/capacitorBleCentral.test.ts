@@ -19,7 +19,9 @@ describe("scan results from the plugin", () => {
       "0000fee7-0000-1000-8000-00805f9b34fb",
     ]);
     expect([...converted.manufacturerData.keys()]).toEqual([2571]);
-    expect(Array.from(converted.manufacturerData.get(2571) ?? [])).toEqual([0, 1, 0xd4, 0xf5, 0x13, 0x0a, 0x7b, 0x21]);
+    expect(Array.from(converted.manufacturerData.get(2571) ?? [])).toEqual([
+      0, 1, 0xd4, 0xf5, 0x13, 0x0a, 0x7b, 0x21,
+    ]);
     expect([converted.deviceId, converted.name, converted.rssi, converted.connectable]).toEqual([
       "D4:F5:13:0A:7B:21",
       "Blotter",
@@ -30,11 +32,11 @@ describe("scan results from the plugin", () => {
 
   it("reads a result without optional fields as empty", () => {
     const converted = toBleScanResult({ device: { deviceId: "x" } });
-    expect([converted.name, converted.localName, converted.serviceUuids, converted.manufacturerData.size]).toEqual([
-      "",
-      "",
-      [],
-      0,
-    ]);
+    expect([
+      converted.name,
+      converted.localName,
+      converted.serviceUuids,
+      converted.manufacturerData.size,
+    ]).toEqual(["", "", [], 0]);
   });
 });
