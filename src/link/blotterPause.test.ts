@@ -208,7 +208,7 @@ describe("cancelCommands against the simulated instrument", () => {
     const programsBefore = instrument.model.programsStarted.length;
     const startedAt = clock.nowMs();
 
-    const state = await clock.run(cancelCommands(blotter), 900_000, 50);
+    const state = await clock.run(blotter.cancelCommands(), 900_000, 50);
 
     const took = (clock.nowMs() - startedAt) / 1000;
     expect([state.succeeded, state.resumeIndex, state.resumeSeconds, state.waitSeconds]).toEqual(

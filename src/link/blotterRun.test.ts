@@ -52,7 +52,7 @@ function eta(name = "Blocking"): ProgramETA {
 }
 
 async function run(batch: boolean, steps: readonly FunctionConfig[], etaRight?: ProgramETA): Promise<number> {
-  return clock.run(runCommands(blotter, batch, steps, eta(), etaRight));
+  return clock.run(blotter.runCommands(batch, steps, eta(), { etaRight }));
 }
 
 /** Lets the run go on until the app has written `count` frames to the instrument. */

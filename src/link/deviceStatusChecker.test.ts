@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createSimulatedCentral, type SimulatedCentral } from "../../sim/instrument/simulatedCentral";
 import { delay } from "../platform/clock";
 import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import { AppSettings } from "../shared/appSettings";
+import { DeviceError } from "../shared/device";
+import { Blotter } from "./blotter";
 import { DeviceStatusChecker, type StatusCheckDevice, type StatusCheckLink } from "./deviceStatusChecker";
 
 /** A scripted link: every call is written to `calls`, and each takes fake time. */
@@ -189,5 +193,60 @@ describe("DeviceStatusChecker", () => {
     checker.stop();
     await clock.advance(30_000);
     expect(link.calls).toEqual(["connect ABCDEF010203"]);
+  });
+});
+
+describe("DeviceStatusChecker on the instrument link", () => {
+  const MAC = "D4F5130A7B21";
+  let central: SimulatedCentral;
+  let blotter: Blotter;
+  let found: DeviceError[][];
+
+  beforeEach(() => {
+    central = createSimulatedCentral({
+      clock,
+      instruments: [{ macAddress: MAC }],
+      link: { connectionIntervalMs: 15 },
+    });
+    installMemoryPlatform({ clock, ble: central });
+    AppSettings.resetForTests();
+    Blotter.resetForTests();
+    blotter = Blotter.instance;
+    found = [];
+  });
+
+  function start(): DeviceStatusChecker<DeviceError> {
+    const checker = new DeviceStatusChecker<DeviceError>({
+      link: blotter,
+      intervalSeconds: () => 10,
+      onConnectFailed: async () => undefined,
+    });
+    checker.register((errors) => found.push(errors), { device: { name: "Lab 1", macAddress: MAC } });
+    checker.start();
+    return checker;
+  }
+
+  it.each([
+    ["scanning", 10_050],
+    ["connecting", 10_130],
+  ])("a stop while %s leaves the instrument disconnected", async (_phase, stopAt) => {
+    const checker = start();
+    await clock.advance(stopAt);
+    expect(blotter.isConnected || central.isScanning).toBe(true);
+    checker.stop();
+    await clock.advance(60_000);
+    expect(central.instrument(MAC).connected).toBe(false);
+    expect(blotter.isConnected).toBe(false);
+    expect(found).toEqual([]);
+  });
+
+  it("hands over water leakage after disconnecting from the instrument", async () => {
+    start();
+    await clock.advance(10_500);
+    expect(central.instrument(MAC).connected).toBe(true);
+    central.instrument(MAC).model.errorFlags = 1;
+    await clock.advance(10_500);
+    expect(found).toEqual([[DeviceError.waterLeakage]]);
+    expect(central.instrument(MAC).connected).toBe(false);
   });
 });
