@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SESSION_TOKEN_KEY } from "../data/authService";
+import { UserDataProvider } from "../data/providers";
 import { RuntimeInfos } from "../data/runtimeInfos";
 import { Server } from "../data/server";
 import { Session } from "../data/session";
@@ -99,6 +100,22 @@ describe("App", () => {
     expect(App.getMainPagePath()).toBe("/login");
     App.navigator.go("/");
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["login"]);
+  });
+
+  it("replaces the session's user data on the cloud client's request, and refuses a map that does not read", () => {
+    const session = signedInSession();
+    setSession(session);
+    const before = UserDataProvider.instance.version;
+    App.handleUserDataUpdate({
+      min_app_version: "1.0.0",
+      min_user_data_version: 12,
+      min_server_data_reload_seconds: 0,
+      logs_filename: "log.txt",
+    });
+    expect(session.userData.minUserDataVersion).toBe(12);
+    expect(UserDataProvider.instance.version).toBe(before + 1);
+    expect(() => App.handleUserDataUpdate({ min_app_version: "not a version" })).toThrow();
+    expect(session.userData.minUserDataVersion).toBe(12);
   });
 
   describe("the update prompt", () => {

@@ -239,12 +239,8 @@ export class App {
     Log.I("App.handleUserDataUpdate");
     const session = App.currentSession;
     if (!session) return;
-    try {
-      session.userDataUpdate(map);
-    } catch (error) {
-      Log.E("App.handleUserDataUpdate: ERROR, exception = " + exceptionText(error));
-      return;
-    }
+    // A map that does not read throws; the cloud client turns that into the request's failure.
+    session.userDataUpdate(map);
     UserDataProvider.instance.notify();
   }
 
