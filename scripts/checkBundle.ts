@@ -1,11 +1,12 @@
 // Proves that the production bundle in dist/ holds nothing of the simulated peers, the journeys or
 // these scripts, and not the debug settings asset. Run after `npm run build`.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import { build, type Rollup } from "vite";
 import { SIM_BUNDLE_MARKER } from "../sim/bundleMarker";
-import { ROOT } from "./simStack";
 
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "dist");
 const FORBIDDEN_DIRS = ["sim", "e2e", "scripts"].map((dir) => join(ROOT, dir) + sep);
 const DEBUG_ASSET = join("assets", "optional", "debug.settings.json");
