@@ -140,7 +140,14 @@ export async function commitFunctions(
 ): Promise<number> {
   const steps = link.pendingSteps.splice(0);
   const use24 = AppSettings.instance.use24HourFormat ?? false;
-  Log.D("Blotter.commitFunctions: L = " + etaLeft + ", R = " + etaRight + ", 24HourFormat = " + use24);
+  Log.D(
+    "Blotter.commitFunctions: L = " +
+      (etaLeft ?? "null") +
+      ", R = " +
+      (etaRight ?? "null") +
+      ", 24HourFormat = " +
+      use24,
+  );
   if (!etaLeft && !etaRight) {
     link.storeError("No ProgramETA provided!");
     return -1;
@@ -267,9 +274,9 @@ export async function runCommands(
     "Blotter.runCommands: commands[" +
       steps.length +
       "], etaLeft = " +
-      etaLeft +
+      (etaLeft ?? "null") +
       ", etaRight = " +
-      etaRight +
+      (etaRight ?? "null") +
       ", batchCommands = " +
       batch +
       ", timeoutSeconds = " +

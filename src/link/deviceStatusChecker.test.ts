@@ -185,14 +185,18 @@ describe("DeviceStatusChecker", () => {
     expect(link.isConnected).toBe(false);
   });
 
-  it("shows no alert for a connect that fails after the stop", async () => {
+  it.each([
+    ["a stop", false, ["connect ABCDEF010203"]],
+    ["a stop and a new start", true, ["connect ABCDEF010203", "connect ABCDEF010203", "getErrors"]],
+  ])("shows no alert for a connect that a disconnect ended after %s", async (_name, restart, calls) => {
     link.connectResults = [false];
     const checker = makeChecker();
     checker.start();
     await clock.advance(11_000);
     checker.stop();
-    await clock.advance(30_000);
-    expect(link.calls).toEqual(["connect ABCDEF010203"]);
+    if (restart) checker.start();
+    await clock.advance(13_000);
+    expect(link.calls).toEqual(calls);
   });
 });
 

@@ -44,6 +44,8 @@ export class DeviceStatusChecker<E> {
   private disconnecting: Promise<void> | undefined;
   /** Set by a stop that asked for a disconnect; a poll still connecting honours it when it returns. */
   private disconnectWanted = false;
+  /** Counts stops, so a poll can tell that it was stopped while it waited, even when started again since. */
+  private stops = 0;
 
   constructor(private readonly options: DeviceStatusCheckerOptions<E>) {}
 
@@ -87,6 +89,7 @@ export class DeviceStatusChecker<E> {
 
   stop({ disconnect = true }: { disconnect?: boolean } = {}): void {
     Log.D("DeviceStatusCheckerMixin.stopDeviceStatusChecker: disconnect = " + disconnect);
+    this.stops++;
     if (disconnect) {
       this.disconnectWanted = true;
       void this.disconnect();
@@ -150,22 +153,25 @@ export class DeviceStatusChecker<E> {
 
   private async pollOnce(): Promise<void> {
     const link = this.options.link;
+    const stopsBefore = this.stops;
+    const stoppedMeanwhile = (): boolean => !this.timerActive || this.stops !== stopsBefore;
     if (!link.isConnected) {
       const device = this.userDevice?.device;
       const name = device ? device.name : NO_NAME;
       const connected = device ? await link.connect(device.macAddress) : false;
       if (!connected) {
-        if (this.timerActive && this.isShown()) await this.options.onConnectFailed(name);
+        // A connect ended by the stop's disconnect is no connection failure.
+        if (!stoppedMeanwhile() && this.isShown()) await this.options.onConnectFailed(name);
         return;
       }
     }
-    if (!this.timerActive) {
+    if (stoppedMeanwhile()) {
       Log.D("DeviceStatusCheckerMixin._checkDeviceStatus: aborting because _deviceStatusTimerActive = false");
       return;
     }
     const errors = await link.getErrors();
     if (errors.length === 0) return;
-    if (!this.timerActive) {
+    if (stoppedMeanwhile()) {
       // Stopped while reading: a stop's disconnect fails the read, which is no instrument error.
       Log.W(
         "DeviceStatusCheckerMixin._checkDeviceStatus: stopped meanwhile, dropping errors " +
