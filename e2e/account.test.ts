@@ -125,7 +125,9 @@ test("a location that matches no route shows the error page", { timeout: 90_000 
     await page.evaluate(() => {
       window.location.hash = "#/no/such/screen";
     });
-    await page.locator('[data-key="PageError"]').waitFor({ timeout: 10_000 });
+    const errorPage = page.locator('[data-key="PageError"]');
+    await errorPage.waitFor({ timeout: 10_000 });
+    assert.match((await errorPage.textContent()) ?? "", /\/no\/such\/screen/);
     await screenshot("error-page");
   }),
 );

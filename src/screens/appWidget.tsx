@@ -19,7 +19,9 @@ import { PlaceholderPage } from "./placeholderPage";
 const SCREENS: Readonly<Record<string, (entry: NavEntry) => ReactNode>> = {
   "main-menu": () => <PageMainMenu />,
   init: () => <AppInitPage />,
-  error: (entry) => <PageError routeParams={entry.extra} />,
+  error: (entry) => (
+    <PageError routeParams={entry.extra} location={entry.location === "/error" ? "" : entry.location} />
+  ),
   login: () => <PageLogin />,
   "app-update-required": () => <PageAppUpdatePrompt />,
 };

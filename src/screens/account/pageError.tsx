@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { AppText } from "../../app/appText";
 import type { RouteExtra } from "../../app/routeTable";
 import { Banner } from "../../ui/banner";
 
@@ -6,16 +7,27 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The error page: the route arguments' "title" and "message"; either may be missing. */
-export function PageError({ routeParams }: { routeParams: RouteExtra }): ReactNode {
+/**
+ * The error page: the route arguments' "title" and "message". Without a title it is titled "error"
+ * (translated); without a message it names the location that was asked for, when there is one.
+ */
+export function PageError({
+  routeParams,
+  location = "",
+}: {
+  routeParams: RouteExtra;
+  location?: string;
+}): ReactNode {
+  const title = text(routeParams.title) || AppText.get("error");
+  const message = text(routeParams.message) || location;
   return (
     <div className="plain-page error-page" data-key="PageError">
       <div style={{ height: 20, flex: "none" }} />
       <Banner />
       <div style={{ height: 60, flex: "none" }} />
-      <h1 className="error-page-title">{text(routeParams.title)}</h1>
+      <h1 className="error-page-title">{title}</h1>
       <div style={{ height: 20, flex: "none" }} />
-      <p className="error-page-message">{text(routeParams.message)}</p>
+      <p className="error-page-message">{message}</p>
       <div style={{ height: 20, flex: "none" }} />
     </div>
   );
