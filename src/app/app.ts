@@ -336,7 +336,7 @@ export class App {
     add("platformLocale.countryCode = ", "");
     try {
       const device = await platform().info.deviceDetails();
-      add("device.isPhysicalDevice = ", device.platform === "android");
+      add("device.isPhysicalDevice = ", "");
       add("device.isLowRamDevice = ", "");
       add("device.device = ", device.product);
       add("device.model = ", device.model);
