@@ -1,6 +1,7 @@
 // Production entry: the phone's adapters in the Android app, the browser's elsewhere.
 import { Capacitor } from "@capacitor/core";
 import { runApp } from "./app/runApp";
+import { AppWidget } from "./screens/appWidget";
 import { CapacitorBleCentral } from "./platform/capacitor/capacitorBleCentral";
 import { createCapacitorPlatform } from "./platform/capacitor/capacitorPlatform";
 import type { AppIdentity } from "./platform/web/appIdentity";
@@ -22,5 +23,5 @@ if (root) {
   const adapters = Capacitor.isNativePlatform()
     ? createCapacitorPlatform(new CapacitorBleCentral(), identity)
     : createWebPlatform(new WebBleCentral(), identity);
-  void runApp(adapters, root);
+  void runApp(adapters, root, AppWidget);
 }

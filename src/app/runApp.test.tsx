@@ -10,6 +10,7 @@ import { setBuildEnvOverride } from "../shared/buildEnv";
 import { Log } from "../shared/log";
 import { App } from "./app";
 import { AppText } from "./appText";
+import { AppWidget } from "../screens/appWidget";
 import { runApp } from "./runApp";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -49,7 +50,7 @@ describe("runApp", () => {
   });
 
   it("starts in order and shows the sign-in screen at /init without a stored session", async () => {
-    await act(() => runApp(p, root));
+    await act(() => runApp(p, root, AppWidget));
     expect(p.systemUi.portrait && p.systemUi.edgeToEdge).toBe(true);
     const log = Log.getText();
     const order = [
@@ -69,14 +70,14 @@ describe("runApp", () => {
 
   it("shows the error page titled ERROR when the start-up work fails", async () => {
     vi.spyOn(App, "sessionInitialize").mockRejectedValue(new Error("Local data unreadable"));
-    await act(() => runApp(p, root));
+    await act(() => runApp(p, root, AppWidget));
     expect(root.querySelector('[data-key="PageError"]')?.textContent).toContain("ERROR");
     expect(root.textContent).toContain("Local data unreadable");
     expect(Log.getText()).toContain("E: Error: Local data unreadable");
   });
 
   it("writes uncaught errors and unhandled rejections as error lines", async () => {
-    await act(() => runApp(p, root));
+    await act(() => runApp(p, root, AppWidget));
     window.dispatchEvent(new ErrorEvent("error", { error: new TypeError("x is undefined"), message: "x" }));
     const rejection = new Event("unhandledrejection") as Event & { reason?: unknown };
     rejection.reason = new Error("lost answer");

@@ -1,11 +1,10 @@
+import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { exceptionText } from "../data/result";
 import type { Platform } from "../platform/platform";
 import { installPlatform, platform } from "../platform/platform";
 import { BuildType } from "../shared/appSettings";
 import { Log, LogLevel } from "../shared/log";
-// The one upward import: start-up is the composition root that hands the screens to the toolkit.
-import { AppWidget } from "../screens/appWidget";
 import { App } from "./app";
 import { onToolkitError } from "./errorBoundary";
 import { initOnce } from "./startup";
@@ -43,8 +42,13 @@ function followAddressRequests(): void {
 /**
  * Starts the app with the given adapters in the given element: error handlers, orientation and
  * system bars, the log and the settings, the one-time start-up work, then the first screen at "/init".
+ * The entry hands in the root component, since the screens sit above this layer.
  */
-export async function runApp(adapters: Platform, rootElement: HTMLElement): Promise<void> {
+export async function runApp(
+  adapters: Platform,
+  rootElement: HTMLElement,
+  RootWidget: ComponentType,
+): Promise<void> {
   installPlatform(adapters);
   installGlobalErrorHandlers();
   const p = platform();
@@ -87,5 +91,5 @@ export async function runApp(adapters: Platform, rootElement: HTMLElement): Prom
         summary: errorText(error).split("\n")[0] ?? "",
       }),
   });
-  root.render(<AppWidget />);
+  root.render(<RootWidget />);
 }
