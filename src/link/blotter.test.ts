@@ -310,6 +310,12 @@ describe("batch sending", () => {
   it("without a device or a recording there is nothing to send", async () => {
     expect(await rig.blotter.batchCommit()).toBe(false);
   });
+
+  it("an empty recording completes at once instead of waiting for echoes", async () => {
+    rig.blotter.batchRecord();
+    expect(await rig.clock.run(rig.blotter.batchCommit(), 1000)).toBe(true);
+    expect(rig.blotter.isBatchRecording).toBe(false);
+  });
 });
 
 describe("connecting", () => {

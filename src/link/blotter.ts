@@ -283,6 +283,11 @@ export class Blotter {
       this.batchClear();
       return false;
     }
+    if (recorded.length === 0) {
+      // Nothing to send, so no echo will ever come.
+      this.batchClear();
+      return true;
+    }
     try {
       const bytes = Uint8Array.from(recorded);
       this.batchReceivedCount = 0;

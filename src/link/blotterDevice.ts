@@ -190,7 +190,8 @@ export class BlotterDevice {
       );
       if (started === TIMED_OUT) throw new Error("timed out");
     } catch (error) {
-      Log.E("BlotterDevice.connect: _characteristic!.setNotifyValue(true) failed! " + errorText(error));
+      Log.E("BlotterDevice.connect: _characteristic!.setNotifyValue(true) failed!");
+      Log.E(error);
       this._characteristicSubscription = undefined;
       this.service = undefined;
       this._characteristic = undefined;

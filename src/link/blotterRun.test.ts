@@ -279,7 +279,10 @@ describe("runCommands against the simulated instrument", () => {
     const running = runCommands(blotter, true, threeSteps, eta());
     await untilWrites(3);
     instrument.failReplies({ kind: "drop" }, 1, 0x03);
+    const cutOff = clock.nowMs() + 60_000;
     expect(await clock.run(running)).toBe(210);
+    // The send is cut off at its 60 s limit; only the switch read follows.
+    expect(clock.nowMs()).toBeLessThan(cutOff + 1_000);
     expect(instrument.model.switchOn).toBe(true);
     expect(blotter.isBatchRecording).toBe(false);
   });

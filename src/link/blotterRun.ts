@@ -221,6 +221,7 @@ async function runStage<T>(
   link: RunLink,
   work: (abort: StageAbort) => Promise<T>,
   timeoutText: string,
+  onCutOff?: () => void,
 ): Promise<T | typeof TIMED_OUT> {
   const clock = platform().clock;
   const abort: StageAbort = { aborted: false };
@@ -228,6 +229,7 @@ async function runStage<T>(
   const outcome = await withTimeout(clock, running, STAGE_LIMIT_MS);
   if (outcome !== TIMED_OUT) return outcome;
   abort.aborted = true;
+  onCutOff?.();
   Log.E("Blotter.runCommands: " + timeoutText);
   await withTimeout(
     clock,
@@ -349,7 +351,13 @@ export async function runCommands(
       link.batchClear();
       return -1;
     }
-    const sent = await runStage(link, () => link.batchCommit(), "Execute functions timeout after 60 seconds");
+    // A batch send cut off by its limit stops waiting for echoes at once.
+    const sent = await runStage(
+      link,
+      () => link.batchCommit(),
+      "Execute functions timeout after 60 seconds",
+      () => link.batchClear(),
+    );
     if (sent === true && link.lastError === "") return seconds;
     // Whatever went wrong, the batch is gone and the switch tells whether the program started.
     link.batchClear();
