@@ -2,7 +2,14 @@
 // the operation's failure value with a non-empty `Blotter.lastError`, within the operation's time limit.
 import { afterAll, describe, expect, it } from "vitest";
 import { connected, createLinkRig, type LinkRig, TEST_MAC } from "../../sim/instrument/testRig";
-import { FunctionConfig, PumpState, ShakerState, SwitchState, ValveState } from "../shared/blotterTypes";
+import {
+  FunctionConfig,
+  PumpState,
+  PumpsAndShakerStates,
+  ShakerState,
+  SwitchState,
+  ValveState,
+} from "../shared/blotterTypes";
 import { DeviceError } from "../shared/device";
 import type { Blotter } from "./blotter";
 import { runCommands } from "./blotterRun";
@@ -194,7 +201,11 @@ const requestOps: Operation[] = [
     name: "getPumpsAndShakerStates",
     limitMs: REQUEST_LIMIT_MS,
     run: (b) => b.getPumpsAndShakerStates(),
-    failed: (r) => typeof r === "object" && r !== null && "shaker" in r && r.shaker === ShakerState.invalid,
+    failed: (r) =>
+      r instanceof PumpsAndShakerStates &&
+      r.pumpL === PumpState.invalid &&
+      r.pumpR === PumpState.invalid &&
+      r.shaker === ShakerState.invalid,
   },
   { name: "setDeviceId", limitMs: REQUEST_LIMIT_MS, run: (b) => b.setDeviceId("Lab 7"), failed: isFalse },
 ];
