@@ -38,6 +38,22 @@ describe("scan for one instrument", () => {
     expect(rig.central.isScanning).toBe(false);
   });
 
+  it("a scan stopped early leaves a later scan running when its own time runs out", async () => {
+    const instrument = rig.central.instrument(TEST_MAC);
+    instrument.advertising = false;
+    const first = scanner.scanForSpecificDevice(TEST_MAC);
+    await rig.clock.advance(1_000);
+    await scanner.stopScan();
+    await rig.clock.advance(4_000);
+    const second = scanner.scanForSpecificDevice(TEST_MAC);
+    // The first scan's 13 s end comes while the second still scans; the instrument shows up after it.
+    rig.clock.setTimeout(() => {
+      instrument.advertising = true;
+    }, 8_500);
+    expect(await rig.clock.run(first)).toBeUndefined();
+    expect((await rig.clock.run(second))?.macAddress).toBe(TEST_MAC);
+  });
+
   it("ends with none at once when the result stream fails", async () => {
     rig.central.instrument(TEST_MAC).advertising = false;
     rig.central.scanStreamErrorAfter = 1;

@@ -233,9 +233,11 @@ export class BlotterScanner {
       Log.W("BlotterScanner.scanForSpecificDevice: scan failed!");
       return undefined;
     }
+    const subscription = this._streamSubscription;
     const device = await found;
-    // Nothing is left listening once the wait is over, also when the instrument was not found.
-    if (!device) await this.stopScan();
+    // Nothing of this scan is left listening once the wait is over, also when the instrument was not
+    // found; a later scan that replaced it goes on.
+    if (!device && subscription && this._streamSubscription === subscription) await this.stopScan();
     return device;
   }
 
