@@ -7,18 +7,50 @@ import { parseJson } from "../shared/json";
 import { Log } from "../shared/log";
 import { AppText } from "./appText";
 
-// Every literal key looked up in the code, as `AppText.get("key", { NAME: value })` or marked with
-// `textKey("key")`, must be in the shipped English table with exactly the placeholders filled there.
+// Every literal key looked up in the code must be in the shipped English table with exactly the
+// placeholders the code fills. Keys reach the lookup in three ways: as literals in a lookup call
+// (also in a conditional: `AppText.get(done ? "a" : "b")`), in the option list of `Alert.showOptions`,
+// or kept in a table of their file and looked up through a variable (`AppText.get(key)`). Every file
+// that looks a key up through a variable is listed below with where its keys come from, so a new way
+// of passing keys cannot slip past this check.
 
 const root = join(__dirname, "..", "..");
 const translationDir = join(root, "public", "translation");
-const CALLS = ["AppText.get(", "textKey(", "hooks.text("];
+
+/** Calls that take text keys: which argument holds the keys, and whether the next one fills placeholders. */
+const CALLS: readonly { call: string; keyArg: number; fills: boolean }[] = [
+  { call: "AppText.get(", keyArg: 0, fills: true },
+  { call: "hooks.text(", keyArg: 0, fills: true },
+  { call: "textKey(", keyArg: 0, fills: false },
+  { call: "Alert.showOptions(", keyArg: 2, fills: false },
+];
+
+/** Files that keep keys in a table and look them up through a variable: the table's rows. */
+const KEY_TABLES: Readonly<Record<string, RegExp>> = {
+  "src/ui/deviceWidget.tsx": /\[DeviceState\.\w+,\s*"([^"]+)"\]/g,
+  "src/ui/menuItemWidget.tsx": /\bitem\([^()]*,\s*"([^"]+)"\s*\)/g,
+  "src/app/alert.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*AlertResult\.\w+\s*\]/g,
+  "src/screens/account/pageLogin.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*"[^"]*"\s*\]/g,
+};
+
+/** Files that look up keys they are handed (by their callers or in the cloud service's catalogue). */
+const KEYS_FROM_ELSEWHERE = new Set([
+  "src/app/app.ts",
+  "src/app/alert.tsx",
+  "src/data/experimentExtensions.ts",
+]);
 
 interface Use {
   file: string;
   key: string;
-  /** Placeholder names of a literal map; undefined when the map is not a literal. */
+  /** Placeholder names of a literal map; undefined when the map is not a literal or not filled here. */
   placeholders: string[] | undefined;
+}
+
+interface Scan {
+  uses: Use[];
+  /** Whether a lookup call takes its key from a variable. */
+  lookupThroughVariable: boolean;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -31,78 +63,77 @@ function sourceFiles(dir: string): string[] {
   return found;
 }
 
-function skipSpace(text: string, at: number): number {
-  while (at < text.length && /\s/.test(text[at] ?? "")) at++;
-  return at;
-}
-
-/** The top-level property names of the object literal starting at `at`, or undefined when unsure. */
-function literalNames(text: string, at: number): string[] | undefined {
+/** The argument texts of the call whose "(" ends just before `at`, split at top-level commas. */
+function callArguments(text: string, at: number): string[] {
+  const args: string[] = [];
   let depth = 0;
-  let end = at;
-  for (; end < text.length; end++) {
-    const c = text[end];
-    if (c === "{" || c === "(" || c === "[") depth++;
-    else if (c === "}" || c === ")" || c === "]") {
-      depth--;
-      if (depth === 0) break;
-    }
-  }
-  const body = text.slice(at + 1, end);
-  const parts: string[] = [];
-  let level = 0;
   let current = "";
-  for (const c of body) {
-    if (c === "{" || c === "(" || c === "[") level++;
-    if (c === "}" || c === ")" || c === "]") level--;
-    if (c === "," && level === 0) {
-      parts.push(current);
+  for (let i = at; i < text.length; i++) {
+    const c = text[i] ?? "";
+    if (c === '"' || c === "'" || c === "`") {
+      let close = i + 1;
+      while (close < text.length && text[close] !== c) close += text[close] === "\\" ? 2 : 1;
+      current += text.slice(i, close + 1);
+      i = close;
+      continue;
+    }
+    if (c === "(" || c === "{" || c === "[") depth++;
+    if (c === ")" || c === "}" || c === "]") {
+      if (depth === 0) break;
+      depth--;
+    }
+    if (c === "," && depth === 0) {
+      args.push(current.trim());
       current = "";
     } else current += c;
   }
-  parts.push(current);
+  if (current.trim() !== "") args.push(current.trim());
+  return args;
+}
+
+/** The text literals of an expression, without templates that insert values. */
+function literals(expression: string): string[] {
+  return [...expression.matchAll(/"([^"\\]*)"|'([^'\\]*)'|`([^`\\]*)`/g)]
+    .map((m) => m[1] ?? m[2] ?? m[3] ?? "")
+    .filter((key) => !key.includes("${"));
+}
+
+/** The top-level property names of an object literal, or undefined when unsure. */
+function literalNames(objectText: string): string[] | undefined {
   const names: string[] = [];
-  for (const part of parts.map((x) => x.trim()).filter((x) => x !== "")) {
+  for (const part of callArguments(objectText.slice(1), 0)) {
     if (part.startsWith("...") || part.startsWith("[")) return undefined;
-    const name = (part.includes(":") ? part.slice(0, part.indexOf(":")) : part)
-      .trim()
-      .replace(/^["']|["']$/g, "");
-    names.push(name);
+    names.push(
+      (part.includes(":") ? part.slice(0, part.indexOf(":")) : part).trim().replace(/^["']|["']$/g, ""),
+    );
   }
   return names;
 }
 
-function usesIn(file: string): Use[] {
-  return usesInText(readFileSync(file, "utf8"), relative(root, file));
+function scanFile(file: string): Scan {
+  return scanText(readFileSync(file, "utf8"), relative(root, file));
 }
 
-function usesInText(text: string, file: string): Use[] {
+function scanText(text: string, file: string): Scan {
   const uses: Use[] = [];
-  for (const call of CALLS) {
-    let from = 0;
-    for (;;) {
-      const index = text.indexOf(call, from);
-      if (index < 0) break;
-      from = index + call.length;
+  let lookupThroughVariable = false;
+  for (const { call, keyArg, fills } of CALLS) {
+    for (let index = text.indexOf(call); index >= 0; index = text.indexOf(call, index + call.length)) {
       if (call === "textKey(" && /[\w.]/.test(text[index - 1] ?? "")) continue;
-      let at = skipSpace(text, from);
-      const quote = text[at];
-      if (quote !== '"' && quote !== "'" && quote !== "`") continue;
-      const close = text.indexOf(quote, at + 1);
-      const key = text.slice(at + 1, close);
-      if (key.includes("${")) continue;
-      at = skipSpace(text, close + 1);
-      let placeholders: string[] | undefined = [];
-      if (text[at] === ",") {
-        at = skipSpace(text, at + 1);
-        if (text[at] === "{") placeholders = literalNames(text, at);
-        else if (text[at] !== ")") placeholders = undefined;
-      }
-      if (call === "textKey(") placeholders = undefined;
-      uses.push({ file, key, placeholders });
+      const args = callArguments(text, index + call.length);
+      const keyText = args[keyArg] ?? "";
+      const keys = literals(keyText);
+      if (keys.length === 0 && /^[\w.]+$/.test(keyText)) lookupThroughVariable = true;
+      const map = args[keyArg + 1];
+      let placeholders: string[] | undefined;
+      if (fills) placeholders = map === undefined ? [] : map.startsWith("{") ? literalNames(map) : undefined;
+      for (const key of keys) uses.push({ file, key, placeholders });
     }
   }
-  return uses;
+  const table = KEY_TABLES[file];
+  if (table)
+    for (const m of text.matchAll(table)) uses.push({ file, key: m[1] ?? "", placeholders: undefined });
+  return { uses, lookupThroughVariable };
 }
 
 function shippedTable(): Record<string, string> {
@@ -150,9 +181,9 @@ describe("the shipped translation table", () => {
 
   it("holds every literal key the code looks up, with the placeholders the code fills", () => {
     const strings = shippedTable();
-    const uses = sourceFiles(join(root, "src")).flatMap(usesIn);
+    const scans = sourceFiles(join(root, "src")).map(scanFile);
     const problems: string[] = [];
-    for (const use of uses) {
+    for (const use of scans.flatMap((scan) => scan.uses)) {
       const text = strings[use.key];
       if (text === undefined) {
         problems.push(`${use.file}: missing key ${use.key}`);
@@ -168,16 +199,41 @@ describe("the shipped translation table", () => {
     expect(problems).toEqual([]);
   });
 
+  it("knows where every file that looks keys up through a variable takes them from", () => {
+    const unknown = sourceFiles(join(root, "src"))
+      .map((file) => relative(root, file))
+      .filter((file) => scanFile(join(root, file)).lookupThroughVariable)
+      .filter((file) => !(file in KEY_TABLES) && !KEYS_FROM_ELSEWHERE.has(file));
+    expect(unknown).toEqual([]);
+    for (const file of Object.keys(KEY_TABLES)) {
+      expect(scanFile(join(root, file)).uses.length, `${file}: its key table is not found`).toBeGreaterThan(
+        0,
+      );
+    }
+  });
+
   it("finds keys and literal placeholder maps in source text", () => {
     const sample = `AppText.get("a_b"); AppText.get('c', {\n  DEVICE_NAME: x.name(1, 2),\n  "APP_NAME": y,\n});
-      AppText.get("d", values); AppText.get(\`e_\${x}\`); textKey("f"); something.textKey("g"); AppText.get("h", { ...m })`;
-    const uses = usesInText(sample, "sample.ts");
+      AppText.get("d", values); AppText.get(\`e_\${x}\`); textKey("f"); something.textKey("g"); AppText.get("h", { ...m })
+      AppText.get(done ? "i" : "j"); hooks.text("k, l", { N: f("x", 2) }); Alert.showOptions(t, "no key", ["m", "n"]);`;
+    const { uses, lookupThroughVariable } = scanText(sample, "sample.ts");
     expect(uses.map((u) => [u.key, u.placeholders])).toEqual([
       ["a_b", []],
       ["c", ["DEVICE_NAME", "APP_NAME"]],
       ["d", undefined],
       ["h", undefined],
+      ["i", []],
+      ["j", []],
+      ["k, l", ["N"]],
       ["f", undefined],
+      ["m", undefined],
+      ["n", undefined],
+    ]);
+    expect(lookupThroughVariable).toBe(false);
+    expect(scanText("AppText.get(key)", "x.ts").lookupThroughVariable).toBe(true);
+    const table = `[DeviceState.ready, "device_status_ready"],`;
+    expect(scanText(table, "src/ui/deviceWidget.tsx").uses.map((u) => u.key)).toEqual([
+      "device_status_ready",
     ]);
   });
 });
