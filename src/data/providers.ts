@@ -27,6 +27,13 @@ function requireSession(): Session {
   return session;
 }
 
+/** Puts `item` in place of the first entry that `same` picks, or appends it. */
+function replaceOrAppend<T>(list: T[], item: T, same: (entry: T) => boolean): void {
+  const index = list.findIndex(same);
+  if (index >= 0) list[index] = item;
+  else list.push(item);
+}
+
 export class UserDataProvider extends ChangeNotifier {
   private static current: UserDataProvider | undefined;
 
@@ -61,10 +68,7 @@ export class UserDevicesProvider extends ChangeNotifier {
   static update(userDevice: UserDevice): void {
     const data = requireSession().userData;
     Log.I(`UserDevicesProvider.update(userDevice.device.id = ${userDevice.device.id})`);
-    const devices = data.userDevices;
-    const index = devices.findIndex((d) => d.device.id === userDevice.device.id);
-    if (index >= 0) devices[index] = userDevice;
-    else devices.push(userDevice);
+    replaceOrAppend(data.userDevices, userDevice, (d) => d.device.id === userDevice.device.id);
     const experiment = userDevice.experiment;
     if (experiment) {
       const userExperiment = data.userExperiments.find((e) => e.experiment.id === experiment.id);
@@ -104,10 +108,11 @@ export class UserExperimentsProvider extends ChangeNotifier {
     Log.I(
       `UserExperimentsProvider.update(updatedExperiment.experiment.id = ${userExperiment.experiment.id}), notifyListeners = true`,
     );
-    const experiments = data.userExperiments;
-    const index = experiments.findIndex((e) => e.experiment.id === userExperiment.experiment.id);
-    if (index >= 0) experiments[index] = userExperiment;
-    else experiments.push(userExperiment);
+    replaceOrAppend(
+      data.userExperiments,
+      userExperiment,
+      (e) => e.experiment.id === userExperiment.experiment.id,
+    );
     const device = userExperiment.device;
     if (device) {
       const userDevice = data.userDevices.find((d) => d.device.id === device.id);

@@ -61,6 +61,11 @@ describe("UserData reading", () => {
     ["an integer correction factor", { device_correction_factor_general: 1 }, []],
     ["a default of a wrong type", { experiment_temperature: "25" }, []],
     ["a switch of a wrong type", { batch_blotter_commands: "false", send_error_logs: false }, []],
+    [
+      "a translation list that is no list",
+      { translation_version: "2", translation_languages: { en: {} } },
+      [],
+    ],
   ])("stops at %s, logs it and hands nothing on", (_, changes, removed) => {
     AppSettings.instance.sendErrorLogs = true;
     const map = seeded({ ...(changes as JsonObject), log_level: 3, write_logs_to_files: false }, removed);

@@ -187,9 +187,9 @@ export class UserData {
     let translation: HandOn["translation"];
     if (Object.hasOwn(map, "translation_version") && Object.hasOwn(map, "translation_languages")) {
       const version = optional<string>(map, "translation_version", "string") ?? "";
-      const languages = map.translation_languages as JsonValue;
       // A null list carries no tables.
-      if (languages !== null) translation = { version, languages };
+      const languages = optional<JsonValue[]>(map, "translation_languages", "list");
+      if (languages !== undefined) translation = { version, languages };
     }
     this.handOn = {
       batchBlotterCommands,
