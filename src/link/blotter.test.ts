@@ -284,6 +284,18 @@ describe("batch sending", () => {
     },
   );
 
+  it("refuses a request while the batch is being sent, instead of recording it unsent", async () => {
+    rig.instrument.model.answer = () => undefined;
+    await record();
+    const commit = rig.blotter.batchCommit();
+    await rig.clock.advance(100);
+    const response = await rig.blotter.sendBytes(Register.switchState, Command.write, [0]);
+    expect([response.succeeded, response.errorText]).toEqual([false, ABORTED_TEXT]);
+    const echo = Uint8Array.from(frames.flatMap((f) => [...hex(f), 0, 0xff]));
+    rig.central.notify(rig.instrument, echo);
+    expect(await rig.clock.run(commit, 1000)).toBe(true);
+  });
+
   it("a chunk that cannot be written ends the batch with false and recording off", async () => {
     await record();
     rig.instrument.faults.writeFails = true;

@@ -140,8 +140,9 @@ export class Blotter {
    */
   async sendBytes(address: number, command: Command, data: readonly number[] = []): Promise<BlotterResponse> {
     const frame = buildFrame(address, command, data);
-    if (this._responseCompleter) {
-      // Refused without touching the stored error: it belongs to the operation whose request is pending.
+    if (this._responseCompleter || this.batchCompleter) {
+      // Refused without touching the stored error: it belongs to the operation whose request (or batch
+      // send) is pending. A frame recorded now would never be sent.
       Log.W("Blotter._sendBytes: " + ABORTED_TEXT + " frame = " + bytesToString(frame));
       return BlotterResponse.failure(ABORTED_TEXT);
     }
