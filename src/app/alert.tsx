@@ -81,104 +81,74 @@ function AlertDialog({
   );
 }
 
+/** A button of a dialog: its label key, the name its log line gives it, and the answer it closes with. */
+type ButtonSpec<T> = readonly [labelKey: string, logName: string, answer: T];
+
+/**
+ * Opens one dialog: logs the opening line, draws the buttons (or the options) and answers what closed it;
+ * closed without a button it logs that under the dialog's name and answers undefined.
+ */
+async function openDialog<T extends string>(
+  name: string,
+  opening: string,
+  title: string,
+  text: string,
+  specs: readonly ButtonSpec<T>[],
+  asOptions = false,
+): Promise<T | undefined> {
+  Log.I(opening + title + "\n" + text);
+  const value = await Alert.navigator.showDialog<T>({
+    label: "Alert:" + title,
+    dismissible: true,
+    build: (close) => {
+      const buttons = specs.map(([labelKey, logName, answer]) => ({
+        label: AppText.get(labelKey),
+        onPress: () => {
+          Log.I(name + ".showDialog.onPressed: " + logName);
+          close(answer);
+        },
+      }));
+      return asOptions ? (
+        <AlertDialog title={title} text={text} buttons={[]} options={buttons} />
+      ) : (
+        <AlertDialog title={title} text={text} buttons={buttons} />
+      );
+    },
+  });
+  if (value === undefined) Log.I(name + ": Closed without button press");
+  return value;
+}
+
 /** The three modal dialogs every screen uses; each is logged when it opens and when it closes. */
 export class Alert {
   /** The navigator the dialogs open on (tests give their own). */
   static navigator: AppNavigator = appNavigator;
 
   static async showInfo(title: string, text: string): Promise<AlertResult> {
-    Log.I("Alert.showInfo: " + title + "\n" + text);
-    const value = await Alert.navigator.showDialog<AlertResult>({
-      label: "Alert:" + title,
-      dismissible: true,
-      build: (close) => (
-        <AlertDialog
-          title={title}
-          text={text}
-          buttons={[
-            {
-              label: AppText.get("ok"),
-              onPress: () => {
-                Log.I("Alert.showInfo.showDialog.onPressed: Ok");
-                close(AlertResult.ok);
-              },
-            },
-          ]}
-        />
-      ),
-    });
-    if (value === undefined) {
-      Log.I("Alert.showInfo: Closed without button press");
-      return AlertResult.cancel;
-    }
-    return value;
+    const buttons = [["ok", "Ok", AlertResult.ok]] as const;
+    return (
+      (await openDialog("Alert.showInfo", "Alert.showInfo: ", title, text, buttons)) ?? AlertResult.cancel
+    );
   }
 
   static async showYesNo(title: string, text: string): Promise<AlertResult> {
-    Log.I("Alert.showYesNo " + title + "\n" + text);
-    const value = await Alert.navigator.showDialog<AlertResult>({
-      label: "Alert:" + title,
-      dismissible: true,
-      build: (close) => (
-        <AlertDialog
-          title={title}
-          text={text}
-          buttons={[
-            {
-              label: AppText.get("yes"),
-              onPress: () => {
-                Log.I("Alert.showYesNo.showDialog.onPressed: Yes");
-                close(AlertResult.yes);
-              },
-            },
-            {
-              label: AppText.get("no"),
-              onPress: () => {
-                Log.I("Alert.showYesNo.showDialog.onPressed: No");
-                close(AlertResult.no);
-              },
-            },
-          ]}
-        />
-      ),
-    });
-    if (value === undefined) {
-      Log.I("Alert.showYesNo: Closed without button press");
-      return AlertResult.cancel;
-    }
-    return value;
+    const buttons = [
+      ["yes", "Yes", AlertResult.yes],
+      ["no", "No", AlertResult.no],
+    ] as const;
+    return (
+      (await openDialog("Alert.showYesNo", "Alert.showYesNo ", title, text, buttons)) ?? AlertResult.cancel
+    );
   }
 
   /** A choice among option keys (shown translated); the untranslated key, or undefined without a choice. */
-  static async showOptions(
+  static showOptions(
     title: string,
     text: string,
     optionKeys: readonly string[],
   ): Promise<string | undefined> {
-    Log.I("Alert.showOptions " + title + "\n" + text);
-    const value = await Alert.navigator.showDialog<string>({
-      label: "Alert:" + title,
-      dismissible: true,
-      build: (close) => (
-        <AlertDialog
-          title={title}
-          text={text}
-          buttons={[]}
-          options={optionKeys.map((key) => ({
-            label: AppText.get(key),
-            onPress: () => {
-              Log.I("Alert.showOptions.showDialog.onPressed: " + key);
-              close(key);
-            },
-          }))}
-        />
-      ),
-    });
-    if (value === undefined) {
-      Log.I("Alert.showOptions: Closed without button press");
-      return undefined;
-    }
-    return value;
+    const options = optionKeys.map((key) => [key, key, key] as const);
+    return openDialog("Alert.showOptions", "Alert.showOptions ", title, text, options, true);
   }
 
   static showErrorFailedToConnectToDevice(deviceName: string): Promise<AlertResult> {

@@ -209,10 +209,14 @@ describe("App", () => {
     });
   });
 
-  it("falls back on the build's own version when the package version is not a version", async () => {
+  it("falls back on version 999.0.0 (9999) when the package version is not a version", async () => {
     p.info.version = "not-a-version";
     await App.runtimeInfosInitialize();
-    expect(App.version.version).toBe("2.3.4");
-    expect(App.appName).toBe("Tessarin");
+    expect([App.version.version, App.buildNumber, App.appName, App.deviceId]).toEqual([
+      "999.0.0",
+      "9999",
+      "Tessarin",
+      undefined,
+    ]);
   });
 });

@@ -67,13 +67,19 @@ describe("AppNavigator", () => {
     expect(nav.pop()).toBe(false);
   });
 
-  it("shows the error page and logs for a location that matches no route", () => {
+  it("shows the error page and logs for a location that matches no route; back leaves it", () => {
     nav.go("/");
+    const menu = nav.top?.id;
     nav.go("/no/such/place");
-    expect(names(nav)).toEqual(["error"]);
+    expect(names(nav)).toEqual(["main-menu", "error"]);
     expect(nav.top?.extra).toEqual({});
     expect(nav.location).toBe("/no/such/place");
     expect(Log.getText()).toContain("E: Route not found: /no/such/place\r\n");
+    nav.back();
+    expect([names(nav), nav.top?.id]).toEqual([["main-menu"], menu]);
+    signedIn = false;
+    nav.go("/no/such/place");
+    expect(names(nav)).toEqual(["error"]);
   });
 
   it("writes one redirect line per navigation and the navigator events", () => {

@@ -89,7 +89,8 @@ export class AppNavigator {
     if (!route) {
       Log.E("Route not found: " + target);
       this.logRedirect(target);
-      this.rebuild([ERROR_ROUTE], target, {});
+      // Below the error page the stack keeps its ancestors, so back leads out of it.
+      this.rebuild(RouteTable.chain(ERROR_ROUTE.name), target, {});
       return;
     }
     const guarded = this.guard(route);

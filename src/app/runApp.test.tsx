@@ -49,7 +49,8 @@ describe("runApp", () => {
     App.resetForTests();
   });
 
-  it("starts in order and shows the sign-in screen at /init without a stored session", async () => {
+  it("starts in order and shows the sign-in screen at /init without a stored session, whatever the address", async () => {
+    window.location.hash = "#/settings";
     await act(() => runApp(p, root, AppWidget));
     expect(p.systemUi.portrait && p.systemUi.edgeToEdge).toBe(true);
     const log = Log.getText();
@@ -66,6 +67,16 @@ describe("runApp", () => {
 
     act(() => p.systemUi.back());
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
+
+    // An address typed while the app runs goes through the sign-in guard.
+    await act(async () => {
+      window.location.hash = "#/devices-experiments";
+      await new Promise<void>((resolve) =>
+        window.addEventListener("hashchange", () => resolve(), { once: true }),
+      );
+    });
+    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["login"]);
+    window.location.hash = "";
   });
 
   it("shows the error page titled ERROR when the start-up work fails", async () => {

@@ -145,6 +145,17 @@ describe("PageLogin", () => {
     expect(signedOutWhenNavigating).toEqual([true]);
   });
 
+  it("puts the update prompt in place of the screen when the app is too old, without an alert", async () => {
+    vi.spyOn(App, "userLogIn").mockResolvedValue(new AuthResult(AuthState.appUpdateRequired));
+    const { email, password } = fields();
+    fireEvent.change(email, { target: { value: "ada@example.com" } });
+    fireEvent.change(password, { target: { value: "secret-1" } });
+    fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    await settle();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect([App.navigator.top?.route.name, App.navigator.isLocked]).toEqual(["app-update-required", true]);
+  });
+
   it("goes to the main menu after a successful sign-in", async () => {
     vi.spyOn(App, "userLogIn").mockImplementation(async () => {
       (App as unknown as { currentSession: unknown }).currentSession = {

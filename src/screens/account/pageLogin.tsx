@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from "react";
+import { Fragment, type ReactNode, useRef, useState } from "react";
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
 import { AppAssets } from "../../app/appAssets";
@@ -15,6 +15,12 @@ function unfocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
+
+/** The two links under the fields: label key, name in the log line, route (both lie below "login"). */
+const LINKS = [
+  ["button_forgot_password", "Forgot Password", "password-reset"],
+  ["button_register_account", "Create Account", "register"],
+] as const;
 
 /** The sign-in screen: e-mail and password, links to password reset and registration. */
 export function PageLogin(): ReactNode {
@@ -117,31 +123,23 @@ export function PageLogin(): ReactNode {
           onSubmitEditing={() => void onLogin()}
         />
         <div className="login-links">
-          <button
-            type="button"
-            className="text-link"
-            style={{ fontSize: 16 * linkScale }}
-            onClick={() => {
-              Log.I("_PageLoginState.buildLinkWidgetsContainer: onPressed: Forgot Password");
-              unfocus();
-              navigator.go("password-reset");
-            }}
-          >
-            {AppText.get("button_forgot_password")}
-          </button>
-          <span className="login-links-divider" />
-          <button
-            type="button"
-            className="text-link"
-            style={{ fontSize: 16 * linkScale }}
-            onClick={() => {
-              Log.I("_PageLoginState.buildLinkWidgetsContainer: onPressed: Create Account");
-              unfocus();
-              navigator.go("register");
-            }}
-          >
-            {AppText.get("button_register_account")}
-          </button>
+          {LINKS.map(([key, logName, route], i) => (
+            <Fragment key={route}>
+              {i > 0 && <span className="login-links-divider" />}
+              <button
+                type="button"
+                className="text-link"
+                style={{ fontSize: 16 * linkScale }}
+                onClick={() => {
+                  Log.I("_PageLoginState.buildLinkWidgetsContainer: onPressed: " + logName);
+                  unfocus();
+                  navigator.go(route);
+                }}
+              >
+                {AppText.get(key)}
+              </button>
+            </Fragment>
+          ))}
         </div>
         <div className="login-action">
           {inputsEnabled && !signedIn && (

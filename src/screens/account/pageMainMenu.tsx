@@ -54,6 +54,28 @@ export function PageMainMenu(): ReactNode {
   };
   const devicesTitle = AppText.get("devices_experiments_page_tab_title_devices");
   const experimentsTitle = AppText.get("devices_experiments_page_tab_title_experiments");
+  const ifDevices = (action: () => void) => (hasDevices ? action : undefined);
+  // The row below the new-experiment button, sharing its width 7 : 10 : 7.
+  const row: { text: string; flex: number; icon: ReactNode; onTap: (() => void) | undefined }[] = [
+    {
+      text: devicesTitle,
+      flex: 7,
+      icon: <img src={AppAssets.deviceIcon} alt="" width={24} height={24} />,
+      onTap: () => navigator.go("devices-experiments", { selectedTabTitle: devicesTitle }),
+    },
+    {
+      text: experimentsTitle,
+      flex: 10,
+      icon: <Icon name="biotech" size={24} color={DARK_GREEN} />,
+      onTap: ifDevices(() => navigator.go("devices-experiments", { selectedTabTitle: experimentsTitle })),
+    },
+    {
+      text: AppText.get("button_history"),
+      flex: 7,
+      icon: <Icon name="notes" size={24} color={DARK_GREEN} />,
+      onTap: ifDevices(() => navigator.go("history")),
+    },
+  ];
 
   return (
     <div className="plain-page main-menu">
@@ -68,50 +90,24 @@ export function PageMainMenu(): ReactNode {
           maxWidth={260}
           borderRadius={16}
           icon={<Icon name="add" size={48} color={DARK_GREEN} />}
-          onTap={hasDevices ? onTapNewExperiment : undefined}
+          onTap={ifDevices(onTapNewExperiment)}
         />
       </div>
       <div className="main-menu-row">
-        <div style={{ flex: 7 }}>
-          <LargeButtonWidget
-            text={devicesTitle}
-            backgroundColor={PALE}
-            textColor={DARK_GREEN}
-            maxWidth={260}
-            borderRadius={16}
-            scale={0.85}
-            icon={<img src={AppAssets.deviceIcon} alt="" width={24} height={24} />}
-            onTap={() => navigator.go("devices-experiments", { selectedTabTitle: devicesTitle })}
-          />
-        </div>
-        <div style={{ flex: 10 }}>
-          <LargeButtonWidget
-            text={experimentsTitle}
-            backgroundColor={PALE}
-            textColor={DARK_GREEN}
-            maxWidth={260}
-            borderRadius={16}
-            scale={0.85}
-            icon={<Icon name="biotech" size={24} color={DARK_GREEN} />}
-            onTap={
-              hasDevices
-                ? () => navigator.go("devices-experiments", { selectedTabTitle: experimentsTitle })
-                : undefined
-            }
-          />
-        </div>
-        <div style={{ flex: 7 }}>
-          <LargeButtonWidget
-            text={AppText.get("button_history")}
-            backgroundColor={PALE}
-            textColor={DARK_GREEN}
-            maxWidth={260}
-            borderRadius={16}
-            scale={0.85}
-            icon={<Icon name="notes" size={24} color={DARK_GREEN} />}
-            onTap={hasDevices ? () => navigator.go("history") : undefined}
-          />
-        </div>
+        {row.map(({ text, flex, icon, onTap }) => (
+          <div key={text} style={{ flex }}>
+            <LargeButtonWidget
+              text={text}
+              backgroundColor={PALE}
+              textColor={DARK_GREEN}
+              maxWidth={260}
+              borderRadius={16}
+              scale={0.85}
+              icon={icon}
+              onTap={onTap}
+            />
+          </div>
+        ))}
       </div>
       <div className="flex-gap" />
       <div className="main-menu-links">
