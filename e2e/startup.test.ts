@@ -30,3 +30,15 @@ test("the app opens on a phone and shows its first screen with no console error"
     assert.deepEqual(consoleErrors, []);
   }),
 );
+
+test("three quick browser backs on the first screen stay in the app", { timeout: 90_000 }, () =>
+  harness.journey("startup quick backs", async ({ page, appUrl, pageErrors }) => {
+    await page.goto(appUrl);
+    await page.waitForFunction(() => (document.getElementById("root")?.textContent ?? "").trim().length > 0);
+    const shown = await page.locator("#root").textContent();
+    for (let i = 0; i < 3; i++) await page.goBack();
+    assert.ok(page.url().startsWith(appUrl), `left the app for ${page.url()}`);
+    assert.equal(await page.locator("#root").textContent(), shown);
+    assert.deepEqual(pageErrors, []);
+  }),
+);
