@@ -4,12 +4,16 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
 /** public/ is copied into the bundle whole; the optional debug settings never go with it. */
-function dropDebugSettings(outDir: string): Plugin {
+function dropDebugSettings(): Plugin {
+  let outDir = "";
   return {
     name: "blotter-drop-debug-settings",
     apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      rmSync(join(outDir, "assets", "optional"), { recursive: true, force: true });
+      if (outDir) rmSync(join(outDir, "assets", "optional"), { recursive: true, force: true });
     },
   };
 }
@@ -17,7 +21,7 @@ function dropDebugSettings(outDir: string): Plugin {
 // The production entry is index.html (src/main.tsx). The local run and the journeys use
 // sim/index.html, which wires the simulated peers in; it is never part of a production build.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), dropDebugSettings(resolve(import.meta.dirname, "dist"))],
+  plugins: [react(), dropDebugSettings()],
   envPrefix: "VITE_",
   build: {
     outDir: "dist",

@@ -1,6 +1,19 @@
 // Proves that the production bundle in dist/ holds nothing of the simulated peers, the journeys or
-// these scripts, and not the debug settings asset. Run after `npm run build`.
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+// these scripts, and not the debug settings asset. Run after `npm run build`. A second production
+// build, into a scratch folder from a copy of public/ that holds a debug settings asset, proves that
+// the build leaves the asset out even where a developer has one.
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Rollup } from "vite";
@@ -18,19 +31,40 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Module ids of the production build, from a build that writes nothing. */
-async function bundledModules(): Promise<string[]> {
+/** Module ids of a production build into `outDir` whose public files come from `publicDir`. */
+async function bundledModules(publicDir: string, outDir: string): Promise<string[]> {
   const result = await build({
     root: ROOT,
     configFile: join(ROOT, "vite.config.ts"),
     mode: "production",
     logLevel: "warn",
-    build: { write: false, emptyOutDir: false },
+    publicDir,
+    build: { outDir, emptyOutDir: true },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   return outputs.flatMap((output) =>
     output.output.flatMap((item) => (item.type === "chunk" ? item.moduleIds : [])),
   );
+}
+
+/** Builds with a debug settings asset in public/; answers the modules and the problems found. */
+async function buildWithDebugAsset(): Promise<{ modules: string[]; problems: string[] }> {
+  const scratch = mkdtempSync(join(tmpdir(), "blotter-bundle-check-"));
+  try {
+    const publicDir = join(scratch, "public");
+    const outDir = join(scratch, "dist");
+    cpSync(join(ROOT, "public"), publicDir, { recursive: true });
+    mkdirSync(dirname(join(publicDir, DEBUG_ASSET)), { recursive: true });
+    writeFileSync(join(publicDir, DEBUG_ASSET), "{}");
+    const modules = await bundledModules(publicDir, outDir);
+    const problems: string[] = [];
+    if (!existsSync(join(outDir, "index.html"))) problems.push("the scratch build wrote no index.html");
+    if (existsSync(join(outDir, DEBUG_ASSET)))
+      problems.push("a debug settings asset in public/ goes into the build");
+    return { modules, problems };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 const problems: string[] = [];
@@ -46,7 +80,9 @@ else {
       problems.push(`dist/${name} holds code of the simulated peers`);
     }
   }
-  const modules = await bundledModules();
+  const scratch = await buildWithDebugAsset();
+  problems.push(...scratch.problems);
+  const modules = scratch.modules;
   if (modules.length === 0) problems.push("the build reported no modules");
   for (const id of modules) {
     const path = id.replace(/^\0/, "").split("?")[0] ?? id;
