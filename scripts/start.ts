@@ -5,7 +5,8 @@ const stack = await startSimStack({ cloudPort: 8787, appPort: 5173 });
 console.log("");
 console.log(`  Simulated cloud service: ${stack.cloud.url}`);
 console.log(`  Open the app at:         ${stack.appUrl}`);
-console.log("  Sign in with the simulated account: ada@example.com, password blotter-demo-1");
+console.log("  Simulated accounts: ada@example.com, password blotter-demo-1 (verified, with devices)");
+console.log("                      ben@example.com, password blotter-demo-2 (not verified)");
 console.log("  Press Ctrl-C to stop.");
 console.log("");
 
