@@ -53,7 +53,7 @@ function menuButton(page: Page, key: string) {
 
 test("a cold start shows the sign-in screen, whatever the address", { timeout: 90_000 }, () =>
   harness.journey("account cold start", async ({ page, appUrl, screenshot, pageErrors }) => {
-    await openSignIn(page, `${appUrl}settings`);
+    await openSignIn(page, `${appUrl}settings#/settings`);
     await page.getByText(text("button_forgot_password")).waitFor();
     await screenshot("sign-in");
     assert.deepEqual(pageErrors, []);
@@ -119,9 +119,11 @@ test(
     }),
 );
 
-test("a location that matches no route shows the error page", { timeout: 90_000 }, () =>
+test("a location that matches no route shows the error page, and back leaves it", { timeout: 90_000 }, () =>
   harness.journey("account unknown route", async ({ page, appUrl, screenshot }) => {
     await openSignIn(page, appUrl);
+    await signIn(page, ACCOUNT.email, ACCOUNT.password);
+    await page.locator(".main-menu").waitFor({ timeout: 30_000 });
     await page.evaluate(() => {
       window.location.hash = "#/no/such/screen";
     });
@@ -129,6 +131,10 @@ test("a location that matches no route shows the error page", { timeout: 90_000 
     await errorPage.waitFor({ timeout: 10_000 });
     assert.match((await errorPage.textContent()) ?? "", /\/no\/such\/screen/);
     await screenshot("error-page");
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await page.locator(".main-menu").waitFor({ timeout: 10_000 });
+    assert.equal(await errorPage.count(), 0);
   }),
 );
 

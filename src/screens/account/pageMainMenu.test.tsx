@@ -87,6 +87,17 @@ describe("PageMainMenu", () => {
     expect(App.navigator.top?.extra).toEqual({ selectedTabTitle: "Experiments" });
   });
 
+  it("starts a new experiment from a fresh configuration, whatever the editor was left with", () => {
+    session.userData.userDevices.push(UserDevice.fromMap(userDeviceMap()));
+    renderMenu();
+    const left = session.userData.experimentConfig;
+    fireEvent.click(screen.getByRole("button", { name: "New experiment" }));
+    expect(session.userData.experimentConfig).toBeDefined();
+    expect(session.userData.experimentConfig).not.toBe(left);
+    expect(App.navigator.top?.route.name).toBe("experiment-pages");
+    expect(App.navigator.top?.extra).toEqual({});
+  });
+
   it.each([
     ["https://www.example.com/", true],
     ["http://example.org/de/", true],
