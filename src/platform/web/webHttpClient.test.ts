@@ -109,6 +109,26 @@ describe("WebHttpClient", () => {
   });
 });
 
+describe("WebHttpClient with an address it cannot post to", () => {
+  it.each([
+    ["no address", ""],
+    ["a relative address", "tessarin/"],
+    ["another protocol", "file:///etc/passwd"],
+  ])("answers a connect failure that reached no one for %s", async (_name, url) => {
+    const fetched: string[] = [];
+    const client = new WebHttpClient(new FakeClock(), async (input) => {
+      fetched.push(String(input));
+      return new Response("{}");
+    });
+    expect(await client.post({ url, headers: {}, body, responseTimeoutMs: 1_000 })).toMatchObject({
+      ok: false,
+      kind: "connect",
+      delivered: false,
+    });
+    expect(fetched).toEqual([]);
+  });
+});
+
 describe("WebHttpClient over a fetch that ignores its abort signal", () => {
   it("still ends at the limit", async () => {
     const clock = new FakeClock();

@@ -26,6 +26,17 @@ function notConnected(error: unknown): boolean {
   return typeof code === "string" && NOT_CONNECTED_CODES.has(code);
 }
 
+/** Why the address cannot be posted to (nothing is sent then), or null. */
+function unusableAddress(url: string): string | null {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    return `Invalid URL: ${url}`;
+  }
+  return protocol === "http:" || protocol === "https:" ? null : `Unsupported protocol ${protocol}`;
+}
+
 /**
  * HTTP POST over fetch. fetch cannot tell when the connection stands, so the connection limit and
  * the response limit add up to one limit for the whole exchange; without a response limit nothing
@@ -38,6 +49,8 @@ export class WebHttpClient implements HttpClient {
   ) {}
 
   async post(request: HttpPostRequest): Promise<HttpOutcome> {
+    const refused = unusableAddress(request.url);
+    if (refused) return { ok: false, kind: "connect", message: refused, delivered: false };
     const controller = new AbortController();
     const limit =
       request.responseTimeoutMs === undefined
