@@ -60,7 +60,7 @@ export function ExperimentResultWidget({
             <span className="result-card-temperature">{temperature}</span>
             <span className="result-card-name">{experimentResult.name}</span>
           </div>
-          <div className="result-card-row small">
+          <div className="result-card-row small" style={{ marginTop: 10 }}>
             <span className="result-card-icon">
               <Icon name="timer" size={18} color={DARK_GREEN} />
             </span>
