@@ -2,21 +2,14 @@
 // instrument's central in place of Bluetooth LE. Never part of a production build.
 import { runApp } from "../src/app/runApp";
 import { AppWidget } from "../src/screens/appWidget";
-import type { AppIdentity } from "../src/platform/web/appIdentity";
+import { appIdentityFrom } from "../src/platform/web/appIdentity";
 import { WebClock } from "../src/platform/web/webClock";
 import { createWebPlatform } from "../src/platform/web/webPlatform";
 import { buildEnv } from "../src/shared/buildEnv";
 import { SIM_BUNDLE_MARKER } from "./bundleMarker";
 import { createLocalCentral } from "./instrument/localCentral";
 
-const env = buildEnv();
-const identity: AppIdentity = {
-  appName: "Blotter",
-  packageId: env.packageId,
-  version: env.appVersion,
-  buildNumber: env.appBuildNumber,
-  storeUrl: env.storeUrl,
-};
+const identity = appIdentityFrom(buildEnv());
 
 const root = document.getElementById("root");
 if (root) {

@@ -4,19 +4,12 @@ import { runApp } from "./app/runApp";
 import { AppWidget } from "./screens/appWidget";
 import { CapacitorBleCentral } from "./platform/capacitor/capacitorBleCentral";
 import { createCapacitorPlatform } from "./platform/capacitor/capacitorPlatform";
-import type { AppIdentity } from "./platform/web/appIdentity";
+import { appIdentityFrom } from "./platform/web/appIdentity";
 import { WebBleCentral } from "./platform/web/webBleCentral";
 import { createWebPlatform } from "./platform/web/webPlatform";
 import { buildEnv } from "./shared/buildEnv";
 
-const env = buildEnv();
-const identity: AppIdentity = {
-  appName: "Blotter",
-  packageId: env.packageId,
-  version: env.appVersion,
-  buildNumber: env.appBuildNumber,
-  storeUrl: env.storeUrl,
-};
+const identity = appIdentityFrom(buildEnv());
 
 const root = document.getElementById("root");
 if (root) {

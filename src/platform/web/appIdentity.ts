@@ -16,6 +16,22 @@ export const DEFAULT_IDENTITY: AppIdentity = {
   storeUrl: "",
 };
 
+/** The app's identity from the deployment settings of the build. */
+export function appIdentityFrom(settings: {
+  packageId: string;
+  appVersion: string;
+  appBuildNumber: string;
+  storeUrl: string;
+}): AppIdentity {
+  return {
+    appName: DEFAULT_IDENTITY.appName,
+    packageId: settings.packageId,
+    version: settings.appVersion,
+    buildNumber: settings.appBuildNumber,
+    storeUrl: settings.storeUrl,
+  };
+}
+
 export function isWebAddress(url: string): boolean {
   try {
     const protocol = new URL(url).protocol;

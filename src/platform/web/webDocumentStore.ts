@@ -1,21 +1,23 @@
 import type { DocumentStore } from "../documentStore";
+import { WebKeyValueStore } from "./webKeyValueStore";
 
 /** The JSON document store as items of the browser's local storage under a prefix. */
 export class WebDocumentStore implements DocumentStore {
-  constructor(
-    private readonly storage: Storage,
-    private readonly prefix: string,
-  ) {}
+  private readonly items: WebKeyValueStore;
 
-  async getItem(name: string): Promise<string | null> {
-    return this.storage.getItem(this.prefix + name);
+  constructor(storage: Storage, prefix: string) {
+    this.items = new WebKeyValueStore(storage, prefix);
   }
 
-  async setItem(name: string, jsonText: string): Promise<void> {
-    this.storage.setItem(this.prefix + name, jsonText);
+  getItem(name: string): Promise<string | null> {
+    return this.items.get(name);
   }
 
-  async removeItem(name: string): Promise<void> {
-    this.storage.removeItem(this.prefix + name);
+  setItem(name: string, jsonText: string): Promise<void> {
+    return this.items.set(name, jsonText);
+  }
+
+  removeItem(name: string): Promise<void> {
+    return this.items.remove(name);
   }
 }
