@@ -6,9 +6,10 @@ import {
   type Socket,
 } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../memory/fakeClock";
 import { NodeHttpClient } from "./nodeHttpClient";
 
-// Real sockets on the loopback address, with short limits.
+// Real sockets on the loopback address; the time limits run on a fake clock.
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -32,15 +33,20 @@ async function listen(server: Server | TcpServer): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
-function client(): NodeHttpClient {
-  const c = new NodeHttpClient();
+function client(clock = new FakeClock()): NodeHttpClient {
+  const c = new NodeHttpClient({ clock });
   closers.push(async () => c.close());
   return c;
 }
 
+/** A promise that resolves at the server's first event of the kind. */
+function first(server: Server | TcpServer, event: "connection" | "request"): Promise<void> {
+  return new Promise((resolve) => server.once(event, () => resolve()));
+}
+
 const body = new TextEncoder().encode('{"hello":"wörld"}');
-const post = (url: string, connectTimeoutMs = 200, responseTimeoutMs = 200) =>
-  client().post({
+const post = (url: string, connectTimeoutMs = 200, responseTimeoutMs = 200, clock = new FakeClock()) =>
+  client(clock).post({
     url,
     headers: { "Content-Type": "application/json" },
     body,
@@ -95,19 +101,26 @@ describe("NodeHttpClient", () => {
     expect(outcome).toMatchObject({ ok: false, kind: "connect", delivered: false });
   });
 
-  it("a connection that does not stand in time is a time-out that never reached the peer", async () => {
-    // A peer that accepts TCP but never answers the TLS handshake.
-    const port = await listen(createTcpServer(() => {}));
-    const started = Date.now();
-    const outcome = await post(`https://127.0.0.1:${port}/`, 100, 5000);
-    expect(outcome).toMatchObject({ ok: false, kind: "timeout", delivered: false });
-    expect(Date.now() - started).toBeLessThan(2000);
-  });
-
-  it("an answer that does not come in time is a time-out after delivery", async () => {
-    const port = await listen(createHttpServer((request) => request.resume()));
-    const outcome = await post(`http://127.0.0.1:${port}/`, 5000, 100);
-    expect(outcome).toMatchObject({ ok: false, kind: "timeout", delivered: true });
+  it.each([
+    ["a connection that does not stand in time is a time-out that never reached the peer", "https", false],
+    ["an answer that does not come in time is a time-out after delivery", "http", true],
+  ] as const)("%s", async (_name, scheme, delivered) => {
+    // A TCP peer that never answers the TLS handshake, or an HTTP peer that never answers the request.
+    const server = scheme === "https" ? createTcpServer(() => {}) : createHttpServer((q) => q.resume());
+    // Once the peer sees the connection (or the request), the client's limit runs.
+    const arrived = first(server, scheme === "https" ? "connection" : "request");
+    const port = await listen(server);
+    const clock = new FakeClock();
+    let outcome: unknown;
+    const pending = post(`${scheme}://127.0.0.1:${port}/`, 100, 300, clock).then((value) => {
+      outcome = value;
+    });
+    await arrived;
+    await clock.advance(scheme === "https" ? 99 : 299);
+    expect(outcome).toBeUndefined();
+    await clock.advance(1);
+    await pending;
+    expect(outcome).toMatchObject({ ok: false, kind: "timeout", delivered });
   });
 
   it("a connection dropped after the request is a network failure after delivery", async () => {

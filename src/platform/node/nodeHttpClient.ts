@@ -1,13 +1,17 @@
 import * as http from "node:http";
 import * as https from "node:https";
 import type { Socket } from "node:net";
+import type { Clock, TimerHandle } from "../clock";
 import type { HttpClient, HttpOutcome, HttpPostRequest } from "../http";
+import { WebClock } from "../web/webClock";
 
 export interface NodeHttpClientOptions {
   /** Connect limit when a request gives none. */
   defaultConnectTimeoutMs?: number;
   /** Largest answer body accepted; a longer one fails the request. */
   maxBodyBytes?: number;
+  /** The clock of the time limits (the real one by default). */
+  clock?: Clock;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
@@ -24,10 +28,12 @@ export class NodeHttpClient implements HttpClient {
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
   private readonly defaultConnectTimeoutMs: number;
   private readonly maxBodyBytes: number;
+  private readonly clock: Clock;
 
   constructor(options: NodeHttpClientOptions = {}) {
     this.defaultConnectTimeoutMs = options.defaultConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.clock = options.clock ?? new WebClock();
   }
 
   post(request: HttpPostRequest): Promise<HttpOutcome> {
@@ -57,9 +63,9 @@ export class NodeHttpClient implements HttpClient {
 
       let connected = false;
       let settled = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let timer: TimerHandle | undefined;
       const clearTimer = () => {
-        if (timer !== undefined) clearTimeout(timer);
+        timer?.cancel();
         timer = undefined;
       };
       const finish = (outcome: HttpOutcome) => {
@@ -84,7 +90,7 @@ export class NodeHttpClient implements HttpClient {
         clearTimer();
         const ms = request.responseTimeoutMs;
         if (ms !== undefined) {
-          timer = setTimeout(() => fail("timeout", `No answer within ${ms} ms`), ms);
+          timer = this.clock.setTimeout(() => fail("timeout", `No answer within ${ms} ms`), ms);
         }
       };
 
@@ -95,7 +101,10 @@ export class NodeHttpClient implements HttpClient {
           return;
         }
         const connectMs = request.connectTimeoutMs ?? this.defaultConnectTimeoutMs;
-        timer = setTimeout(() => fail("timeout", `No connection within ${connectMs} ms`), connectMs);
+        timer = this.clock.setTimeout(
+          () => fail("timeout", `No connection within ${connectMs} ms`),
+          connectMs,
+        );
         socket.once(secure ? "secureConnect" : "connect", startAnswerLimit);
       });
 
