@@ -209,12 +209,14 @@ describe("App", () => {
     });
   });
 
-  it("falls back on version 999.0.0 (9999) when the package version is not a version", async () => {
+  it("falls back on the build's own version when the package version is not a version", async () => {
+    setBuildEnvOverride({ appVersion: "1.4.2", appBuildNumber: "42" });
     p.info.version = "not-a-version";
     await App.runtimeInfosInitialize();
+    setBuildEnvOverride(undefined);
     expect([App.version.version, App.buildNumber, App.appName, App.deviceId]).toEqual([
-      "999.0.0",
-      "9999",
+      "1.4.2",
+      "42",
       "Tessarin",
       undefined,
     ]);

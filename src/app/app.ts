@@ -4,7 +4,7 @@ import { setExperimentAppHooks } from "../data/experimentExtensions";
 import { LocalNotifications, NOTIFICATION_ROUTE } from "../data/notificationService";
 import { setCurrentSessionSource, UserDataProvider } from "../data/providers";
 import { exceptionText } from "../data/result";
-import { canonicalVersionText, PRODUCT_NAME, RuntimeInfos } from "../data/runtimeInfos";
+import { buildOwnVersion, canonicalVersionText, PRODUCT_NAME, RuntimeInfos } from "../data/runtimeInfos";
 import { Server } from "../data/server";
 import { Session } from "../data/session";
 import { User } from "../data/user";
@@ -20,9 +20,6 @@ import { AppText } from "./appText";
 import { appNavigator } from "./navigation";
 
 const CRLF = "\r\n";
-/** The version data when the package information does not read. */
-const FALLBACK_VERSION = "999.0.0";
-const FALLBACK_BUILD_NUMBER = "9999";
 
 /**
  * The application's static facade: settings, navigator, authentication, notifications, the app's
@@ -138,8 +135,10 @@ export class App {
       Log.W("App.runtimeInfosInitialize: " + exceptionText(error));
       App.appName = PRODUCT_NAME;
       App.packageName = buildEnv().packageId;
-      App.version = new SemVer(FALLBACK_VERSION);
-      App.buildNumber = FALLBACK_BUILD_NUMBER;
+      // The build's own version, never one that would pass every minimum-version check.
+      const own = buildOwnVersion();
+      App.version = own.version;
+      App.buildNumber = own.buildNumber;
       App.deviceId = undefined;
     }
   }
