@@ -91,7 +91,9 @@ else {
     }
   }
   if (problems.length === 0)
-    console.log(`Bundle check: ${modules.length} modules, ${files.length} files, nothing of sim/.`);
+    console.log(
+      `Bundle check: ${modules.length} modules, ${files.length} files, nothing of sim/, no debug settings asset.`,
+    );
 }
 
 if (problems.length > 0) {
