@@ -5,6 +5,7 @@ import { installMemoryPlatform } from "../../src/platform/memory/memoryPlatform"
 import { UserDeviceCommands } from "../../src/data/userDeviceCommands";
 import { UserExperiment } from "../../src/data/userExperiment";
 import { Device, DeviceState } from "../../src/shared/device";
+import { NO_TEMPERATURE } from "../../src/shared/experiment";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../src/shared/json";
 import { deviceHandlers, STATE } from "./deviceActions";
 import { experimentHandlers, exportOutbox } from "./experimentActions";
@@ -388,6 +389,16 @@ describe("an experiment from start to end", () => {
     expect(aborted.state).toBe(DeviceState.error);
     expect([aborted.experiment?.canceledLeft, aborted.experiment?.canceledRight]).toEqual([true, true]);
     expect(findExperiment(state, 201)?.experiment.date_end_left).toBe(at(0));
+  });
+
+  it("stores a start without temperature so that the user data still reads", () => {
+    const request = startRequest(600, 600);
+    request.experiment = { ...(request.experiment as JsonObject), temperature: null };
+    request.experiment_temperature = null;
+    const ue = UserExperiment.fromMap(okData(call("user_experiment_started", request)));
+    expect(ue.experiment.temperature).toBe(NO_TEMPERATURE);
+    const experiments = userDataObject(state, 1).user_experiments as JsonObject[];
+    expect(experiments.map((e) => UserExperiment.fromMap(e).experiment.id)).toContain(ue.experiment.id);
   });
 
   it("runs a device check before the experiment", () => {

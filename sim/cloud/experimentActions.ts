@@ -1,6 +1,7 @@
 // The simulated service's experiment actions: the computed program of a configuration, the start of a
 // device check and of an experiment, the input values, the results and their export by e-mail.
 
+import { NO_TEMPERATURE } from "../../src/shared/experiment";
 import { isJsonInteger, isJsonObject, type JsonObject } from "../../src/shared/json";
 import {
   answerDevice,
@@ -179,7 +180,8 @@ export const experimentHandlers: ActionHandlers = {
     if (!computed.ok) return fail(computed.message);
     const stored = storeExperiment(context, [STATE.ready, STATE.primingActive]);
     const e = stored.experiment;
-    e.temperature = temperature === null ? null : temperature;
+    // The record keeps an integer: "no temperature" is stored as its number, as the app's reader needs.
+    e.temperature = temperature === null ? NO_TEMPERATURE : temperature;
     e.duration_seconds_left = left;
     e.duration_seconds_right = right;
     e.accumulated_seconds_left = 0;

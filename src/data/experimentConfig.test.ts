@@ -369,7 +369,7 @@ describe("input values", () => {
 });
 
 describe("the label range of an input", () => {
-  // Inputs of the left channel read the left labels, all others the right ones.
+  // On a two-tray program inputs of the left channel read the left labels, all others the right ones.
   const labelled = (labels: string, type = 1) =>
     userDevice(5, {
       program: programMap({ type_id: type, mode_id: 3, labels_left: "", labels_right: labels }),
@@ -396,7 +396,11 @@ describe("the label range of an input", () => {
     expect(range(labelled(labels), id)).toEqual(expected);
   });
 
-  it("reads the left side's labels for a left-channel input", () => {
+  // A left-tray program carries left labels only: its shared stages read them too.
+  it.each([
+    ["a left-channel input", 11, [30, 99]],
+    ["a shared input", 10, [0, 30]],
+  ])("reads the left side's labels for %s of a left-tray program", (_name, id, expected) => {
     const ud = userDevice(5, {
       program: programMap({
         mode_id: 1,
@@ -404,7 +408,7 @@ describe("the label range of an input", () => {
         labels_right: "",
       }),
     });
-    expect(range(ud, 11)).toEqual([30, 99]);
+    expect(range(ud, id)).toEqual(expected);
   });
 
   it("is empty without instrument, without program, or with a type the catalogue lacks", () => {

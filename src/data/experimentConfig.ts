@@ -2,6 +2,7 @@ import type { Device } from "../shared/device";
 import { Experiment, FLAG_OTHERS_CAN_OPERATE, NO_TEMPERATURE } from "../shared/experiment";
 import { ExperimentResult, RESULT_MODE_LEFT, RESULT_MODE_RIGHT } from "../shared/experimentResult";
 import type { ExperimentTemperature } from "../shared/experimentTemperature";
+import { InputChannel } from "../shared/inputChannel";
 import { Program } from "../shared/program";
 import { Log } from "../shared/log";
 import type { ProgramMode } from "../shared/programMode";
@@ -247,10 +248,14 @@ export class ExperimentConfig {
   /** The label range of one input's stage on the program of the chosen instrument. */
   getInputRange(inputId: number): InputRange {
     const program = this.userDevice?.program;
-    if (program === undefined || program === null) return InputRange.none;
+    if (program === undefined) return InputRange.none;
     const input = ProgramExtension.inputs(program).find((i) => i.id === inputId);
     if (input === undefined) return InputRange.none;
-    const labels = input.channel.text === "left" ? program.labelsLeft : program.labelsRight;
+    // A shared stage runs on both sides; a left-tray program has labels on the left side only.
+    const leftLabels =
+      input.channel === InputChannel.left ||
+      (input.channel === InputChannel.shared && program.modeId === RESULT_MODE_LEFT);
+    const labels = leftLabels ? program.labelsLeft : program.labelsRight;
     const begins = (index: number) => labels[index]?.label.startsWith(input.type) === true;
     const b = labels.findIndex((l) => l.label.startsWith(input.type));
     if (b < 0) return InputRange.none;

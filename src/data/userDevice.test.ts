@@ -13,6 +13,7 @@ import {
 } from "../shared/recordFixtures";
 import { Utils } from "../shared/utils";
 import { UserDevice, type UserDeviceSession } from "./userDevice";
+import { UserExperiment } from "./userExperiment";
 
 let p: MemoryPlatform;
 const NOW = Date.UTC(2024, 2, 5, 12, 0, 0);
@@ -228,8 +229,10 @@ describe("session questions", () => {
   });
 
   it("finds its user experiment in the session by experiment id", () => {
-    const mine = { experiment: Experiment.fromMap(experimentMap({ id: 11 })) };
-    withSession({ userExperiments: [{ experiment: Experiment.fromMap(experimentMap({ id: 10 })) }, mine] });
+    const record = (id: number) =>
+      new UserExperiment(Experiment.fromMap(experimentMap({ id })), [], undefined, undefined, 0);
+    const mine = record(11);
+    withSession({ userExperiments: [record(10), mine] });
     expect(userDevice(deviceMap(), experimentMap({ id: 11 })).userExperiment).toBe(mine);
     expect(userDevice(deviceMap(), experimentMap({ id: 12 })).userExperiment).toBeUndefined();
     expect(userDevice(deviceMap()).userExperiment).toBeUndefined();

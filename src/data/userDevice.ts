@@ -9,17 +9,13 @@ import { Utils } from "../shared/utils";
 import type { Result } from "./result";
 import * as actions from "./userDeviceActions";
 import type { UserDeviceCommands } from "./userDeviceCommands";
-
-/** An experiment of the signed-in user as the session holds it (the user experiment record). */
-export interface SessionUserExperiment {
-  readonly experiment: Experiment;
-}
+import type { UserExperiment } from "./userExperiment";
 
 /** What the user-device getters read of the current session; the application facade supplies it. */
 export interface UserDeviceSession {
   /** The signed-in user's id; absent without a user. */
   readonly userId: number | undefined;
-  readonly userExperiments: readonly SessionUserExperiment[];
+  readonly userExperiments: readonly UserExperiment[];
   /** User data "special_motor_stuck_handling_seconds_max" (0 when not sent). */
   readonly specialMotorStuckHandlingSecondsMax: number;
   /** User data "special_device_reset_handling_seconds_max" (0 when not sent). */
@@ -187,7 +183,7 @@ export class UserDevice {
     return m > 0 && m < limit;
   }
 
-  get userExperiment(): SessionUserExperiment | undefined {
+  get userExperiment(): UserExperiment | undefined {
     const experiment = this.experiment;
     if (!experiment) return undefined;
     return UserDevice.session().userExperiments.find((entry) => entry.experiment.id === experiment.id);

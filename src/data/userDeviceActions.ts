@@ -12,13 +12,13 @@ import { UserDeviceCommands } from "./userDeviceCommands";
 
 const NAME = "UserDevice";
 
-/** The text an absent inserted value prints as. */
-function text(value: unknown): string {
+/** A value inserted into a log line; an absent one prints as "null". */
+export function logValue(value: unknown): string {
   return value === undefined || value === null ? "null" : String(value);
 }
 
 /** The service's UTC text of a local time; a time that cannot be written fails the action. */
-function utcText(time: Date): string {
+export function utcText(time: Date): string {
   const value = Utils.localToUtc(time);
   if (value === undefined) throw new Error("Invalid date: " + String(time));
   return value;
@@ -46,13 +46,13 @@ function deviceLine(ud: UserDevice): string {
 function experimentLine(ud: UserDevice): string {
   return (
     "experiment.id = " +
-    text(ud.experiment?.id) +
+    logValue(ud.experiment?.id) +
     ", experiment.name = " +
-    text(ud.experiment?.name) +
+    logValue(ud.experiment?.name) +
     ", experiment.userId = " +
-    text(ud.experiment?.userId) +
+    logValue(ud.experiment?.userId) +
     ", program.id = " +
-    text(ud.program?.id) +
+    logValue(ud.program?.id) +
     ", device.id = " +
     ud.device.id
   );
@@ -137,13 +137,13 @@ export function reportErrors(
   Log.I(
     NAME +
       ".reportErrors: experiment.id = " +
-      text(ud.experiment?.id) +
+      logValue(ud.experiment?.id) +
       ", experiment.name = " +
-      text(ud.experiment?.name) +
+      logValue(ud.experiment?.name) +
       ", userId = " +
       ud.userId +
       ", program.id = " +
-      text(ud.program?.id) +
+      logValue(ud.program?.id) +
       ", device.id = " +
       ud.device.id,
   );

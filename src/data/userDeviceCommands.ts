@@ -1,25 +1,11 @@
 import { FunctionConfig } from "../shared/blotterTypes";
-import { Device } from "../shared/device";
-import { Experiment } from "../shared/experiment";
-import { ExperimentResult } from "../shared/experimentResult";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Program, type ProgramLabel } from "../shared/program";
 import { UserDeviceInfo } from "../shared/userDeviceInfo";
 import { Utils } from "../shared/utils";
 import { UserDevice } from "./userDevice";
-
-/** Reads a user-experiment object the way its record does, to check an answer's "user_experiment". */
-function checkUserExperiment(map: JsonObject): void {
-  const get = Utils.getDocumentValue;
-  Experiment.fromMap(get(map, "experiment", "object"));
-  ExperimentResult.listFromMapList(get(map, "experiment_results", "list"));
-  const program = Object.hasOwn(map, "program") ? get(map, "program", "object", { nullable: true }) : null;
-  if (program) Program.fromMap(program);
-  const device = Object.hasOwn(map, "device") ? get(map, "device", "object", { nullable: true }) : null;
-  if (device) Device.fromMap(device);
-  get(map, "wash_buffer_volume", "int");
-}
+import { UserExperiment } from "./userExperiment";
 
 function optionalInt(map: JsonObject, key: string): number {
   return Object.hasOwn(map, key) ? Utils.getDocumentValue(map, key, "int") : 0;
@@ -52,7 +38,7 @@ export class UserDeviceCommands {
     const userExperiment = Object.hasOwn(map, "user_experiment")
       ? get(map, "user_experiment", "object", { nullable: true })
       : null;
-    if (userExperiment) checkUserExperiment(userExperiment);
+    if (userExperiment) UserExperiment.fromMap(userExperiment);
 
     const programName = get(map, "program_name", "string");
     const programDurationSeconds = get(map, "program_duration_seconds", "int");

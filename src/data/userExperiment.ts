@@ -8,16 +8,11 @@ import { Utils } from "../shared/utils";
 import { currentUserData, experimentAppHooks } from "./experimentExtensions";
 import { exceptionText, Result } from "./result";
 import type { UserDevice } from "./userDevice";
-import { logTime } from "./userDeviceActions";
+import { logTime, logValue, utcText } from "./userDeviceActions";
 import { UserDeviceCommands } from "./userDeviceCommands";
 import { answerA, answerB, runAction } from "./actionWrapper";
 
 const NAME = "UserExperiment";
-
-/** The text an absent inserted value prints as. */
-function text(value: unknown): string {
-  return value === undefined || value === null ? "null" : String(value);
-}
 
 function marked(value: boolean): number {
   return value ? 1 : 0;
@@ -91,9 +86,12 @@ export class UserExperiment {
     return results.map((r) => r.name).join(" | ");
   }
 
-  private baseKeys(): JsonObject {
+  /** The record's four objects; a start in demo mode marks the experiment's flags. */
+  private baseKeys(demoMode = false): JsonObject {
+    const experiment = this.experiment.toMap();
+    if (demoMode) experiment.flags = this.experiment.flags | FLAG_DEMO_MODE;
     return {
-      experiment: this.experiment.toMap(),
+      experiment,
       experiment_results: this.experimentResults.map((r) => r.toMap()),
       program: this.program?.toMap() ?? null,
       device: this.device?.toMap() ?? null,
@@ -147,7 +145,7 @@ export class UserExperiment {
         ", userId = " +
         this.experiment.userId +
         ", programId = " +
-        text(this.program?.id) +
+        logValue(this.program?.id) +
         ", name = " +
         this.experiment.name +
         ", startDateTime = " +
@@ -193,7 +191,7 @@ export class UserExperiment {
         ", userId = " +
         this.experiment.userId +
         ", programId = " +
-        text(this.program?.id) +
+        logValue(this.program?.id) +
         ", name = " +
         this.experiment.name +
         ", startDateTime = " +
@@ -214,21 +212,14 @@ export class UserExperiment {
     const result = await runAction(
       op,
       "user_experiment_started",
-      () => {
-        const experiment = this.experiment.toMap();
-        if (demoMode) experiment.flags = this.experiment.flags | FLAG_DEMO_MODE;
-        return {
-          experiment,
-          experiment_results: this.experimentResults.map((r) => r.toMap()),
-          program: this.program?.toMap() ?? null,
-          device: this.device?.toMap() ?? null,
-          start_datetime_utc: utcText(startTime),
-          experiment_temperature: temperature === NO_TEMPERATURE ? null : temperature,
-          device_firmware_version: firmwareVersion,
-          duration_seconds_left: durationSecondsLeft,
-          duration_seconds_right: durationSecondsRight,
-        };
-      },
+      () => ({
+        ...this.baseKeys(demoMode),
+        start_datetime_utc: utcText(startTime),
+        experiment_temperature: temperature === NO_TEMPERATURE ? null : temperature,
+        device_firmware_version: firmwareVersion,
+        duration_seconds_left: durationSecondsLeft,
+        duration_seconds_right: durationSecondsRight,
+      }),
       answerA(op, UserExperiment.fromMap),
     );
     const started = result.value;
@@ -289,13 +280,13 @@ export class UserExperiment {
         ", experimentResultId = " +
         experimentResultId +
         ", name = " +
-        text(fields.name) +
+        logValue(fields.name) +
         ", dataMaterials = " +
-        text(fields.dataMaterials) +
+        logValue(fields.dataMaterials) +
         ", dataNotes = " +
-        text(fields.dataNotes) +
+        logValue(fields.dataNotes) +
         ", marked = " +
-        text(fields.marked),
+        logValue(fields.marked),
     );
     return runAction(
       NAME + ".updateResult",
@@ -420,11 +411,4 @@ export class ExperimentResultExtension {
     Log.I("ExperimentResult.export: succeeded");
     return sent;
   }
-}
-
-/** The service's UTC text of a local time; a time that cannot be written fails the action. */
-function utcText(time: Date): string {
-  const value = Utils.localToUtc(time);
-  if (value === undefined) throw new Error("Invalid date: " + String(time));
-  return value;
 }
