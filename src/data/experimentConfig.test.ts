@@ -5,6 +5,7 @@ import { ExperimentTemperature } from "../shared/experimentTemperature";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Program } from "../shared/program";
+import * as fixtures from "../shared/recordFixtures";
 import { ProgramType } from "../shared/programType";
 import { TrayType } from "../shared/trayType";
 import { ExperimentConfig, InputRange, ProgramOperationMode } from "./experimentConfig";
@@ -86,44 +87,30 @@ const allTrays = [tray(4), tray(5, true), tray(6)].map((t) => TrayType.fromMap(t
 const temperatures = [new ExperimentTemperature(25, "t_25"), new ExperimentTemperature(4, "t_4")];
 
 function programMap(over: JsonObject = {}): JsonObject {
-  return {
+  return fixtures.programMap({
     id: 30,
-    type_id: 1,
     user_id: 7,
     name: "P",
-    mode_id: 1,
-    tray_id_left: 4,
-    tray_id_right: 0,
     input_values: "10:60,11:2",
     labels_left: "",
-    labels_right: "",
     ...over,
-  };
+  });
 }
 
 function experimentMap(id: number, over: JsonObject = {}): JsonObject {
-  return {
+  return fixtures.experimentMap({
     id,
     user_id: 7,
     program_id: 30,
     device_id: 5,
     name: "",
-    duration_seconds_left: 600,
-    duration_seconds_right: 0,
-    accumulated_seconds_left: 0,
-    accumulated_seconds_right: 0,
-    canceled_left: false,
-    canceled_right: false,
-    temperature: 25,
     flags: 1,
-    resume_index: -1,
-    resume_seconds: -1,
     ...over,
-  };
+  });
 }
 
 function resultMap(id: number, experimentId: number, side: number, name: string): JsonObject {
-  return {
+  return fixtures.experimentResultMap({
     id,
     user_id: 7,
     experiment_id: experimentId,
@@ -131,25 +118,11 @@ function resultMap(id: number, experimentId: number, side: number, name: string)
     name,
     data_materials: `M${id}`,
     data_notes: `N${id}`,
-    marked: 0,
-  };
+  });
 }
 
 function deviceMap(id: number): JsonObject {
-  return {
-    id,
-    mac_address: `MAC${id}`,
-    firmware_version: 1,
-    name: `D${id}`,
-    name_set: true,
-    state: 1,
-    errors: "",
-    warranty_type: 0,
-    total_cleanings: 0,
-    deep_cleaning_counter: 0,
-    tray_id_left: 4,
-    tray_id_right: 4,
-  };
+  return fixtures.deviceMap({ id, mac_address: `MAC${id}`, name: `D${id}` });
 }
 
 function userDevice(id: number, over: JsonObject = {}): UserDevice {

@@ -10,6 +10,7 @@ import { Device, DeviceError } from "../shared/device";
 import { ExperimentResult } from "../shared/experimentResult";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
+import * as fixtures from "../shared/recordFixtures";
 import { Utils } from "../shared/utils";
 import { setExperimentAppHooks } from "./experimentExtensions";
 import { CONNECTION_FAILED_MESSAGE } from "./response";
@@ -24,70 +25,41 @@ import { ExperimentResultExtension, UserExperiment } from "./userExperiment";
 // answers each request as the case says.
 
 function deviceMap(id: number, name: string): JsonObject {
-  return {
-    id,
-    mac_address: "A1B2C3D4E5F6",
-    firmware_version: 12,
-    name,
-    name_set: true,
-    state: 1,
-    errors: "",
-    warranty_type: 1,
-    total_cleanings: 3,
-    deep_cleaning_counter: 1,
-    tray_id_left: 4,
-    tray_id_right: 4,
-  };
+  return fixtures.deviceMap({ id, mac_address: "A1B2C3D4E5F6", firmware_version: 12, name });
 }
 
 function experimentMap(id: number, over: JsonObject = {}): JsonObject {
-  return {
+  return fixtures.experimentMap({
     id,
     user_id: 7,
     program_id: 30,
     device_id: 5,
     name: `E${id}`,
-    duration_seconds_left: 600,
-    duration_seconds_right: 0,
-    accumulated_seconds_left: 0,
-    accumulated_seconds_right: 0,
-    canceled_left: false,
-    canceled_right: false,
-    temperature: 25,
     flags: 1,
-    resume_index: -1,
-    resume_seconds: -1,
     ...over,
-  };
+  });
 }
 
 function programMap(id: number): JsonObject {
-  return {
+  return fixtures.programMap({
     id,
-    type_id: 1,
     user_id: 7,
     name: "P",
-    mode_id: 1,
-    tray_id_left: 4,
-    tray_id_right: 0,
     input_values: "10:60,11:2",
     labels_left: "0:block,100:ab1,300:wash_final",
-    labels_right: "",
-  };
+  });
 }
 
 function resultMap(id: number, side: number, over: JsonObject = {}): JsonObject {
-  return {
+  return fixtures.experimentResultMap({
     id,
     user_id: 7,
     experiment_id: 40,
     program_mode_id: side,
     name: `R${id}`,
     data_materials: "",
-    data_notes: "",
-    marked: 0,
     ...over,
-  };
+  });
 }
 
 function userDeviceMap(deviceName: string, experimentId: number | null): JsonObject {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { JsonObject } from "../shared/json";
+import * as fixtures from "../shared/recordFixtures";
 import { Utils } from "../shared/utils";
 import { UserExperiment } from "./userExperiment";
 
@@ -9,54 +10,41 @@ const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const ago = (seconds: number) => Utils.localToUtc(new Date(NOW - seconds * 1000)) ?? null;
 
 function result(id: number, side: number, marked: boolean): JsonObject {
-  return {
+  return fixtures.experimentResultMap({
     id,
     user_id: 7,
     experiment_id: 1,
     program_mode_id: side,
     name: `R${id}`,
     data_materials: "",
-    data_notes: "",
     marked: marked ? 1 : 0,
-  };
+  });
 }
 
-const program: JsonObject = {
+const program = fixtures.programMap({
   id: 3,
-  type_id: 1,
   user_id: 7,
   name: "",
   mode_id: 3,
-  tray_id_left: 4,
   tray_id_right: 4,
   input_values: "",
   labels_left: "",
-  labels_right: "",
-};
+});
 
 /** An experiment of 600 s per side that started `startedAgo` seconds ago. */
 function ue(id: number, startedAgo: number, results: JsonObject[], withProgram = true): UserExperiment {
   return UserExperiment.fromMap({
-    experiment: {
+    experiment: fixtures.experimentMap({
       id,
       user_id: 7,
       program_id: 3,
       device_id: 5,
       name: "",
-      duration_seconds_left: 600,
       duration_seconds_right: 600,
-      accumulated_seconds_left: 0,
-      accumulated_seconds_right: 0,
-      canceled_left: false,
-      canceled_right: false,
-      temperature: 25,
-      flags: 0,
       date_start: ago(startedAgo),
       date_end_left: ago(startedAgo - 600),
       date_end_right: ago(startedAgo - 600),
-      resume_index: -1,
-      resume_seconds: -1,
-    },
+    }),
     experiment_results: results,
     program: withProgram ? program : null,
     device: null,

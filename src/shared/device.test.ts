@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Device, DeviceError, DeviceState } from "./device";
 import { jsonReal } from "./json";
-import { deviceMap } from "./recordFixtures";
+import { deviceMap, thrown } from "./recordFixtures";
 import { Utils } from "./utils";
 
 let p: MemoryPlatform;
@@ -12,15 +12,6 @@ beforeEach(() => {
   p = installMemoryPlatform();
   p.clock.setNow(NOW);
 });
-
-function thrown(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (error) {
-    return String(error);
-  }
-  return "nothing thrown";
-}
 
 /** The service's text for an instant `ms` milliseconds from now. */
 function at(ms: number): string {

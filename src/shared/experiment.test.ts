@@ -4,7 +4,7 @@ import { Experiment, NO_TEMPERATURE } from "./experiment";
 import { ExperimentResult } from "./experimentResult";
 import { ExperimentTemperature } from "./experimentTemperature";
 import { jsonReal } from "./json";
-import { experimentMap, experimentResultMap } from "./recordFixtures";
+import { experimentMap, experimentResultMap, thrown } from "./recordFixtures";
 import { Utils } from "./utils";
 
 let p: MemoryPlatform;
@@ -14,15 +14,6 @@ beforeEach(() => {
   p = installMemoryPlatform();
   p.clock.setNow(NOW);
 });
-
-function thrown(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (error) {
-    return String(error);
-  }
-  return "nothing thrown";
-}
 
 /** The service's text for `s` seconds from now. */
 function at(s: number): string {

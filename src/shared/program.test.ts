@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Program, ProgramLabel } from "./program";
-import { programMap } from "./recordFixtures";
-
-function thrown(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (error) {
-    return String(error);
-  }
-  return "nothing thrown";
-}
+import { programMap, thrown } from "./recordFixtures";
 
 describe("input values text", () => {
   it.each([

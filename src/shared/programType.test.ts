@@ -5,17 +5,8 @@ import { jsonReal, parseJson, type JsonObject } from "./json";
 import { ProgramDefaultValues } from "./programDefaultValues";
 import { ProgramMode } from "./programMode";
 import { ProgramType } from "./programType";
-import { inputMap, programTypeMap, trayTypeMap } from "./recordFixtures";
+import { inputMap, programTypeMap, thrown, trayTypeMap } from "./recordFixtures";
 import { TrayType } from "./trayType";
-
-function thrown(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (error) {
-    return String(error);
-  }
-  return "nothing thrown";
-}
 
 describe("ProgramType", () => {
   it("reads its modes, inputs and tray types", () => {

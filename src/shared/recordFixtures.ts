@@ -179,3 +179,13 @@ export function userDeviceMap(changes?: Changes): JsonObject {
 
 /** A valid step text: eight valves, both pumps, the shaker and the seconds. */
 export const STEP_TEXT = "1,0,0,0,0,0,0,0,1,0,1,30";
+
+/** The text of what `fn` throws, for tests that check a reader's message. */
+export function thrown(fn: () => unknown): string {
+  try {
+    fn();
+  } catch (error) {
+    return String(error);
+  }
+  return "nothing thrown";
+}
