@@ -2,6 +2,7 @@
 // confirm) and the actions around a running experiment (pause, resume, cancel, abort). A small state
 // machine over the devices and experiments of the state.
 
+import { NO_TEMPERATURE } from "../../src/shared/experiment";
 import { isJsonInteger, isJsonObject, type JsonObject } from "../../src/shared/json";
 import {
   commandsAnswer,
@@ -75,10 +76,9 @@ const SERVICE_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /** A date of the request in the service's text form (UTC "yyyy-MM-dd HH:mm:ss"). */
 export function dateOf(data: JsonObject, key: string): Date {
-  const match = SERVICE_DATE.exec(textOf(data, key));
-  if (!match) throw new RequestError(DEVICE_MESSAGES.invalid(key));
-  const [, y, mo, d, h, mi, s] = match.map(Number);
-  return new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!));
+  const date = parseDate(textOf(data, key));
+  if (!date) throw new RequestError(DEVICE_MESSAGES.invalid(key));
+  return date;
 }
 
 export function parseDate(value: unknown): Date | undefined {
@@ -106,7 +106,7 @@ export function checked(body: (context: ActionContext) => ActionAnswer) {
 }
 
 /** The session user's id; the envelope checks leave it set for every action of this module. */
-function userOf(context: ActionContext): number {
+export function userOf(context: ActionContext): number {
   if (context.userId === null) throw new RequestError("Session not found or expired");
   return context.userId;
 }
@@ -174,10 +174,14 @@ export function bookkeeping(state: CloudState): Bookkeeping {
 export function programOfExperiment(state: CloudState, experiment: CloudExperiment): GeneratorOutcome {
   const program = experiment.program;
   if (program === null) return { ok: false, message: "The experiment has no program" };
-  const temperature = isJsonInteger(experiment.experiment.temperature)
-    ? experiment.experiment.temperature
-    : 25;
-  return programFromRecord(state, program, temperature);
+  return programFromRecord(state, program, temperatureOf(state, experiment.experiment.temperature));
+}
+
+/** The temperature that keys the inputs' defaults: the given one, else the user's setting (25 without). */
+export function temperatureOf(state: CloudState, value: unknown): number {
+  if (isJsonInteger(value) && value !== NO_TEMPERATURE) return value;
+  const fallback = state.settings.experiment_temperature;
+  return isJsonInteger(fallback) ? fallback : 25;
 }
 
 /** The input values text "id:value,..." as a map; a malformed text fails the request. */
@@ -260,6 +264,16 @@ function passedSeconds(experiment: JsonObject, now: Date): number {
     side("duration_seconds_left", "accumulated_seconds_left"),
     side("duration_seconds_right", "accumulated_seconds_right"),
   );
+}
+
+/** Ends the given sides that have a duration at `time`, as canceled. */
+function cancelSides(e: JsonObject, sides: readonly string[], time: Date): void {
+  for (const side of sides) {
+    if ((e[`duration_seconds_${side}`] as number) > 0) {
+      e[`canceled_${side}`] = true;
+      e[`date_end_${side}`] = serviceDate(time);
+    }
+  }
 }
 
 // --- procedures ---
@@ -464,8 +478,11 @@ export const deviceHandlers: ActionHandlers = {
     const program = stored.program;
     if (program === null) return fail("The experiment has no program");
     const changed = { ...program, input_values: values };
-    const temperature = isJsonInteger(stored.experiment.temperature) ? stored.experiment.temperature : 25;
-    const after = programFromRecord(context.state, changed, temperature);
+    const after = programFromRecord(
+      context.state,
+      changed,
+      temperatureOf(context.state, stored.experiment.temperature),
+    );
     if (!after.ok) return fail(after.message);
     stored.program = changed;
     const e = stored.experiment;
@@ -549,12 +566,7 @@ export const deviceHandlers: ActionHandlers = {
     const mode = intOf(context.data, "program_mode_id");
     if (mode < 1 || mode > 3) throw new RequestError(DEVICE_MESSAGES.badMode);
     const cancelTime = dateOf(context.data, "cancel_datetime_utc");
-    for (const side of mode === 3 ? ["left", "right"] : mode === 1 ? ["left"] : ["right"]) {
-      if ((e[`duration_seconds_${side}`] as number) > 0) {
-        e[`canceled_${side}`] = true;
-        e[`date_end_${side}`] = serviceDate(cancelTime);
-      }
-    }
+    cancelSides(e, mode === 3 ? ["left", "right"] : mode === 1 ? ["left"] : ["right"], cancelTime);
     const done = (side: string) =>
       (e[`duration_seconds_${side}`] as number) < 1 || e[`canceled_${side}`] === true;
     if (done("left") && done("right")) device.device.state = STATE.cleaningPending;
@@ -566,12 +578,7 @@ export const deviceHandlers: ActionHandlers = {
     const { experiment: e } = experimentOf(context, device);
     const errors = errorsText(textOf(context.data, "device_errors"));
     const cancelTime = dateOf(context.data, "cancel_datetime_utc");
-    for (const side of ["left", "right"]) {
-      if ((e[`duration_seconds_${side}`] as number) > 0) {
-        e[`canceled_${side}`] = true;
-        e[`date_end_${side}`] = serviceDate(cancelTime);
-      }
-    }
+    cancelSides(e, ["left", "right"], cancelTime);
     device.device.errors = errors;
     device.device.state = STATE.cleaningPending;
     return answerDevice(context, device);

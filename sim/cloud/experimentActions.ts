@@ -17,7 +17,9 @@ import {
   programFromRecord,
   RequestError,
   STATE,
+  temperatureOf,
   textOf,
+  userOf,
 } from "./deviceActions";
 import { commandsAnswer, generateProcedure, labelsText } from "./programGenerator";
 import {
@@ -56,11 +58,6 @@ export function exportOutbox(state: CloudState): SentMail[] {
   return outbox;
 }
 
-function userOf(context: ActionContext): number {
-  if (context.userId === null) throw new RequestError("Session not found or expired");
-  return context.userId;
-}
-
 function ownExperiment(context: ActionContext, experimentId: number): CloudExperiment {
   const found = userExperiments(context.state, userOf(context)).find((e) => e.experiment.id === experimentId);
   if (!found) throw new RequestError(EXPERIMENT_MESSAGES.experimentNotFound);
@@ -73,12 +70,6 @@ function ownResult(context: ActionContext, resultId: number): { owner: CloudExpe
     if (result) return { owner, result };
   }
   throw new RequestError(EXPERIMENT_MESSAGES.resultNotFound);
-}
-
-function temperatureOf(state: CloudState, value: unknown): number {
-  if (isJsonInteger(value)) return value;
-  const fallback = state.settings.experiment_temperature;
-  return isJsonInteger(fallback) ? fallback : 25;
 }
 
 /**

@@ -9,6 +9,7 @@ import type { ProgramMode } from "../shared/programMode";
 import type { ProgramType } from "../shared/programType";
 import type { TrayType } from "../shared/trayType";
 import { currentUserData, currentUserId, ProgramExtension } from "./experimentExtensions";
+import { exceptionText } from "./result";
 import type { UserDevice } from "./userDevice";
 import { UserExperiment } from "./userExperiment";
 
@@ -62,13 +63,9 @@ function trayTypeById(id: number): TrayType {
   return tray;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** Logs a builder's failure as the exception and then its stack trace. */
 export function logBuilderFailure(error: unknown): void {
-  Log.E(errorText(error));
+  Log.E(exceptionText(error));
   Log.E(error instanceof Error ? (error.stack ?? "") : "");
 }
 
