@@ -142,6 +142,15 @@ describe("the envelope", () => {
     expect((await fetch(cloud.url)).status).toBe(405);
   });
 
+  it("takes log uploads beside the service and keeps their decoded text", async () => {
+    const text = "2024.03.05 14:07:09:042 E: Größe\r\n";
+    const upload = { token: "t", data: Buffer.from(text, "utf8").toString("base64"), appName: "Tessarin" };
+    const logUrl = cloud.url.replace("/tessarin/", "/log/");
+    expect((await post(JSON.stringify(upload), logUrl)).status).toBe(200);
+    expect((await post("not json", logUrl)).status).toBe(400);
+    expect(cloud.logUploads()).toEqual([{ token: "t", appName: "Tessarin", text }]);
+  });
+
   it("lets a browser page call it: the preflight and the answers carry CORS headers", async () => {
     const preflight = await fetch(cloud.url, { method: "OPTIONS" });
     expect(preflight.status).toBe(204);

@@ -41,12 +41,25 @@ export interface RunningCloudServer {
   clearFaults(action?: string): void;
   requests(): LoggedRequest[];
   clearRequests(): void;
+  /** The log uploads received on the log path, oldest first (the last 20). */
+  logUploads(): LogUpload[];
   /** Drops every fault and the request log. */
   reset(): void;
   close(): Promise<void>;
 }
 
+/** A log upload as the log endpoint received it, its text decoded. */
+export interface LogUpload {
+  token: string;
+  appName: string;
+  text: string;
+}
+
 export const SERVICE_PATH = "/tessarin/";
+/** The log endpoint of the local run, beside the service. */
+export const LOG_PATH = "/log/";
+const MAX_LOG_UPLOADS = 20;
+const MAX_LOG_BODY_BYTES = 8 * 1024 * 1024;
 export const CONTROL_PREFIX = "/__control/";
 
 /** Failure messages of the envelope checks. */
@@ -79,13 +92,13 @@ const versioning = cloudState as unknown as UserDataVersioning;
 
 class BodyTooLarge extends Error {}
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
+function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
     request.on("data", (chunk: Buffer) => {
       length += chunk.length;
-      if (length > MAX_BODY_BYTES) {
+      if (length > maxBytes) {
         reject(new BodyTooLarge());
         request.destroy();
         return;
@@ -119,6 +132,24 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const control = new CloudControl();
   const controlPath = options.controlPath ?? true;
   const delays = new Set<ReturnType<typeof setTimeout>>();
+  const uploads: LogUpload[] = [];
+
+  // The log endpoint answers every upload with 200 and keeps its text; the app reads no answer.
+  const handleLogUpload = async (request: IncomingMessage, response: ServerResponse) => {
+    const body = await readBody(request, MAX_LOG_BODY_BYTES);
+    try {
+      const upload = JSON.parse(body.toString("utf8")) as Record<string, unknown>;
+      uploads.push({
+        token: typeof upload.token === "string" ? upload.token : "",
+        appName: typeof upload.appName === "string" ? upload.appName : "",
+        text: Buffer.from(typeof upload.data === "string" ? upload.data : "", "base64").toString("utf8"),
+      });
+      if (uploads.length > MAX_LOG_UPLOADS) uploads.shift();
+      send(response, 200, "{}");
+    } catch {
+      send(response, 400, "Not a log upload", "text/plain");
+    }
+  };
 
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -266,6 +297,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     let work: Promise<void>;
     if (controlPath && path.startsWith(CONTROL_PREFIX)) {
       work = handleControl(request, response, path.slice(CONTROL_PREFIX.length));
+    } else if (path === LOG_PATH && request.method === "POST") {
+      work = handleLogUpload(request, response);
     } else if (path !== SERVICE_PATH) {
       request.resume();
       send(response, 404, "Not found", "text/plain");
@@ -302,7 +335,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     clearFaults: (action) => control.clearFaults(action),
     requests: () => control.requests(),
     clearRequests: () => control.clearRequests(),
-    reset: () => control.reset(),
+    logUploads: () => uploads.slice(),
+    reset: () => {
+      control.reset();
+      uploads.length = 0;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of delays) clearTimeout(timer);
