@@ -368,6 +368,11 @@ describe("an experiment from start to end", () => {
       false,
       DeviceState.experimentActive,
     ]);
+    // With the left side canceled already, canceling the right one keeps nothing running.
+    const cancelRight = commands(
+      call("user_device_experiment_cancel_prepare", { ...ids(103), program_mode_id: 2 }),
+    );
+    expect([cancelRight.programDurationSecondsLeft, cancelRight.programDurationSecondsRight]).toEqual([0, 0]);
     const both = userDevice(
       call("user_device_experiment_cancel", {
         ...ids(103),

@@ -539,7 +539,12 @@ export const deviceHandlers: ActionHandlers = {
     if (!drain.ok) return fail(drain.message);
     const running = programOfExperiment(context.state, stored);
     const keepsSide = mode === 1 ? "right" : mode === 2 ? "left" : null;
-    if (keepsSide === null || !running.ok || (e[`duration_seconds_${keepsSide}`] as number) < 1) {
+    if (
+      keepsSide === null ||
+      !running.ok ||
+      (e[`duration_seconds_${keepsSide}`] as number) < 1 ||
+      e[`canceled_${keepsSide}`] === true
+    ) {
       return ok(commandsAnswer("Cancel", drain.program, { left: 0, right: 0 }));
     }
     // One side stops: it is drained and washed while the other side goes on with its program.
