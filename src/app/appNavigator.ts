@@ -184,9 +184,9 @@ export class AppNavigator {
   }
 
   /** Opens a dialog over the top screen; resolves with the value it is closed with. */
-  showDialog<T = unknown>(spec: DialogSpec): Promise<T | undefined> {
+  showDialog<T = unknown>(dialog: DialogSpec): Promise<T | undefined> {
     if (this.locked) {
-      Log.W("AppNavigator.showDialog: refused, navigation is locked: " + spec.label);
+      Log.W("AppNavigator.showDialog: refused, navigation is locked: " + dialog.label);
       return Promise.resolve(undefined);
     }
     const previous = this.top;
@@ -197,7 +197,7 @@ export class AppNavigator {
       route: page?.route ?? ERROR_ROUTE,
       location: page?.location ?? "",
       extra: {},
-      dialog: spec,
+      dialog,
     };
     this.stack = [...this.stack, entry];
     this.logEvent("didPush", previous, entry);

@@ -10,7 +10,8 @@ describe("scan results from the plugin", () => {
       device: { deviceId: "D4:F5:13:0A:7B:21", name: "Blotter" },
       localName: "Blotter",
       rssi: -61,
-      uuids: ["0000FFE0-0000-1000-8000-00805F9B34FB", "0000fee7-0000-1000-8000-00805f9b34fb"],
+      // Upper case as some phones report it.
+      uuids: ["0000ffe0-0000-1000-8000-00805f9b34fb".toUpperCase(), "0000fee7-0000-1000-8000-00805f9b34fb"],
       manufacturerData: { "2571": view(0, 1, 0xd4, 0xf5, 0x13, 0x0a, 0x7b, 0x21) },
     };
     const converted = toBleScanResult(result);
