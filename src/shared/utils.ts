@@ -255,9 +255,12 @@ function parseServiceDate(text: string): number {
     number,
   ];
   const ms = m[7] ? Number(m[7].padEnd(3, "0").slice(0, 3)) : 0;
-  const time = Date.UTC(year, month - 1, day, hours, minutes, seconds, ms);
-  const check = new Date(time);
-  // Date.UTC rolls 31 April into 1 May and 24:00 into the next day; the service never means that.
+  // Set field by field: Date.UTC would read the years 0 to 99 as 1900 to 1999.
+  const check = new Date(0);
+  check.setUTCFullYear(year, month - 1, day);
+  check.setUTCHours(hours, minutes, seconds, ms);
+  const time = check.getTime();
+  // The fields roll 31 April into 1 May and 24:00 into the next day; the service never means that.
   if (
     check.getUTCFullYear() !== year ||
     check.getUTCMonth() !== month - 1 ||
