@@ -187,9 +187,8 @@ export class AppText {
   }
 
   private static storedForm(): JsonObject {
-    const form: JsonObject = {};
-    for (const [code, table] of AppText.languagesByCode) form[code] = table.source;
-    return form;
+    // Built from entries so that every code, "__proto__" too, becomes a key of its own.
+    return Object.fromEntries([...AppText.languagesByCode].map(([code, table]) => [code, table.source]));
   }
 
   /** Back to the state of a fresh process (tests only). */
