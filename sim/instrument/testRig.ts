@@ -26,11 +26,13 @@ export interface LinkRigOptions {
   instruments?: InstrumentSetup[];
   link?: LinkModel;
   adapterState?: "on" | "off" | "unavailable" | "unauthorized";
+  /** Where the fake clock starts. */
+  start?: Date;
 }
 
 /** A fresh fake clock, simulated central, in-memory platform, settings, log and `Blotter`. */
 export function createLinkRig(options: LinkRigOptions = {}): LinkRig {
-  const clock = new FakeClock();
+  const clock = new FakeClock(options.start);
   const central = createSimulatedCentral({
     clock,
     instruments: options.instruments ?? [{ macAddress: TEST_MAC, firmwareVersion: 25 }],

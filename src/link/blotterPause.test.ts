@@ -1,13 +1,9 @@
 import { format } from "date-fns";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { InstrumentStep } from "../../sim/instrument/instrumentModel";
-import {
-  createSimulatedCentral,
-  type SimulatedCentral,
-  type SimulatedInstrument,
-} from "../../sim/instrument/simulatedCentral";
-import { FakeClock } from "../platform/memory/fakeClock";
-import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import type { SimulatedCentral, SimulatedInstrument } from "../../sim/instrument/simulatedCentral";
+import { connected, createLinkRig } from "../../sim/instrument/testRig";
+import type { FakeClock } from "../platform/memory/fakeClock";
 import { AppSettings } from "../shared/appSettings";
 import { Blotter } from "./blotter";
 import { cancelCommands, PAUSE_WAIT_LIMIT_SECONDS } from "./blotterPause";
@@ -31,19 +27,14 @@ function writes(): number[][] {
 }
 
 beforeEach(async () => {
-  clock = new FakeClock(new Date(2024, 2, 5, 14, 0, 0));
-  central = createSimulatedCentral({
-    clock,
-    instruments: [{ macAddress: MAC }],
-    link: { connectionIntervalMs: 15 },
-  });
-  instrument = central.instrument(MAC);
-  installMemoryPlatform({ clock, ble: central });
-  AppSettings.resetForTests();
+  ({ clock, central, instrument, blotter } = await connected(
+    createLinkRig({
+      start: new Date(2024, 2, 5, 14, 0, 0),
+      instruments: [{ macAddress: MAC }],
+      link: { connectionIntervalMs: 15 },
+    }),
+  ));
   AppSettings.instance.use24HourFormat = true;
-  Blotter.resetForTests();
-  blotter = Blotter.instance;
-  expect(await clock.run(blotter.connect(MAC))).toBe(true);
   central.transcript.length = 0;
 });
 

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  createSimulatedCentral,
-  type SimulatedCentral,
-  type SimulatedInstrument,
-} from "../../sim/instrument/simulatedCentral";
+import type { SimulatedCentral, SimulatedInstrument } from "../../sim/instrument/simulatedCentral";
+import { connected, createLinkRig } from "../../sim/instrument/testRig";
 import { crc8 } from "../../sim/instrument/instrumentModel";
-import { FakeClock } from "../platform/memory/fakeClock";
-import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import type { FakeClock } from "../platform/memory/fakeClock";
 import { AppSettings } from "../shared/appSettings";
 import { FunctionConfig, SwitchState } from "../shared/blotterTypes";
 import { DeviceError } from "../shared/device";
@@ -61,19 +57,14 @@ async function untilWrites(count: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  clock = new FakeClock(new Date(2024, 2, 5, 14, 0, 0));
-  central = createSimulatedCentral({
-    clock,
-    instruments: [{ macAddress: MAC }],
-    link: { connectionIntervalMs: 15 },
-  });
-  instrument = central.instrument(MAC);
-  installMemoryPlatform({ clock, ble: central });
-  AppSettings.resetForTests();
+  ({ clock, central, instrument, blotter } = await connected(
+    createLinkRig({
+      start: new Date(2024, 2, 5, 14, 0, 0),
+      instruments: [{ macAddress: MAC }],
+      link: { connectionIntervalMs: 15 },
+    }),
+  ));
   AppSettings.instance.use24HourFormat = true;
-  Blotter.resetForTests();
-  blotter = Blotter.instance;
-  expect(await clock.run(blotter.connect(MAC))).toBe(true);
   central.transcript.length = 0;
   central.stats.writes = 0;
 });
