@@ -13,7 +13,13 @@ export interface RouteDef {
   needsUser: boolean;
   /** The back action does nothing on this screen. */
   backRefused: boolean;
+  /** The screen area whose code draws this route; "core" loads with the app, every other area when first opened. */
+  area: ScreenArea;
 }
+
+/** The screen areas: each one's code loads when one of its routes is first shown. */
+export type ScreenArea =
+  "core" | "account" | "home" | "device" | "procedures" | "experiment" | "history" | "settings" | "help";
 
 const HELP_KEYS = [
   "experimentConfig",
@@ -78,6 +84,21 @@ const ROWS: readonly Row[] = [
   ["app-update-required", "/app-update-required", null, []],
 ];
 
+const CORE = new Set(["main-menu", "init", "error", "login", "app-update-required"]);
+
+/** The area of a route that is not in the core: by its name. */
+function areaOf(name: string): ScreenArea {
+  if (CORE.has(name)) return "core";
+  if (name.includes("help")) return "help";
+  if (name === "register" || name === "password-reset" || name === "support-request") return "account";
+  if (name === "settings") return "settings";
+  if (name === "devices-experiments") return "home";
+  if (name === "device-pages" || name === "device-scan") return "device";
+  if (name.startsWith("experiment-result") || name === "history") return "history";
+  if (name.startsWith("experiment-")) return "experiment";
+  return "procedures";
+}
+
 /** Routes open without a signed-in user. */
 const OPEN_ROUTES = new Set(["init", "error", "login", "password-reset", "register", "app-update-required"]);
 /** Routes whose back action does nothing: leaving them would show a screen that needs a user or skip the prompt. */
@@ -92,6 +113,7 @@ export class RouteTable {
     keys,
     needsUser: !OPEN_ROUTES.has(name),
     backRefused: BACK_REFUSED.has(name),
+    area: areaOf(name),
   }));
 
   private static readonly byName = new Map(RouteTable.routes.map((r) => [r.name, r]));

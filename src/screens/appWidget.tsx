@@ -2,21 +2,24 @@ import "@fontsource/material-icons";
 import "../ui/tokens.css";
 import "../ui/components.css";
 import "./account/account.css";
-import type { ReactNode } from "react";
+import { type ReactNode, Suspense, use } from "react";
 import { App } from "../app/app";
 import type { NavEntry } from "../app/appNavigator";
 import { ErrorBoundary } from "../app/errorBoundary";
 import { NavigatorView } from "../app/navigatorView";
+import type { ScreenArea } from "../app/routeTable";
 import { platform } from "../platform/platform";
 import { AppInitPage } from "./account/appInitPage";
 import { PageAppUpdatePrompt } from "./account/pageAppUpdatePrompt";
 import { PageError } from "./account/pageError";
+import { PageLoading } from "./account/pageLoading";
 import { PageLogin } from "./account/pageLogin";
 import { PageMainMenu } from "./account/pageMainMenu";
+import type { AreaScreens } from "./areaScreens";
 import { PlaceholderPage } from "./placeholderPage";
 
-/** The screen of each route built so far; every other route shows a placeholder with its name. */
-const SCREENS: Readonly<Record<string, (entry: NavEntry) => ReactNode>> = {
+/** The screens that load with the app: the first screens a user sees. */
+const CORE_SCREENS: AreaScreens = {
   "main-menu": () => <PageMainMenu />,
   init: () => <AppInitPage />,
   error: (entry) => (
@@ -26,14 +29,59 @@ const SCREENS: Readonly<Record<string, (entry: NavEntry) => ReactNode>> = {
   "app-update-required": () => <PageAppUpdatePrompt />,
 };
 
+type LazyArea = Exclude<ScreenArea, "core">;
+
+/** Each other area is a chunk of its own, loaded when one of its routes is first shown. */
+const AREA_LOADERS: Readonly<Record<LazyArea, () => Promise<{ screens: AreaScreens }>>> = {
+  account: () => import("./account/area"),
+  home: () => import("./home/area"),
+  device: () => import("./device/area"),
+  procedures: () => import("./procedures/area"),
+  experiment: () => import("./experiment/area"),
+  history: () => import("./history/area"),
+  settings: () => import("./settings/area"),
+  help: () => import("./help/area"),
+};
+
+const loadedAreas = new Map<LazyArea, Promise<AreaScreens>>();
+
+function loadArea(area: LazyArea): Promise<AreaScreens> {
+  let loading = loadedAreas.get(area);
+  if (!loading) {
+    loading = AREA_LOADERS[area]().then((module) => module.screens);
+    // A chunk that failed to load is asked for again the next time.
+    loading.catch(() => loadedAreas.delete(area));
+    loadedAreas.set(area, loading);
+  }
+  return loading;
+}
+
+function AreaPage({ area, entry }: { area: LazyArea; entry: NavEntry }): ReactNode {
+  const screens = use(loadArea(area));
+  const build = screens[entry.route.name];
+  return build ? build(entry) : <PlaceholderPage />;
+}
+
+function buildScreen(entry: NavEntry): ReactNode {
+  const area = entry.route.area;
+  if (area === "core") {
+    const build = CORE_SCREENS[entry.route.name];
+    return build ? build(entry) : <PlaceholderPage />;
+  }
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <AreaPage area={area} entry={entry} />
+    </Suspense>
+  );
+}
+
 function buildPage(entry: NavEntry): ReactNode {
-  const build = SCREENS[entry.route.name] ?? (() => <PlaceholderPage />);
   return (
     <ErrorBoundary
       context={entry.route.name}
       fallback={(message) => <PageError routeParams={{ title: "ERROR", message }} />}
     >
-      {build(entry)}
+      {buildScreen(entry)}
     </ErrorBoundary>
   );
 }
