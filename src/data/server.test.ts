@@ -25,7 +25,12 @@ function answer(body: string, status = 200): HttpOutcome {
 const OK = answer('{"version":1,"status":"OK","data":{"n":1},"errorMessage":null}');
 const refused: HttpOutcome = { ok: false, kind: "connect", message: "ECONNREFUSED", delivered: false };
 const reset: HttpOutcome = { ok: false, kind: "network", message: "ECONNRESET", delivered: true };
-const offline: HttpOutcome = { ok: false, kind: "connect", message: "The device is offline", delivered: false };
+const offline: HttpOutcome = {
+  ok: false,
+  kind: "connect",
+  message: "The device is offline",
+  delivered: false,
+};
 const tooLarge: HttpOutcome = {
   ok: false,
   kind: "tooLarge",
