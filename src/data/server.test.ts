@@ -396,7 +396,9 @@ describe("answers the client handles itself", () => {
     const server = Server.initialize("1.0.0", "1", hooks({ handleAppUpdateRequired }));
     script([answer('{"version":1,"status":"ERROR","errorMessage":"app_update_required"}')]);
     const response = await p.clock.run(server.request("user_data_get", {}));
-    expect(response).toEqual(new Response(ResponseStatus.error, undefined, "app_update_required"));
+    expect(response).toEqual(
+      new Response(ResponseStatus.error, undefined, "app_update_required", "app_update_required"),
+    );
     expect(handleAppUpdateRequired).toHaveBeenCalledTimes(1);
     expect(logLines("E").join("\n")).toContain("no navigator");
   });
@@ -519,7 +521,9 @@ describe("against the simulated service over HTTP", () => {
     const server = start({ handleAppUpdateRequired });
     cloud.setFault("user_data_get", { kind: "error", message: "app_update_required" }, { times: 1 });
     const response = await server.request("user_data_get", {});
-    expect(response).toEqual(new Response(ResponseStatus.error, undefined, "app_update_required"));
+    expect(response).toEqual(
+      new Response(ResponseStatus.error, undefined, "app_update_required", "app_update_required"),
+    );
     expect(handleAppUpdateRequired).toHaveBeenCalledTimes(1);
     expect(cloud.requests()).toHaveLength(1);
   });
