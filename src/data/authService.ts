@@ -92,7 +92,7 @@ export class AuthService {
         Log.D(`AuthService.register: user = ${user.id}, emailVerified = ${user.emailVerified}`);
         return new AuthResult(AuthState.registered, user);
       }
-      const message = result.serviceMessage ?? "";
+      const message = result.errorMessage;
       if (message.includes("already")) {
         Log.D("AuthService.register: AuthState.invalidCredentials");
         return new AuthResult(AuthState.invalidCredentials);
