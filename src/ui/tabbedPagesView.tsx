@@ -127,7 +127,7 @@ export function TabbedPagesView<P extends TabPage>({
         >
           {pages.map((page, i) => (
             <button
-              key={page.title + ":" + i}
+              key={page.title}
               type="button"
               role="tab"
               aria-selected={i === controller.selectedIndex}
@@ -148,7 +148,7 @@ export function TabbedPagesView<P extends TabPage>({
           const shown = i === controller.selectedIndex;
           return (
             <div
-              key={page.title + ":" + i}
+              key={page.title}
               className="tabbed-page"
               aria-hidden={!shown}
               inert={!shown}
