@@ -122,6 +122,7 @@ export class MemorySystemUi implements SystemUi {
   edgeToEdge = false;
   private backListeners = new Set<() => void>();
   private resumeListeners = new Set<() => void>();
+  private pauseListeners = new Set<() => void>();
   async lockPortrait(): Promise<void> {
     this.portrait = true;
   }
@@ -136,11 +137,18 @@ export class MemorySystemUi implements SystemUi {
     this.resumeListeners.add(callback);
     return () => this.resumeListeners.delete(callback);
   }
+  onPause(callback: () => void): () => void {
+    this.pauseListeners.add(callback);
+    return () => this.pauseListeners.delete(callback);
+  }
   back(): void {
     for (const listener of this.backListeners) listener();
   }
   resume(): void {
     for (const listener of this.resumeListeners) listener();
+  }
+  pause(): void {
+    for (const listener of this.pauseListeners) listener();
   }
 }
 
