@@ -95,9 +95,7 @@ export function ToggleSwitchWithShadow({
       className="toggle-switch"
       style={{ background: `linear-gradient(to bottom right, ${borderColor[0]}, ${borderColor[1]})` }}
     >
-      <div className="toggle-switch-inner">
-        {items}
-      </div>
+      <div className="toggle-switch-inner">{items}</div>
     </div>
   );
 }
