@@ -77,7 +77,9 @@ export async function runApp(
 
   // The app always starts at "/init", whatever the address the platform asks for.
   App.navigator.go("/init");
-  p.systemUi.onBack(() => App.navigator.back());
+  p.systemUi.onBack(() => {
+    if (!App.navigator.back()) void p.systemUi.leaveApp().catch((error: unknown) => Log.E(errorText(error)));
+  });
   followAddressRequests();
   document.title = App.appName ?? document.title;
   const root = createRoot(rootElement, {
