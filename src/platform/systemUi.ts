@@ -14,4 +14,6 @@ export interface SystemUi {
   leaveApp(): Promise<void>;
   /** The app came back to the foreground. */
   onResume(callback: () => void): () => void;
+  /** The app went to the background (the page hidden in a browser, the app paused on a phone). */
+  onPause(callback: () => void): () => void;
 }

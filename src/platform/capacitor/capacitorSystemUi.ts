@@ -38,4 +38,8 @@ export class CapacitorSystemUi implements SystemUi {
   onResume(callback: () => void): () => void {
     return listen(App.addListener("resume", () => callback()));
   }
+
+  onPause(callback: () => void): () => void {
+    return listen(App.addListener("pause", () => callback()));
+  }
 }
