@@ -83,9 +83,9 @@ describe("runApp", () => {
     const order = [
       "I: AppSettings.initialize",
       "D: initOnce",
+      "I: AppRouter.redirect: null -> /init",
       "I: App.initialize",
       "I: App.sessionInitialize() _initialized = false",
-      "I: AppRouter.redirect: null -> /init",
     ].map((line) => lineIndex(log, line));
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
