@@ -153,10 +153,25 @@ export class MemorySystemUi implements SystemUi {
 }
 
 export class MemoryImagePicker implements ImagePicker {
-  next: PickedImage | null = null;
+  /** What the next pick answers: an image, null (cancelled) or an error it rejects with. */
+  next: PickedImage | null | Error = null;
   async pick(): Promise<PickedImage | null> {
-    return this.next;
+    const next = this.next;
+    if (next instanceof Error) throw next;
+    return next;
   }
+}
+
+/** An image whose bytes are these (or whose reading fails with the error). */
+export function memoryImage(name: string, bytes: Uint8Array | Error, mimeType = "image/png"): PickedImage {
+  return {
+    name,
+    mimeType,
+    read: async () => {
+      if (bytes instanceof Error) throw bytes;
+      return bytes;
+    },
+  };
 }
 
 export class MemoryAssets implements Assets {
