@@ -188,7 +188,7 @@ describe("procedures", () => {
 });
 
 /** The program record of a two-tray experiment of the fixtures' program type 1. */
-function program(values = "11:60,12:2,13:3,14:3,15:5,16:60,17:60,18:300,19:10"): JsonObject {
+function program(values = "11:60,12:120,13:180,14:3,15:5,16:60,17:60,18:5,19:10"): JsonObject {
   return {
     id: 0,
     type_id: 1,
@@ -327,7 +327,7 @@ describe("an experiment from start to end", () => {
     const resume = commands(
       call("user_device_experiment_resume_prepare", {
         ...ids(103),
-        input_values: "11:120,12:2,13:3,14:3,15:5,16:60,17:60,18:300,19:10",
+        input_values: "11:120,12:120,13:180,14:3,15:5,16:60,17:60,18:5,19:10",
       }),
     );
     expect(resume.programDurationSecondsLeft).toBe(total + 3600 - 600);

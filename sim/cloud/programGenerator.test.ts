@@ -43,8 +43,9 @@ const programType: JsonObject = {
   ],
   inputs: [
     input(10, "shared", "block", "minutes", 10, 240, 60),
-    input(11, "left", "ab1", "hours", 1, 24, 2),
-    input(12, "right", "ab1", "hours", 1, 24, 3),
+    // Durations are minutes whatever the unit says.
+    input(11, "left", "ab1", "hours", 60, 1440, 120),
+    input(12, "right", "ab1", "hours", 60, 1440, 180),
     input(13, "shared", "wash2", "integer", 1, 6, 3),
     input(14, "shared", "ab2", "minutes", 10, 240, 60),
     input(15, "shared", "wash3", "integer", 1, 60, 3),
@@ -121,8 +122,8 @@ describe("generateProgram", () => {
       request({
         inputValues: new Map([
           [10, 10],
-          [11, 1],
-          [12, 2],
+          [11, 60],
+          [12, 120],
           [13, 2],
           [14, 10],
           [15, 1],
