@@ -100,6 +100,24 @@ describe("registration", () => {
     expect(state.devices.filter((d) => d.device.id === created.device.id)).toHaveLength(1);
   });
 
+  it("answers a known device's stored firmware, not the sent one, until the name is confirmed", () => {
+    const known = state.devices.find((d) => d.userIds.length === 0 && d.device.name_set === true)!;
+    const stored = known.device.firmware_version as number;
+    const mac = known.device.mac_address as string;
+    const registered = userDevice(
+      call("user_device_get_or_create", { user_id: 1, mac_address: mac, firmware_version: stored + 3 }),
+    );
+    expect([registered.device.id, registered.device.firmwareVersion, registered.device.nameSet]).toEqual([
+      known.device.id,
+      stored,
+      true,
+    ]);
+    const confirmed = userDevice(
+      call("user_device_confirm_name_set", { ...ids(registered.device.id), firmware_version: stored + 3 }),
+    );
+    expect(confirmed.device.firmwareVersion).toBe(stored + 3);
+  });
+
   it("removes a device from the user's list", () => {
     expect(call("user_device_delete", ids(103)).status).toBe("OK");
     expect(call("user_device_cleaning_prepare", ids(103)).errorMessage).toBe("Device not found");

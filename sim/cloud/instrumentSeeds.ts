@@ -1,11 +1,13 @@
 // What the simulated instruments of the local run start as, taken from the service's devices: the
 // same MAC address, name, firmware and error flags, and for a device with a running experiment the
-// step list the service computed for it, running since the experiment's start (or last resume).
+// step list the service computed for it, running since the experiment's start (or last resume);
+// likewise a procedure or device check under way.
 // The local run's entry reads it from the control path ("GET /__control/instruments").
 
 import { isJsonInteger, type JsonObject, type JsonValue } from "../../src/shared/json";
 import { bookkeeping, parseDate, programOfExperiment, STATE, stepsAfter } from "./deviceActions";
 import { exportOutbox } from "./experimentActions";
+import { generateProcedure } from "./programGenerator";
 import type { InstrumentSeed } from "../instrument/instrumentSeed";
 import { type CloudState, findExperiment } from "./state";
 
@@ -43,6 +45,38 @@ function runOf(state: CloudState, deviceId: number, experimentId: number | null)
   return steps ? { steps, startedAtMs: started.getTime() } : null;
 }
 
+const PROCEDURE_RUNS: Record<
+  number,
+  { kind: "cleaning" | "deepClean" | "diagnosis" | "reset"; date: string }
+> = {
+  [STATE.cleaningActive]: { kind: "cleaning", date: "date_cleaning_start" },
+  [STATE.deepCleanActive]: { kind: "deepClean", date: "date_deep_clean_start" },
+  [STATE.diagnosisActive]: { kind: "diagnosis", date: "date_diagnosis_start" },
+  [STATE.resetActive]: { kind: "reset", date: "date_reset_start" },
+};
+
+/** The run of a device's procedure (or device check), the service's step list since its start. */
+function procedureRunOf(
+  state: CloudState,
+  device: JsonObject,
+  experimentId: number | null,
+): InstrumentSeed["run"] {
+  const stateValue = device.state as number;
+  const procedure = PROCEDURE_RUNS[stateValue];
+  if (procedure) {
+    const started = parseDate(device[procedure.date]);
+    const outcome = generateProcedure(procedure.kind, 3, state.timeScale);
+    return started && outcome.ok ? { steps: outcome.program.steps, startedAtMs: started.getTime() } : null;
+  }
+  if (stateValue !== STATE.primingActive || experimentId === null) return null;
+  const stored = findExperiment(state, experimentId);
+  const started = parseDate(stored?.experiment.date_priming_start);
+  const mode = stored?.program?.mode_id;
+  if (!started || (mode !== 1 && mode !== 2 && mode !== 3)) return null;
+  const outcome = generateProcedure("priming", mode, state.timeScale);
+  return outcome.ok ? { steps: outcome.program.steps, startedAtMs: started.getTime() } : null;
+}
+
 /** Every device of the service that has a MAC address, as an instrument to simulate. */
 export function instrumentSeeds(state: CloudState): InstrumentSeed[] {
   const seeds: InstrumentSeed[] = [];
@@ -55,7 +89,10 @@ export function instrumentSeeds(state: CloudState): InstrumentSeed[] {
       name: typeof device.name === "string" ? device.name.slice(0, 6) : "",
       firmwareVersion: isJsonInteger(device.firmware_version) ? device.firmware_version : 0,
       errorFlags: errorFlagsOf(device.errors),
-      run: device.state === STATE.experimentActive ? runOf(state, id, experimentId) : null,
+      run:
+        device.state === STATE.experimentActive
+          ? runOf(state, id, experimentId)
+          : procedureRunOf(state, device, experimentId),
     });
   }
   return seeds;

@@ -150,6 +150,31 @@ describe("generateProgram", () => {
     expect(washBufferVolume).toBe(4 * (40 + 20));
   });
 
+  it.each([
+    [1, 1],
+    [60, 60],
+    [3600, 3600],
+  ])("on time scale %d divides every step's seconds, keeping at least 1 s", (timeScale) => {
+    const real = generateProgram(request());
+    const scaled = generateProgram(request({ timeScale }));
+    if (!real.ok || !scaled.ok) throw new Error("failed");
+    const seconds = (steps: string[]) => FunctionConfig.fromCsvStringList(steps).map((s) => s.duration);
+    expect(seconds(scaled.program.steps)).toEqual(
+      seconds(real.program.steps).map((s) => Math.max(1, Math.round(s / timeScale))),
+    );
+    // Durations and label starts are counted on the scaled steps.
+    expect(stepsSeconds(scaled.program.steps)).toBe(scaled.program.durationSeconds);
+    const starts = (labels: Array<[number, string]>) => labels.map(([start]) => start);
+    let at = 0;
+    const stepStarts = seconds(scaled.program.steps).map((s) => {
+      const start = at;
+      at += s;
+      return start;
+    });
+    for (const start of starts(scaled.program.labelsLeft)) expect(stepStarts).toContain(start);
+    expect(scaled.program.labelsLeft.map(([, l]) => l)).toEqual(real.program.labelsLeft.map(([, l]) => l));
+  });
+
   it("takes the defaults of the given temperature for inputs without value", () => {
     const at25 = generateProgram(request({ modeId: 1 }));
     const at4 = generateProgram(request({ modeId: 1, temperature: 4 }));
@@ -185,6 +210,10 @@ describe("procedures and resume points", () => {
     const answer = commandsAnswer(PROCEDURES[kind]!.name, outcome.program);
     expect(answer.program_duration_seconds).toBe(outcome.program.durationSeconds);
     expect(answer.program_labels_left).toMatch(/wash_final$/);
+    // On a time scale of 60 a procedure a user watches ends within a minute or so.
+    const fast = generateProcedure(kind as keyof typeof PROCEDURES, 3, 60);
+    if (!fast.ok) throw new Error(fast.message);
+    expect(fast.program.durationSeconds).toBeLessThan(kind === "deepClean" ? 90 : 45);
   });
 
   it("resumes within the stopped step with its seconds left", () => {
