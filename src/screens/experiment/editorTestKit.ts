@@ -38,7 +38,7 @@ interface Held {
 /** A cloud service on the in-memory HTTP client: answers by action, and a log of what was sent. */
 export class ScriptedCloud {
   readonly log: { action: string; data: JsonObject }[] = [];
-  readonly answers = new Map<string, () => ScriptedAnswer>();
+  readonly answers = new Map<string, (data: JsonObject) => ScriptedAnswer>();
   /** Actions whose answers wait until the test releases them. */
   readonly holding = new Set<string>();
   readonly held: Held[] = [];
@@ -53,8 +53,9 @@ export class ScriptedCloud {
       const envelope = parseJson(new TextDecoder().decode(request.body));
       const action = isJsonObject(envelope) && typeof envelope.action === "string" ? envelope.action : "";
       const data = isJsonObject(envelope) && isJsonObject(envelope.data) ? envelope.data : {};
-      this.log.push({ action, data });
-      let answer = this.answers.get(action)?.() ?? { error: "No answer scripted for " + action };
+      // Log uploads (no action) are not the service's requests.
+      if (action !== "") this.log.push({ action, data });
+      let answer = this.answers.get(action)?.(data) ?? { error: "No answer scripted for " + action };
       if (this.holding.has(action)) {
         const released = await new Promise<ScriptedAnswer | undefined>((resolve) =>
           this.held.push({ action, release: resolve }),
@@ -73,7 +74,7 @@ export class ScriptedCloud {
     };
   }
 
-  answer(action: string, answer: ScriptedAnswer | (() => ScriptedAnswer)): void {
+  answer(action: string, answer: ScriptedAnswer | ((data: JsonObject) => ScriptedAnswer)): void {
     this.answers.set(action, typeof answer === "function" ? answer : () => answer);
   }
 
@@ -177,6 +178,22 @@ export function commandsAnswer(left: number, right: number, washBufferVolume: nu
       program_duration_seconds_right: right,
       program_commands: [fixtures.STEP_TEXT, fixtures.STEP_TEXT],
       wash_buffer_volume: washBufferVolume,
+    },
+  };
+}
+
+/** The answer to a start report: the experiment as sent, stored under a new id. */
+export function startedAnswer(data: JsonObject, experimentId = 500): ScriptedAnswer {
+  const experiment = isJsonObject(data.experiment)
+    ? { canceled_left: false, canceled_right: false, ...data.experiment, id: experimentId }
+    : {};
+  return {
+    data: {
+      experiment,
+      experiment_results: data.experiment_results ?? [],
+      program: data.program ?? null,
+      device: data.device ?? null,
+      wash_buffer_volume: 0,
     },
   };
 }
