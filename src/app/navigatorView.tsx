@@ -8,7 +8,9 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { AppNavigator, NavEntry } from "./appNavigator";
+import { AppText } from "./appText";
 import type { RouteExtra } from "./routeTable";
+import { useNotifier } from "./useNotifier";
 
 interface RouteContextValue {
   entry: NavEntry;
@@ -90,6 +92,8 @@ export function NavigatorView({
   buildPage: (entry: NavEntry) => ReactNode;
 }): ReactNode {
   const entries = useEntries(navigator);
+  // A change of the texts draws every screen on the stack and every dialog again.
+  useNotifier(AppText.changes);
   const mounted = useRef(new Set<number>());
   const pages = entries.filter((e) => e.kind === "page");
   const topPage = pages[pages.length - 1];

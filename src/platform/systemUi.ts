@@ -6,4 +6,6 @@ export interface SystemUi {
   onBack(callback: () => void): () => void;
   /** The app came back to the foreground. */
   onResume(callback: () => void): () => void;
+  /** The app went to the background (the page hidden in a browser, the app paused on a phone). */
+  onPause(callback: () => void): () => void;
 }

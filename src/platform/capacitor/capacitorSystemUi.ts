@@ -29,4 +29,8 @@ export class CapacitorSystemUi implements SystemUi {
   onResume(callback: () => void): () => void {
     return listen(App.addListener("resume", () => callback()));
   }
+
+  onPause(callback: () => void): () => void {
+    return listen(App.addListener("pause", () => callback()));
+  }
 }

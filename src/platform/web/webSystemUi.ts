@@ -42,10 +42,18 @@ export class WebSystemUi implements SystemUi {
   }
 
   onResume(callback: () => void): () => void {
+    return this.onVisibility("visible", callback);
+  }
+
+  onPause(callback: () => void): () => void {
+    return this.onVisibility("hidden", callback);
+  }
+
+  private onVisibility(state: DocumentVisibilityState, callback: () => void): () => void {
     const doc = this.win?.document;
     if (!doc) return () => {};
     const listener = () => {
-      if (doc.visibilityState === "visible") callback();
+      if (doc.visibilityState === state) callback();
     };
     doc.addEventListener("visibilitychange", listener);
     return () => doc.removeEventListener("visibilitychange", listener);
