@@ -26,12 +26,17 @@ const COMMANDS = "user_experiment_create_commands";
 let p: MemoryPlatform;
 let cloud: ScriptedCloud;
 let session: Session;
+/** The editor's page state: mounted, and a rebuild is just the change. */
+const pageState = {
+  mounted: true,
+  updateState: (change: () => void) => change(),
+};
 
 function start(userData: JsonObject = editorUserData()): ExperimentPageControllerImpl {
   session = signInWith(userData);
   session.userData.resetExperimentConfig();
   App.navigator.go("experiment-pages");
-  const controller = new ExperimentPageControllerImpl({
+  const controller = new ExperimentPageControllerImpl(pageState, {
     navigator: App.navigator,
     entryId: App.navigator.top!.id,
   });
@@ -370,10 +375,11 @@ describe("ExperimentPageControllerImpl moves", () => {
     App.navigator.push("experiment-pages");
     session = signInWith(editorUserData());
     session.userData.resetExperimentConfig();
-    const controller = new ExperimentPageControllerImpl({
+    const controller = new ExperimentPageControllerImpl(pageState, {
       navigator: App.navigator,
       entryId: App.navigator.top!.id,
     });
+    controller.init();
     for (let i = 0; i < 5; i++) controller.goToPageNext();
     expect(controller.selectedIndex).toBe(TAB_INFO);
     controller.goToPagePrevious();
@@ -397,7 +403,7 @@ describe("ExperimentPageControllerImpl moves", () => {
       }),
     );
     App.navigator.go("experiment-pages");
-    const controller = new ExperimentPageControllerImpl({
+    const controller = new ExperimentPageControllerImpl(pageState, {
       navigator: App.navigator,
       entryId: App.navigator.top!.id,
       initWithLastExperimentSettings: true,

@@ -8,12 +8,12 @@ import { ExperimentConfigProvider, UserDataProvider } from "../../data/providers
 import { exceptionText } from "../../data/result";
 import type { UserExperiment } from "../../data/userExperiment";
 import { ProgramETA } from "../../link/programETA";
-import { ChangeNotifier } from "../../shared/changeNotifier";
 import { DeviceState } from "../../shared/device";
 import { ExperimentResult } from "../../shared/experimentResult";
 import type { Input } from "../../shared/input";
 import { Log } from "../../shared/log";
 import { Program } from "../../shared/program";
+import { TabbedPagesController, type TabbedPagesState, type TabPage } from "../../ui/tabbedPages";
 
 const NAME = "ExperimentPageControllerImpl";
 
@@ -62,22 +62,26 @@ export interface ExperimentPageControllerOptions {
   entryId: number;
   /** The route's "initWithLastExperimentSettings". */
   initWithLastExperimentSettings?: boolean;
-  /** Takes the keyboard focus from whatever holds it. */
-  removeFocus?: () => void;
+}
+
+export type ExperimentTab = "general" | "trays" | "timings" | "info";
+
+/** One of the editor's four tab pages. */
+export interface ExperimentTabPage extends TabPage {
+  readonly tab: ExperimentTab;
 }
 
 /**
  * What the experiment editor keeps across its four tabs (General, Trays, Timings, Info): the tab
  * shown, the step-list request of the current configuration and its answer (end times and wash
  * buffer volume), the instrument check on leaving General with the once-per-editor deep-clean offer,
- * the one-time flags, and the checks of the Info tab's exits. A change notifier: the editor rebuilds
- * on each of its notifications.
+ * the one-time flags, and the checks of the Info tab's exits. Every change rebuilds the editor
+ * through its page state.
  *
  * An answer is applied only when it belongs to the latest request and its configuration is still the
  * current one; a failed request is shown and forgotten, so the next change of tab asks again.
  */
-export class ExperimentPageControllerImpl extends ChangeNotifier {
-  private index = TAB_GENERAL;
+export class ExperimentPageControllerImpl extends TabbedPagesController<ExperimentTabPage> {
   private disposedEditor = false;
   isUpdateRunning = false;
   private washInfoShown = false;
@@ -93,12 +97,28 @@ export class ExperimentPageControllerImpl extends ChangeNotifier {
   etaLeft = "";
   etaRight = "";
 
-  constructor(private readonly options: ExperimentPageControllerOptions) {
-    super(NAME);
+  constructor(
+    state: TabbedPagesState,
+    private readonly options: ExperimentPageControllerOptions,
+  ) {
+    super(NAME, ExperimentPageControllerImpl.buildPages(), state);
   }
 
-  /** Applies "initWithLastExperimentSettings": the configuration of the user's newest experiment. */
-  init(): void {
+  private static buildPages(): ExperimentTabPage[] {
+    return [
+      { tab: "general", title: AppText.get("experiment_page_general_title") },
+      { tab: "trays", title: AppText.get("experiment_page_trays_title") },
+      { tab: "timings", title: AppText.get("experiment_page_timings_title") },
+      { tab: "info", title: AppText.get("experiment_page_info_title") },
+    ];
+  }
+
+  /**
+   * Creates the tab controller and applies "initWithLastExperimentSettings": the configuration of the
+   * user's newest experiment, put into the user's data without a notification.
+   */
+  override init(): void {
+    super.init();
     if (this.options.initWithLastExperimentSettings !== true) return;
     const data = UserDataProvider.instance.userData;
     let newest: UserExperiment | undefined;
@@ -113,23 +133,6 @@ export class ExperimentPageControllerImpl extends ChangeNotifier {
   override dispose(): void {
     this.disposedEditor = true;
     super.dispose();
-  }
-
-  get selectedIndex(): number {
-    return this.index;
-  }
-
-  get pageTitles(): string[] {
-    return [
-      AppText.get("experiment_page_general_title"),
-      AppText.get("experiment_page_trays_title"),
-      AppText.get("experiment_page_timings_title"),
-      AppText.get("experiment_page_info_title"),
-    ];
-  }
-
-  pageTitle(index: number): string {
-    return this.pageTitles[index] ?? "";
   }
 
   get has3xOr5xWashInfoBeenShown(): boolean {
@@ -154,7 +157,9 @@ export class ExperimentPageControllerImpl extends ChangeNotifier {
 
   /** True while the editor is open and on the stack. */
   isShown(): boolean {
-    return !this.disposedEditor && this.options.navigator.isOnStack(this.options.entryId);
+    return (
+      !this.disposedEditor && this.state.mounted && this.options.navigator.isOnStack(this.options.entryId)
+    );
   }
 
   private get config(): ExperimentConfig {
@@ -191,36 +196,37 @@ export class ExperimentPageControllerImpl extends ChangeNotifier {
     );
   }
 
-  /** The tab bar's change to another tab. */
-  selectTab(index: number): void {
-    if (index === this.index || index < 0 || index > LAST_TAB) return;
-    Log.I(
-      NAME + "._handleTabSelection: '" + this.pageTitle(this.index) + "' => '" + this.pageTitle(index) + "'",
-    );
-    this.options.removeFocus?.();
+  /** Around a change of tab: a request when the configuration changed, the instrument check off General. */
+  protected override onTabSelectionChanging(nextIndex: number): void {
     if (!this.isDataUpToDate) {
       Log.D(NAME + "._handleTabSelection: isDataUpToDate == false");
       void this.updateExperimentData();
     }
-    this.index = index;
-    this.changed();
-    if (index !== TAB_GENERAL) void this.validateSelectedDevice();
+    // Started once the new tab is selected, without waiting for it.
+    if (nextIndex !== TAB_GENERAL) queueMicrotask(() => void this.validateSelectedDevice());
+  }
+
+  /** Moves to a tab as a tap on its title does. */
+  selectTab(index: number): void {
+    this._tabController.animateTo(index);
   }
 
   goToPageGeneral(): void {
-    this.selectTab(TAB_GENERAL);
+    if (this._tabController.index !== TAB_GENERAL) this.selectTab(TAB_GENERAL);
   }
 
   goToPageNext(): void {
-    if (this.index < LAST_TAB) this.selectTab(this.index + 1);
+    const index = this._tabController.index;
+    if (index < LAST_TAB) this.selectTab(index + 1);
   }
 
   goToPagePrevious(): void {
-    if (this.index < 1) {
+    const index = this._tabController.index;
+    if (index < 1) {
       if (this.isShown()) this.options.navigator.closeEntry(this.options.entryId, undefined);
       return;
     }
-    this.selectTab(this.index - 1);
+    this.selectTab(index - 1);
   }
 
   /** Sends the step-list request of the current configuration when it changed, and applies its answer. */
@@ -443,6 +449,6 @@ export class ExperimentPageControllerImpl extends ChangeNotifier {
   }
 
   private changed(): void {
-    if (!this.disposedEditor) this.notify();
+    if (!this.disposedEditor) this.state.updateState(() => {});
   }
 }
