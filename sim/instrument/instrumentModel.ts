@@ -110,9 +110,12 @@ export class InstrumentModel {
     return list;
   }
 
-  /** Runs these steps as if the instrument had been started earlier (a test of "already on"). */
-  startRunning(steps: InstrumentStep[]): void {
-    this.start(steps);
+  /**
+   * Runs these steps as if the instrument had been switched on already (at `sinceMs` when given, a
+   * time on the model's clock; now otherwise).
+   */
+  startRunning(steps: InstrumentStep[], sinceMs?: number): void {
+    this.start(steps, sinceMs);
   }
 
   /** Keeps valve `index` (0 to 7) reading open for `ms` from now, whatever the step says. */
@@ -125,13 +128,16 @@ export class InstrumentModel {
     this.pumpHolds.set(side, { until: this.clock.nowMs() + ms });
   }
 
-  private start(steps: InstrumentStep[]): void {
+  private start(steps: InstrumentStep[], sinceMs = this.clock.nowMs()): void {
     this.stop();
     const copy = steps.map((s) => ({ ...s }));
-    this.running = { steps: copy, startMs: this.clock.nowMs() };
+    this.running = { steps: copy, startMs: sinceMs };
     this.programsStarted.push(copy);
     const totalMs = copy.reduce((sum, s) => sum + s.durationSeconds * 1000, 0);
-    this.endTimer = this.clock.setTimeout(() => this.stop(), totalMs);
+    this.endTimer = this.clock.setTimeout(
+      () => this.stop(),
+      Math.max(0, sinceMs + totalMs - this.clock.nowMs()),
+    );
   }
 
   private stop(): void {

@@ -1,5 +1,6 @@
 import type { LocalData } from "../data/localData";
 import { platform } from "../platform/platform";
+import { ChangeNotifier } from "../shared/changeNotifier";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../shared/json";
 import { Log } from "../shared/log";
 
@@ -68,6 +69,12 @@ function fill(text: string, placeholders: TextPlaceholders): string {
  * when its version is newer (text comparison). Texts are plain text, never markup.
  */
 export class AppText {
+  /**
+   * Notifies whenever the current texts change (a language chosen, or tables installed), so that
+   * every mounted screen, its bars and any open dialog are drawn again in the new texts.
+   */
+  static readonly changes = new ChangeNotifier("AppText");
+
   private static languagesByCode = new Map<string, LanguageTable>();
   private static languageCode = DEFAULT_LANGUAGE;
   private static strings: ReadonlyMap<string, string> | undefined;
@@ -164,9 +171,11 @@ export class AppText {
       }
       Log.W(`AppText.setLanguage: Language '${code}' not found! Falling back to '${DEFAULT_LANGUAGE}'`);
     }
+    const changed = AppText.strings !== chosen.strings;
     AppText.languageCode = chosen.code;
     AppText.strings = chosen.strings;
     if (save) AppText.sessionLocalData()?.setLanguageCode(chosen.code);
+    if (changed) AppText.changes.notify();
   }
 
   /** The text of the key with its placeholders filled; the key itself when there is no text. */
