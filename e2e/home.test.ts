@@ -1,29 +1,8 @@
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { ROOT } from "../scripts/simStack";
 import { Harness } from "./harness";
-
-const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
-
-const TEXTS: Record<string, string> = (() => {
-  const dir = join(ROOT, "public", "translation");
-  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
-  assert.ok(file, "no translation table");
-  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
-    code: string;
-    strings: Record<string, string>;
-  }[];
-  return list.find((entry) => entry.code === "en")?.strings ?? {};
-})();
-
-function text(key: string): string {
-  const value = TEXTS[key];
-  assert.ok(value !== undefined, `no text for ${key}`);
-  return value;
-}
+import { signInToHome, text } from "./homeJourney";
 
 let harness: Harness;
 
@@ -34,20 +13,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-async function signInToHome(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
-  await page.getByPlaceholder(text("hint_text_email")).fill(ACCOUNT.email);
-  await page.getByPlaceholder(text("hint_text_password")).fill(ACCOUNT.password);
-  await page.getByRole("button", { name: text("button_login") }).click();
-  await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-  await page
-    .locator(".main-menu")
-    .getByRole("button", { name: text("devices_experiments_page_tab_title_devices"), exact: true })
-    .click();
-  await page.locator(".tabbed-pages").waitFor({ timeout: 30_000 });
-}
 
 /** The cards of the shown tab, by their key. */
 async function cardKeys(page: Page): Promise<string[]> {
