@@ -323,11 +323,11 @@ describe("resume", () => {
   it("sends the edited values, commits the answered steps and schedules the notification", async () => {
     const controller = open(PAUSED.id);
     expect(controller.hasModifiedInputValues).toBe(false);
-    controller.setInputValue(18, 240);
+    controller.setInputValue(18, 10);
     expect(controller.hasModifiedInputValues).toBe(true);
     await rig.clock.run(controller.experimentResume());
     expect(sentData("user_device_experiment_resume_prepare")?.input_values).toBe(
-      "11:60,12:1,14:3,15:5,16:60,18:240",
+      "11:60,12:60,14:3,15:5,16:60,18:10",
     );
     expect(actions()).toEqual(["user_device_experiment_resume_prepare", "user_device_experiment_resume"]);
     const model = instrument(PAUSED.mac);
@@ -561,20 +561,20 @@ describe("leaving the page", () => {
 describe("saving edited durations", () => {
   it("sends the values and applies the answer", async () => {
     const controller = open(PAUSED.id);
-    controller.setInputValue(18, 200);
+    controller.setInputValue(18, 12);
     await rig.clock.run(controller.saveModifiedInputValues());
     expect(sentData("user_experiment_update_input_values")?.input_values).toBe(
-      "11:60,12:1,14:3,15:5,16:60,18:200",
+      "11:60,12:60,14:3,15:5,16:60,18:12",
     );
     expect(controller.hasModifiedInputValues).toBe(false);
-    expect(userDeviceOf(PAUSED.id).program?.inputValues.get(18)).toBe(200);
+    expect(userDeviceOf(PAUSED.id).program?.inputValues.get(18)).toBe(12);
     expect(controller.inputEnabled).toBe(true);
   });
 
   it("without the device's user experiment: nothing sent, the error alert, the page unlocked", async () => {
     const controller = open(PAUSED.id);
     App.session!.userData.userExperiments.length = 0;
-    controller.setInputValue(18, 200);
+    controller.setInputValue(18, 12);
     await rig.clock.run(controller.saveModifiedInputValues());
     expect(actions()).toEqual([]);
     expect(alerts).toEqual(["error"]);
