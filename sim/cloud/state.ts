@@ -16,7 +16,7 @@
 // text form (UTC "yyyy-MM-dd HH:mm:ss") when the state is created.
 //
 // The time scale (1 by default; 60 makes an hour last a minute) divides every generated step's
-// seconds and the fixtures' relative dates; the experiments of the fixtures then take their
+// seconds and the fixtures' relative dates of runs and procedures; the experiments of the fixtures then take their
 // durations, labels and dates from the step lists the service computes for their programs.
 
 import { randomUUID } from "node:crypto";
@@ -93,6 +93,9 @@ export function serviceDate(date: Date): string {
 
 const RELATIVE_DATE = /^now(?:([+-])(\d+))?$/;
 
+/** Dates that no run or procedure decides: they keep their real distance from now on any time scale. */
+const UNSCALED_DATES = new Set(["date_warranty_expiry", "date_created", "date_modified"]);
+
 /** Replaces "now±N" texts of "date_*" keys, at any depth, N divided by the time scale. */
 function resolveDates(value: JsonValue, nowMs: number, scale: number): JsonValue {
   if (Array.isArray(value)) return value.map((item) => resolveDates(item, nowMs, scale));
@@ -102,7 +105,8 @@ function resolveDates(value: JsonValue, nowMs: number, scale: number): JsonValue
     const match = key.startsWith("date_") && typeof item === "string" ? RELATIVE_DATE.exec(item) : null;
     if (match) {
       const offset = match[2] === undefined ? 0 : Number(match[2]) * (match[1] === "-" ? -1 : 1);
-      out[key] = serviceDate(new Date(nowMs + Math.round(offset / scale) * 1000));
+      const seconds = UNSCALED_DATES.has(key) ? offset : Math.round(offset / scale);
+      out[key] = serviceDate(new Date(nowMs + seconds * 1000));
     } else {
       out[key] = resolveDates(item, nowMs, scale);
     }

@@ -49,7 +49,10 @@ export interface SimInstrumentsHandle {
   clearErrors(mac: string): void;
   /** The next `count` replies (to `register` only, when given) suffer the fault. */
   failReplies(mac: string, fault: ReplyFault, count?: number, register?: number): void;
-  /** The next `count` reads of the error register go unanswered (or suffer the given fault). */
+  /**
+   * The next `count` replies of the error register fail at once with a bad CRC (or suffer the given
+   * fault; a dropped reply makes the app wait for its reply time-out).
+   */
   failErrorRead(mac: string, count?: number, fault?: ReplyFault): void;
   clearReplyFaults(mac: string): void;
   setConnectionFaults(mac: string, faults: Partial<ConnectionFaults>): void;
@@ -111,7 +114,7 @@ export function createInstrumentHandle(central: SimulatedCentral, timeScale = 1)
       one(mac).model.errorFlags = 0;
     },
     failReplies: (mac, fault, count = 1, register) => one(mac).failReplies(fault, count, register),
-    failErrorRead: (mac, count = 1, fault = { kind: "drop" }) =>
+    failErrorRead: (mac, count = 1, fault = { kind: "badCrc" }) =>
       one(mac).failReplies(fault, count, ERROR_REGISTER),
     clearReplyFaults: (mac) => one(mac).clearReplyFaults(),
     setConnectionFaults: (mac, faults) => {
