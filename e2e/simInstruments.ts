@@ -17,7 +17,7 @@
  * const steps = await sim.committedSteps("C8FD194A1001");
  * ```
  *
- * Reads: `snapshot`, `switchOn`, `committedSteps`, `programsStarted`, `displayLines`, `name`,
+ * Reads: `snapshot`, `switchOn`, `secondsLeft`, `committedSteps`, `programsStarted`, `displayLines`, `name`,
  * `connected`, `errorFlags`, `transcript`, `framesOut`, `scanning`, `scansStarted`, `timeScale`,
  * `macAddresses`. Changes and faults: `setErrorFlags`, `raiseError`, `clearErrors`, `failReplies`,
  * `failErrorRead`, `clearReplyFaults`, `setConnectionFaults`, `setAdvertising`, `dropLink`,
@@ -49,6 +49,7 @@ const METHODS: Method[] = [
   "macAddresses",
   "snapshot",
   "switchOn",
+  "secondsLeft",
   "committedSteps",
   "programsStarted",
   "displayLines",

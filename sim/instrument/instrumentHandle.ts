@@ -36,6 +36,8 @@ export interface SimInstrumentsHandle {
   macAddresses(): string[];
   snapshot(mac: string): InstrumentSnapshot;
   switchOn(mac: string): boolean;
+  /** Seconds left in the running program (0 when off), as the instrument's register gives them. */
+  secondsLeft(mac: string): number;
   committedSteps(mac: string): InstrumentStep[];
   /** Every program the instrument started (a seeded run first), each with its steps. */
   programsStarted(mac: string): InstrumentStep[][];
@@ -98,6 +100,10 @@ export function createInstrumentHandle(central: SimulatedCentral, timeScale = 1)
       });
     },
     switchOn: (mac) => one(mac).model.switchOn,
+    secondsLeft: (mac) => {
+      const [a = 0, b = 0, c = 0, d = 0] = one(mac).model.read(0x0005);
+      return ((a << 24) | (b << 16) | (c << 8) | d) >>> 0;
+    },
     committedSteps: (mac) => copy(one(mac).model.committedSteps),
     programsStarted: (mac) => copy(one(mac).model.programsStarted),
     displayLines: (mac) => one(mac).model.displayLines,
