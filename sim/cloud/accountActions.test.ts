@@ -113,7 +113,8 @@ describe("account actions", () => {
     expect(state.users.map((u) => u.id)).toEqual([2]);
     expect(state.sessions.has(token)).toBe(false);
     expect(state.devices).toEqual([]);
-    expect(state.experiments).toEqual([]);
+    // Another user's experiment stays with its owner.
+    expect(state.experiments.map((e) => e.experiment.user_id)).toEqual([2]);
   });
 
   it("signs a session out once", async () => {

@@ -14,10 +14,16 @@
 //
 // Fixture dates are written "now", "now+N" or "now-N" (N seconds) and become the service's date
 // text form (UTC "yyyy-MM-dd HH:mm:ss") when the state is created.
+//
+// The time scale (1 by default; 60 makes an hour last a minute) divides every generated step's
+// seconds and the fixtures' relative dates; the experiments of the fixtures then take their
+// durations, labels and dates from the step lists the service computes for their programs.
 
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../../src/shared/json";
+import { seedExperiments } from "./fixtureSeed";
+import { scaleOf } from "./programGenerator";
 
 export interface CloudUser {
   id: number;
@@ -65,6 +71,8 @@ export interface CloudState {
   appUpdateRequiredBelow: string | null;
   /** The next id handed out for a new record of any kind. */
   nextId: number;
+  /** Divides every generated step's seconds (each keeps at least 1 s); 1 for real time. */
+  timeScale: number;
 }
 
 function fixture(name: string): JsonValue {
@@ -85,18 +93,18 @@ export function serviceDate(date: Date): string {
 
 const RELATIVE_DATE = /^now(?:([+-])(\d+))?$/;
 
-/** Replaces "now±N" texts of "date_*" keys, at any depth. */
-function resolveDates(value: JsonValue, nowMs: number): JsonValue {
-  if (Array.isArray(value)) return value.map((item) => resolveDates(item, nowMs));
+/** Replaces "now±N" texts of "date_*" keys, at any depth, N divided by the time scale. */
+function resolveDates(value: JsonValue, nowMs: number, scale: number): JsonValue {
+  if (Array.isArray(value)) return value.map((item) => resolveDates(item, nowMs, scale));
   if (!isJsonObject(value)) return value;
   const out: JsonObject = {};
   for (const [key, item] of Object.entries(value)) {
     const match = key.startsWith("date_") && typeof item === "string" ? RELATIVE_DATE.exec(item) : null;
     if (match) {
       const offset = match[2] === undefined ? 0 : Number(match[2]) * (match[1] === "-" ? -1 : 1);
-      out[key] = serviceDate(new Date(nowMs + offset * 1000));
+      out[key] = serviceDate(new Date(nowMs + Math.round(offset / scale) * 1000));
     } else {
-      out[key] = resolveDates(item, nowMs);
+      out[key] = resolveDates(item, nowMs, scale);
     }
   }
   return out;
@@ -135,9 +143,10 @@ function object(map: JsonObject, key: string): JsonObject {
   return value;
 }
 
-/** A fresh state seeded from the fixtures, its dates relative to `now`. */
-export function createCloudState(options: { now?: Date } = {}): CloudState {
+/** A fresh state seeded from the fixtures, its dates relative to `now`, on the given time scale. */
+export function createCloudState(options: { now?: Date; timeScale?: number } = {}): CloudState {
   const nowMs = (options.now ?? new Date()).getTime();
+  const scale = scaleOf(options.timeScale);
   const users = objects(fixture("users.json"), "users").map(
     (u): CloudUser => ({
       id: int(u, "id"),
@@ -151,7 +160,7 @@ export function createCloudState(options: { now?: Date } = {}): CloudState {
       settings: {},
     }),
   );
-  const devices = objects(resolveDates(fixture("devices.json"), nowMs), "devices").map(
+  const devices = objects(resolveDates(fixture("devices.json"), nowMs, scale), "devices").map(
     (d): CloudDevice => ({
       device: object(d, "device"),
       userIds: ints(d, "user_ids"),
@@ -159,7 +168,7 @@ export function createCloudState(options: { now?: Date } = {}): CloudState {
       experimentId: typeof d.experiment_id === "number" ? d.experiment_id : null,
     }),
   );
-  const experiments = objects(resolveDates(fixture("experiments.json"), nowMs), "experiments").map(
+  const experiments = objects(resolveDates(fixture("experiments.json"), nowMs, scale), "experiments").map(
     (e): CloudExperiment => ({
       experiment: object(e, "experiment"),
       experimentResults: objects(e.experiment_results ?? [], "experiment_results"),
@@ -176,7 +185,7 @@ export function createCloudState(options: { now?: Date } = {}): CloudState {
     ...devices.map((d) => int(d.device, "id")),
     ...experiments.map((e) => int(e.experiment, "id")),
   ];
-  return {
+  const state: CloudState = {
     users,
     sessions: new Map(),
     devices,
@@ -186,7 +195,10 @@ export function createCloudState(options: { now?: Date } = {}): CloudState {
     translation: null,
     appUpdateRequiredBelow: null,
     nextId: Math.max(1000, ...ids) + 1,
+    timeScale: scale,
   };
+  seedExperiments(state);
+  return state;
 }
 
 export function userIdForSession(state: CloudState, session: string): number | null {

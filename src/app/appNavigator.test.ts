@@ -124,6 +124,60 @@ describe("AppNavigator", () => {
     expect(nav.location).toBe("/app-update-required");
   });
 
+  it.each<[string, () => void, boolean, string[]]>([
+    ["the main menu, the last screen", () => nav.go("/"), false, ["main-menu"]],
+    ["settings over the main menu", () => nav.go("settings"), true, ["main-menu"]],
+    [
+      "the update prompt",
+      () => {
+        nav.go("settings");
+        nav.replaceAndLock("app-update-required");
+      },
+      true,
+      ["main-menu", "app-update-required"],
+    ],
+    [
+      "settings after the user signed out",
+      () => {
+        nav.go("settings");
+        signedIn = false;
+      },
+      false,
+      ["main-menu", "settings"],
+    ],
+    [
+      "the sign-in screen",
+      () => {
+        signedIn = false;
+        nav.go("login");
+      },
+      false,
+      ["login"],
+    ],
+    [
+      "the start screen",
+      () => {
+        signedIn = false;
+        nav.go("init");
+      },
+      false,
+      ["init"],
+    ],
+    [
+      "registration over the sign-in screen",
+      () => {
+        signedIn = false;
+        nav.go("register");
+      },
+      true,
+      ["login"],
+    ],
+  ])("back on %s stays in the app: %s, leaving the stack %j", (_name, setUp, stays, stack) => {
+    setUp();
+    expect(nav.back()).toBe(stays);
+    expect(names(nav)).toEqual(stack);
+  });
+
   describe("without a signed-in user", () => {
     beforeEach(() => {
       signedIn = false;
@@ -137,18 +191,6 @@ describe("AppNavigator", () => {
         expect(nav.location).toBe("/login");
       },
     );
-
-    it("refuses back on the sign-in and init screens, and keeps the sign-in screen below registration", () => {
-      nav.go("init");
-      nav.back();
-      expect(names(nav)).toEqual(["init"]);
-      nav.go("register");
-      expect(names(nav)).toEqual(["login", "register"]);
-      nav.back();
-      expect(names(nav)).toEqual(["login"]);
-      nav.back();
-      expect(names(nav)).toEqual(["login"]);
-    });
 
     it("sends a push of a screen that needs a user to the sign-in screen", async () => {
       nav.go("login");

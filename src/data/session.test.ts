@@ -97,7 +97,7 @@ describe("Session.init", () => {
       user_language_code: "en",
       user_translation_version: "5",
     });
-    expect(session.userData.userDevices).toHaveLength(5);
+    expect(session.userData.userDevices).toHaveLength(7);
     expect(heard).toEqual(["UserDataProvider", "UserDevicesProvider", "UserExperimentsProvider"]);
     await expect(session.init(ADA, "1.0.0", "57")).rejects.toThrow();
   });

@@ -103,12 +103,6 @@ describe("requests and replies", () => {
       "Invalid data received! Data = timeout",
     ],
     [
-      "a read with a wrong echo",
-      () => fail({ kind: "wrongEcho" }),
-      Command.read,
-      "Invalid data received! Data = timeout",
-    ],
-    [
       "a read answered by an empty notification",
       () => fail({ kind: "empty" }),
       Command.read,
@@ -230,6 +224,10 @@ describe("batch sending", () => {
     rig = await connected(createLinkRig());
   });
 
+  /** The instrument's echo of the frames: each with its CRC and end byte. */
+  const echoOf = (list: string[]): Uint8Array =>
+    Uint8Array.from(list.flatMap((f) => [...hex(f), Blotter.calculateCRC8(hex(f)), 0xff]));
+
   async function record(): Promise<void> {
     rig.blotter.batchRecord();
     for (const frame of frames) {
@@ -271,7 +269,7 @@ describe("batch sending", () => {
         done = ok;
       });
       await rig.clock.advance(100);
-      const echo = Uint8Array.from(frames.flatMap((f) => [...hex(f), 0, 0xff]));
+      const echo = echoOf(frames);
       let at = 0;
       for (const size of split) {
         expect(done).toBeUndefined();
@@ -291,7 +289,7 @@ describe("batch sending", () => {
     await rig.clock.advance(100);
     const response = await rig.blotter.sendBytes(Register.switchState, Command.write, [0]);
     expect([response.succeeded, response.errorText]).toEqual([false, ABORTED_TEXT]);
-    const echo = Uint8Array.from(frames.flatMap((f) => [...hex(f), 0, 0xff]));
+    const echo = echoOf(frames);
     rig.central.notify(rig.instrument, echo);
     expect(await rig.clock.run(commit, 1000)).toBe(true);
   });

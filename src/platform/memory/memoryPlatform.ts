@@ -120,8 +120,11 @@ export class MemoryUrlOpener implements UrlOpener {
 export class MemorySystemUi implements SystemUi {
   portrait = false;
   edgeToEdge = false;
+  /** How often the app asked to be left. */
+  leftApp = 0;
   private backListeners = new Set<() => void>();
   private resumeListeners = new Set<() => void>();
+  private pauseListeners = new Set<() => void>();
   async lockPortrait(): Promise<void> {
     this.portrait = true;
   }
@@ -132,15 +135,25 @@ export class MemorySystemUi implements SystemUi {
     this.backListeners.add(callback);
     return () => this.backListeners.delete(callback);
   }
+  async leaveApp(): Promise<void> {
+    this.leftApp++;
+  }
   onResume(callback: () => void): () => void {
     this.resumeListeners.add(callback);
     return () => this.resumeListeners.delete(callback);
+  }
+  onPause(callback: () => void): () => void {
+    this.pauseListeners.add(callback);
+    return () => this.pauseListeners.delete(callback);
   }
   back(): void {
     for (const listener of this.backListeners) listener();
   }
   resume(): void {
     for (const listener of this.resumeListeners) listener();
+  }
+  pause(): void {
+    for (const listener of this.pauseListeners) listener();
   }
 }
 
