@@ -8,6 +8,7 @@ import {
   parseJson,
   stringifyJson,
 } from "../../src/shared/json";
+import { supportRequestControl } from "./accountActions";
 import { CloudControl, type CloudFault, type FaultOptions, type LoggedRequest } from "./control";
 import { allHandlers, sessionlessActions } from "./handlers";
 import { stateControl } from "./instrumentSeeds";
@@ -189,6 +190,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     }
     const result =
       stateControl(state, request.method ?? "", command) ??
+      supportRequestControl(state, request.method ?? "", command) ??
       control.handle(request.method ?? "", command, body);
     send(response, result.status, stringifyJson(result.body));
   };
