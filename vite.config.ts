@@ -18,10 +18,91 @@ function dropDebugSettings(): Plugin {
   };
 }
 
+const BUILD_TYPES = ["prod", "stage", "dev"];
+
+/**
+ * A production build needs a known build type: without one the app would count as a development build
+ * (debug logging, plain-http endpoints accepted) although it is built for shipping.
+ */
+function requireBuildType(): Plugin {
+  return {
+    name: "blotter-require-build-type",
+    apply: "build",
+    configResolved(config) {
+      if (config.mode !== "production") return;
+      const type = config.env.VITE_BUILD_TYPE;
+      if (typeof type === "string" && BUILD_TYPES.includes(type)) return;
+      const found = typeof type === "string" ? `"${type}"` : "not set";
+      throw new Error(
+        `VITE_BUILD_TYPE is ${found}: a production build needs one of ${BUILD_TYPES.join(", ")} ` +
+          "(set it in the environment or in .env, see .env.example).",
+      );
+    },
+  };
+}
+
+/** The origin of an endpoint setting, or undefined when it is no absolute http(s) address. */
+function originOf(address: unknown): string | undefined {
+  if (typeof address !== "string") return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The policy of a built app: its own files only, and connections to its own cloud and log endpoints. */
+export function contentSecurityPolicy(env: Record<string, unknown>): string {
+  const connect = new Set(["'self'"]);
+  for (const key of ["VITE_CLOUD_ENDPOINT", "VITE_LOG_ENDPOINT"]) {
+    const origin = originOf(env[key]);
+    if (origin) connect.add(origin);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    // A picked screenshot is shown from a data: or blob: address.
+    "img-src 'self' data: blob:",
+    `connect-src ${[...connect].join(" ")}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/**
+ * Writes the policy into the built index.html. The dev server goes without: it injects inline scripts
+ * of its own. Styles that React sets go through the element's style object, which the policy allows;
+ * a `style` attribute in markup would not apply.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = "";
+  return {
+    name: "blotter-content-security-policy",
+    apply: "build",
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml(html) {
+      // Right after the character set, before anything the policy governs.
+      const charset = /<meta charset=[^>]*>/i;
+      if (!charset.test(html)) throw new Error("index.html has no <meta charset> to put the policy after");
+      const content = policy.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+      return html.replace(
+        charset,
+        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+      );
+    },
+  };
+}
+
 // The production entry is index.html (src/main.tsx). The local run and the journeys use
 // sim/index.html, which wires the simulated peers in; it is never part of a production build.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), dropDebugSettings()],
+  plugins: [react(), dropDebugSettings(), requireBuildType(), contentSecurityPolicyMeta()],
   envPrefix: "VITE_",
   build: {
     outDir: "dist",

@@ -1,7 +1,9 @@
-// Proves that the production bundle in dist/ holds nothing of the simulated peers, the journeys or
-// these scripts, and not the debug settings asset. Run after `npm run build`. A second production
-// build, into a scratch folder from a copy of public/ that holds a debug settings asset, proves that
-// the build leaves the asset out even where a developer has one.
+// Builds the app for production into scratch folders and proves what a shipped bundle holds and what it
+// does not: nothing of the simulated peers, the journeys or these scripts; no debug settings asset, even
+// where a developer has one in public/; no build variable other than the app's nine settings; a content
+// security policy naming the configured endpoints. A production build without a known build type fails.
+// Prints the gzip size of what the first screen loads and of each screen area's chunk.
+import { randomUUID } from "node:crypto";
 import {
   cpSync,
   existsSync,
@@ -16,13 +18,29 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import { build, type Rollup } from "vite";
 import { SIM_BUNDLE_MARKER } from "../sim/bundleMarker";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const DIST = join(ROOT, "dist");
 const FORBIDDEN_DIRS = ["sim", "e2e", "scripts"].map((dir) => join(ROOT, dir) + sep);
 const DEBUG_ASSET = join("assets", "optional", "debug.settings.json");
+
+/** The app's settings of the checked build, and one build variable the app does not read. */
+const CLOUD_ENDPOINT = "https://cloud.bundle-check.invalid/tessarin/";
+const LOG_ENDPOINT = "https://logs.bundle-check.invalid/log/";
+const UNRELATED_VALUE = `unrelated-${randomUUID()}`;
+const SETTINGS: Record<string, string> = {
+  VITE_BUILD_TYPE: "prod",
+  VITE_CLOUD_ENDPOINT: CLOUD_ENDPOINT,
+  VITE_LOG_ENDPOINT: LOG_ENDPOINT,
+  VITE_API_TOKEN: randomUUID().toUpperCase(),
+  VITE_LOG_UPLOAD_TOKEN: randomUUID().toUpperCase(),
+  VITE_PACKAGE_ID: "com.example.blotter",
+  VITE_STORE_URL: "https://play.google.com/store/apps/details?id=com.example.blotter",
+  VITE_APP_VERSION: "1.0.0",
+  VITE_APP_BUILD_NUMBER: "1",
+};
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -31,72 +49,205 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Module ids of a production build into `outDir` whose public files come from `publicDir`. */
-async function bundledModules(publicDir: string, outDir: string): Promise<string[]> {
-  const result = await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    mode: "production",
-    logLevel: "warn",
-    publicDir,
-    build: { outDir, emptyOutDir: true },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  return outputs.flatMap((output) =>
-    output.output.flatMap((item) => (item.type === "chunk" ? item.moduleIds : [])),
-  );
+/**
+ * A production build into `outDir` with exactly these VITE_* variables (the process's own and any .env
+ * file of the developer are kept out), public files from `publicDir`.
+ */
+async function productionBuild(
+  scratch: string,
+  variables: Record<string, string>,
+  publicDir = join(ROOT, "public"),
+): Promise<Rollup.OutputBundle[string][]> {
+  const saved = Object.entries(process.env).filter(([key]) => key.startsWith("VITE_"));
+  for (const [key] of saved) delete process.env[key];
+  Object.assign(process.env, variables);
+  const envDir = join(scratch, "env");
+  mkdirSync(envDir, { recursive: true });
+  try {
+    const result = await build({
+      root: ROOT,
+      configFile: join(ROOT, "vite.config.ts"),
+      mode: "production",
+      logLevel: "silent",
+      envDir,
+      publicDir,
+      build: { outDir: join(scratch, "dist"), emptyOutDir: true },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+    return outputs.flatMap((output) => output.output);
+  } finally {
+    for (const key of Object.keys(variables)) delete process.env[key];
+    for (const [key, value] of saved) process.env[key] = value;
+  }
 }
 
-/** Builds with a debug settings asset in public/; answers the modules and the problems found. */
-async function buildWithDebugAsset(): Promise<{ modules: string[]; problems: string[] }> {
+/** Kilobytes of 1,000 bytes after gzip, as Vite's own build summary counts them. */
+function gzipKb(bytes: Buffer): number {
+  return gzipSync(bytes).length / 1000;
+}
+
+type Output = Rollup.OutputBundle[string];
+type Chunk = Extract<Output, { type: "chunk" }>;
+
+/** The chunks a chunk loads before it runs (itself and its static imports, transitively). */
+function staticClosure(start: Chunk, byName: Map<string, Chunk>): Set<Chunk> {
+  const seen = new Set<Chunk>();
+  const visit = (chunk: Chunk) => {
+    if (seen.has(chunk)) return;
+    seen.add(chunk);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(start);
+  return seen;
+}
+
+/** Gzip sizes: what the first screen loads, and what each area adds when first opened. */
+function sizeReport(outputs: Output[], outDir: string): string[] {
+  const chunks = outputs.filter((o): o is Chunk => o.type === "chunk");
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const size = (fileName: string) => gzipKb(readFileSync(join(outDir, fileName)));
+  const rawKb = (fileName: string) => statSync(join(outDir, fileName)).size / 1000;
+  const cssOf = (set: Set<Chunk>) =>
+    new Set([...set].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+  const sum = (names: Iterable<string>) => [...names].reduce((total, name) => total + size(name), 0);
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry) return ["no entry chunk"];
+  const initial = staticClosure(entry, byName);
+  const initialCss = cssOf(initial);
+  // Fonts the first screen's styles name are fetched at start as soon as text uses them.
+  const fonts = [...initialCss].flatMap((name) =>
+    [...readFileSync(join(outDir, name), "utf8").matchAll(/url\(\/?([^)]+\.woff2)\)/g)].map(
+      (m) => m[1] ?? "",
+    ),
+  );
+  const lines = [
+    `initial JavaScript ${sum([...initial].map((c) => c.fileName)).toFixed(2)} kB gzip (${initial.size} chunks)`,
+    `initial CSS ${sum(initialCss).toFixed(2)} kB gzip`,
+    `fonts named by the initial CSS ${[...new Set(fonts)].reduce((t, n) => t + rawKb(n), 0).toFixed(2)} kB (woff2)`,
+  ];
+  const areas = chunks
+    .map((c) => ({ chunk: c, area: /src\/screens\/([^/]+)\/area\.tsx$/.exec(c.facadeModuleId ?? "")?.[1] }))
+    .filter((a): a is { chunk: Chunk; area: string } => a.area !== undefined)
+    .sort((a, b) => a.area.localeCompare(b.area));
+  for (const { chunk, area } of areas) {
+    const own = [...staticClosure(chunk, byName)].filter((c) => !initial.has(c));
+    const css = [...cssOf(new Set(own))].filter((name) => !initialCss.has(name));
+    const js = sum(own.map((c) => c.fileName));
+    lines.push(
+      `area ${area}: JavaScript ${js.toFixed(2)} kB gzip (${own.length} chunks), CSS ${sum(css).toFixed(2)} kB gzip`,
+    );
+  }
+  return lines;
+}
+
+/** Checks the shipped build; answers the problems found and the size report. */
+async function checkShippedBuild(): Promise<{ problems: string[]; report: string[] }> {
   const scratch = mkdtempSync(join(tmpdir(), "blotter-bundle-check-"));
+  const problems: string[] = [];
   try {
+    // A developer's debug settings asset in public/ must stay out of the build.
     const publicDir = join(scratch, "public");
-    const outDir = join(scratch, "dist");
     cpSync(join(ROOT, "public"), publicDir, { recursive: true });
     mkdirSync(dirname(join(publicDir, DEBUG_ASSET)), { recursive: true });
     writeFileSync(join(publicDir, DEBUG_ASSET), "{}");
-    const modules = await bundledModules(publicDir, outDir);
-    const problems: string[] = [];
-    if (!existsSync(join(outDir, "index.html"))) problems.push("the scratch build wrote no index.html");
-    if (existsSync(join(outDir, DEBUG_ASSET)))
-      problems.push("a debug settings asset in public/ goes into the build");
-    return { modules, problems };
+    const outputs = await productionBuild(
+      scratch,
+      { ...SETTINGS, VITE_UNRELATED_SECRET: UNRELATED_VALUE },
+      publicDir,
+    );
+    const outDir = join(scratch, "dist");
+    const indexPath = join(outDir, "index.html");
+    if (!existsSync(indexPath)) return { problems: ["the build wrote no index.html"], report: [] };
+
+    for (const file of filesUnder(outDir)) {
+      const name = relative(outDir, file);
+      if (name === DEBUG_ASSET) problems.push(`the debug settings asset is in the bundle: ${name}`);
+      if (name.startsWith(`sim${sep}`)) problems.push(`a file of sim/ is in the bundle: ${name}`);
+      if (!/\.(js|html|css|map|json)$/.test(name)) continue;
+      const text = readFileSync(file, "utf8");
+      if (text.includes(SIM_BUNDLE_MARKER)) problems.push(`${name} holds code of the simulated peers`);
+      if (text.includes(UNRELATED_VALUE) || text.includes("VITE_UNRELATED_SECRET"))
+        problems.push(`${name} holds a build variable the app does not read`);
+    }
+
+    const modules = outputs.flatMap((o) => (o.type === "chunk" ? o.moduleIds : []));
+    if (modules.length === 0) problems.push("the build reported no modules");
+    for (const id of modules) {
+      const path = id.replace(/^\0/, "").split("?")[0] ?? id;
+      if (FORBIDDEN_DIRS.some((dir) => path.startsWith(dir)))
+        problems.push(`the bundle includes ${relative(ROOT, path)}`);
+    }
+
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(
+      readFileSync(indexPath, "utf8"),
+    )?.[1];
+    if (!policy) problems.push("index.html carries no Content-Security-Policy");
+    else {
+      const directives = new Map(
+        policy.split(";").map((d) => {
+          const [name = "", ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      const wanted: [string, string[]][] = [
+        ["default-src", ["'self'"]],
+        ["script-src", ["'self'"]],
+        ["style-src", ["'self'"]],
+        ["font-src", ["'self'"]],
+        ["img-src", ["'self'", "data:", "blob:"]],
+        ["connect-src", ["'self'", new URL(CLOUD_ENDPOINT).origin, new URL(LOG_ENDPOINT).origin]],
+        ["object-src", ["'none'"]],
+        ["base-uri", ["'none'"]],
+        ["form-action", ["'none'"]],
+      ];
+      for (const [name, values] of wanted) {
+        const found = directives.get(name)?.join(" ");
+        if (found !== values.join(" "))
+          problems.push(`the policy's ${name} is "${found ?? ""}", not "${values.join(" ")}"`);
+      }
+    }
+    return { problems, report: sizeReport(outputs, outDir) };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
 
-const problems: string[] = [];
-if (!existsSync(join(DIST, "index.html")))
-  problems.push("dist/index.html is missing: run `npm run build` first");
-else {
-  const files = filesUnder(DIST);
-  for (const file of files) {
-    const name = relative(DIST, file);
-    if (name === DEBUG_ASSET) problems.push(`the debug settings asset is in the bundle: dist/${name}`);
-    if (name.startsWith(`sim${sep}`)) problems.push(`a file of sim/ is in the bundle: dist/${name}`);
-    if (/\.(js|html|css|map)$/.test(name) && readFileSync(file, "utf8").includes(SIM_BUNDLE_MARKER)) {
-      problems.push(`dist/${name} holds code of the simulated peers`);
+/** A production build with a missing or unknown build type must fail, naming the variable. */
+async function checkBuildTypeRequired(): Promise<string[]> {
+  const problems: string[] = [];
+  const cases: [string, Record<string, string>][] = [
+    [
+      "without a build type",
+      Object.fromEntries(Object.entries(SETTINGS).filter(([key]) => key !== "VITE_BUILD_TYPE")),
+    ],
+    ['with the build type "production"', { ...SETTINGS, VITE_BUILD_TYPE: "production" }],
+  ];
+  for (const [name, variables] of cases) {
+    const scratch = mkdtempSync(join(tmpdir(), "blotter-bundle-check-"));
+    try {
+      await productionBuild(scratch, variables);
+      problems.push(`a production build ${name} succeeded`);
+    } catch (error) {
+      if (!String(error).includes("VITE_BUILD_TYPE"))
+        problems.push(`a production build ${name} failed without naming VITE_BUILD_TYPE: ${String(error)}`);
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
     }
   }
-  const scratch = await buildWithDebugAsset();
-  problems.push(...scratch.problems);
-  const modules = scratch.modules;
-  if (modules.length === 0) problems.push("the build reported no modules");
-  for (const id of modules) {
-    const path = id.replace(/^\0/, "").split("?")[0] ?? id;
-    if (FORBIDDEN_DIRS.some((dir) => path.startsWith(dir))) {
-      problems.push(`the bundle includes ${relative(ROOT, path)}`);
-    }
-  }
-  if (problems.length === 0)
-    console.log(
-      `Bundle check: ${modules.length} modules, ${files.length} files, nothing of sim/, no debug settings asset.`,
-    );
+  return problems;
 }
 
+const shipped = await checkShippedBuild();
+const problems = [...shipped.problems, ...(await checkBuildTypeRequired())];
+for (const line of shipped.report) console.log(`Bundle size: ${line}`);
 if (problems.length > 0) {
   for (const problem of problems) console.error(`Bundle check: ${problem}`);
   process.exit(1);
 }
+console.log(
+  "Bundle check: nothing of sim/, no debug settings asset, no other build variable, the content security " +
+    "policy in place; a production build without a known build type fails.",
+);

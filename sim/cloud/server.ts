@@ -8,8 +8,10 @@ import {
   parseJson,
   stringifyJson,
 } from "../../src/shared/json";
+import { supportRequestControl } from "./accountActions";
 import { CloudControl, type CloudFault, type FaultOptions, type LoggedRequest } from "./control";
 import { allHandlers, sessionlessActions } from "./handlers";
+import { stateControl } from "./instrumentSeeds";
 import * as cloudState from "./state";
 import { type CloudState, createCloudState, userIdForSession } from "./state";
 import type { ActionAnswer, ActionContext, ActionHandlers } from "./types";
@@ -186,7 +188,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     } else {
       request.resume();
     }
-    const result = control.handle(request.method ?? "", command, body);
+    const result =
+      stateControl(state, request.method ?? "", command) ??
+      supportRequestControl(state, request.method ?? "", command) ??
+      control.handle(request.method ?? "", command, body);
     send(response, result.status, stringifyJson(result.body));
   };
 

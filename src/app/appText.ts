@@ -1,5 +1,6 @@
 import type { LocalData } from "../data/localData";
 import { platform } from "../platform/platform";
+import { ChangeNotifier } from "../shared/changeNotifier";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../shared/json";
 import { Log } from "../shared/log";
 
@@ -68,6 +69,12 @@ function fill(text: string, placeholders: TextPlaceholders): string {
  * when its version is newer (text comparison). Texts are plain text, never markup.
  */
 export class AppText {
+  /**
+   * Notifies whenever the current texts change (a language chosen, or tables installed), so that
+   * every mounted screen, its bars and any open dialog are drawn again in the new texts.
+   */
+  static readonly changes = new ChangeNotifier("AppText");
+
   private static languagesByCode = new Map<string, LanguageTable>();
   private static languageCode = DEFAULT_LANGUAGE;
   private static strings: ReadonlyMap<string, string> | undefined;
@@ -131,14 +138,16 @@ export class AppText {
     const tables = readList(list);
     AppText.version = version;
     for (const table of tables) AppText.languagesByCode.set(table.code, table);
-    AppText.setLanguage(AppText.languageCode);
+    AppText.select(AppText.languageCode, false);
     if (localData) localData.setTranslation(version, AppText.storedForm());
+    AppText.changes.notify();
   }
 
   /** Takes the stored tables when they are newer than the installed ones, and the stored language. */
   static updateFromLocalData(localData: LocalData): void {
     const stored = localData.translationVersion;
     if (stored === "") return;
+    let replaced = false;
     if (AppText.version !== undefined && stored > AppText.version) {
       try {
         const tables = Object.entries(localData.translationLanguages).map(([code, entry]) =>
@@ -146,27 +155,35 @@ export class AppText {
         );
         AppText.version = stored;
         AppText.languagesByCode = new Map(tables.map((table) => [table.code, table]));
+        replaced = true;
       } catch (error) {
         Log.E(`AppText.updateFromLocalData: ERROR, stored tables not taken! ${String(error)}`);
       }
     }
-    AppText.setLanguage(localData.languageCode);
+    if (AppText.select(localData.languageCode, false) || replaced) AppText.changes.notify();
   }
 
   /** Selects a language ("en" when it has no table); with `save`, stores the choice in the session. */
   static setLanguage(code: string, save = false): void {
+    if (AppText.select(code, save)) AppText.changes.notify();
+  }
+
+  /** Selects a language; whether the current texts changed. */
+  private static select(code: string, save: boolean): boolean {
     let chosen = AppText.languagesByCode.get(code);
     if (!chosen) {
       chosen = AppText.languagesByCode.get(DEFAULT_LANGUAGE);
       if (!chosen) {
         Log.E(`AppText.setLanguage: ERROR, default language '${DEFAULT_LANGUAGE}' not found!`);
-        return;
+        return false;
       }
       Log.W(`AppText.setLanguage: Language '${code}' not found! Falling back to '${DEFAULT_LANGUAGE}'`);
     }
+    const changed = AppText.strings !== chosen.strings;
     AppText.languageCode = chosen.code;
     AppText.strings = chosen.strings;
     if (save) AppText.sessionLocalData()?.setLanguageCode(chosen.code);
+    return changed;
   }
 
   /** The text of the key with its placeholders filled; the key itself when there is no text. */

@@ -1,7 +1,10 @@
+/** An image the user chose; its bytes are read when they are needed. */
 export interface PickedImage {
-  base64: string;
-  mimeType: string;
+  /** The file's name as the platform gives it. */
   name: string;
+  mimeType: string;
+  /** The file's bytes; rejects when the file can no longer be read. */
+  read(): Promise<Uint8Array>;
 }
 
 export interface ImagePicker {

@@ -20,24 +20,33 @@ export interface BuildEnv {
   appBuildNumber: string;
 }
 
-function read(value: unknown): string {
-  return typeof value === "string" ? value : "";
+/** One setting; "" where it is not a text, and outside a Vite build or test run (no `import.meta.env`). */
+function read(setting: () => unknown): string {
+  try {
+    const value = setting();
+    return typeof value === "string" ? value : "";
+  } catch {
+    return "";
+  }
 }
 
 let override: Partial<BuildEnv> | undefined;
 
+/**
+ * Each setting is read by its full name, so the build writes in these nine values and nothing else of
+ * its environment: reading `import.meta.env` as a whole would put every `VITE_*` variable into the bundle.
+ */
 export function buildEnv(): BuildEnv {
-  const env = (import.meta as unknown as { env?: Record<string, unknown> }).env ?? {};
   return {
-    buildType: read(env.VITE_BUILD_TYPE),
-    cloudEndpoint: read(env.VITE_CLOUD_ENDPOINT),
-    logEndpoint: read(env.VITE_LOG_ENDPOINT),
-    apiToken: read(env.VITE_API_TOKEN),
-    logUploadToken: read(env.VITE_LOG_UPLOAD_TOKEN),
-    packageId: read(env.VITE_PACKAGE_ID),
-    storeUrl: read(env.VITE_STORE_URL),
-    appVersion: read(env.VITE_APP_VERSION),
-    appBuildNumber: read(env.VITE_APP_BUILD_NUMBER),
+    buildType: read(() => import.meta.env.VITE_BUILD_TYPE),
+    cloudEndpoint: read(() => import.meta.env.VITE_CLOUD_ENDPOINT),
+    logEndpoint: read(() => import.meta.env.VITE_LOG_ENDPOINT),
+    apiToken: read(() => import.meta.env.VITE_API_TOKEN),
+    logUploadToken: read(() => import.meta.env.VITE_LOG_UPLOAD_TOKEN),
+    packageId: read(() => import.meta.env.VITE_PACKAGE_ID),
+    storeUrl: read(() => import.meta.env.VITE_STORE_URL),
+    appVersion: read(() => import.meta.env.VITE_APP_VERSION),
+    appBuildNumber: read(() => import.meta.env.VITE_APP_BUILD_NUMBER),
     ...override,
   };
 }

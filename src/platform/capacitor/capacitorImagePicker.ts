@@ -11,10 +11,11 @@ export class CapacitorImagePicker implements ImagePicker {
         quality: 90,
       });
       if (!photo.base64String) return null;
+      const base64 = photo.base64String;
       return {
-        base64: photo.base64String,
-        mimeType: `image/${photo.format}`,
         name: `image.${photo.format}`,
+        mimeType: `image/${photo.format}`,
+        read: async () => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)),
       };
     } catch (error) {
       // The plugin rejects when the user leaves the gallery without choosing.

@@ -126,8 +126,11 @@ export class MemoryUrlOpener implements UrlOpener {
 export class MemorySystemUi implements SystemUi {
   portrait = false;
   edgeToEdge = false;
+  /** How often the app asked to be left. */
+  leftApp = 0;
   private backListeners = new Set<() => void>();
   private resumeListeners = new Set<() => void>();
+  private pauseListeners = new Set<() => void>();
   async lockPortrait(): Promise<void> {
     this.portrait = true;
   }
@@ -138,9 +141,16 @@ export class MemorySystemUi implements SystemUi {
     this.backListeners.add(callback);
     return () => this.backListeners.delete(callback);
   }
+  async leaveApp(): Promise<void> {
+    this.leftApp++;
+  }
   onResume(callback: () => void): () => void {
     this.resumeListeners.add(callback);
     return () => this.resumeListeners.delete(callback);
+  }
+  onPause(callback: () => void): () => void {
+    this.pauseListeners.add(callback);
+    return () => this.pauseListeners.delete(callback);
   }
   back(): void {
     for (const listener of this.backListeners) listener();
@@ -148,13 +158,31 @@ export class MemorySystemUi implements SystemUi {
   resume(): void {
     for (const listener of this.resumeListeners) listener();
   }
+  pause(): void {
+    for (const listener of this.pauseListeners) listener();
+  }
 }
 
 export class MemoryImagePicker implements ImagePicker {
-  next: PickedImage | null = null;
+  /** What the next pick answers: an image, null (cancelled) or an error it rejects with. */
+  next: PickedImage | null | Error = null;
   async pick(): Promise<PickedImage | null> {
-    return this.next;
+    const next = this.next;
+    if (next instanceof Error) throw next;
+    return next;
   }
+}
+
+/** An image whose bytes are these (or whose reading fails with the error). */
+export function memoryImage(name: string, bytes: Uint8Array | Error, mimeType = "image/png"): PickedImage {
+  return {
+    name,
+    mimeType,
+    read: async () => {
+      if (bytes instanceof Error) throw bytes;
+      return bytes;
+    },
+  };
 }
 
 export class MemoryAssets implements Assets {

@@ -1,18 +1,9 @@
 import type { ImagePicker, PickedImage } from "../imagePicker";
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
 /** Picks an image through the browser's file chooser. */
 export class WebImagePicker implements ImagePicker {
   pick(): Promise<PickedImage | null> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";
       input.accept = "image/*";
@@ -23,15 +14,11 @@ export class WebImagePicker implements ImagePicker {
           resolve(null);
           return;
         }
-        file.arrayBuffer().then(
-          (buffer) =>
-            resolve({
-              base64: toBase64(new Uint8Array(buffer)),
-              mimeType: file.type || "application/octet-stream",
-              name: file.name,
-            }),
-          reject,
-        );
+        resolve({
+          name: file.name,
+          mimeType: file.type || "application/octet-stream",
+          read: async () => new Uint8Array(await file.arrayBuffer()),
+        });
       });
       input.click();
     });

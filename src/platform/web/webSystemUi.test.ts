@@ -92,18 +92,22 @@ describe("WebSystemUi", () => {
     expect(win.location.pathname).toBe("/");
   });
 
-  it("reports a resume only when the page becomes visible", () => {
+  it("reports a resume when the page becomes visible and a pause when it is hidden", () => {
     const win = new JSDOM("", { url: "https://app.example/" }).window;
     const ui = new WebSystemUi(win);
-    let state: DocumentVisibilityState = "hidden";
+    let state: DocumentVisibilityState = "visible";
     Object.defineProperty(win.document, "visibilityState", { configurable: true, get: () => state });
-    let resumes = 0;
-    const remove = ui.onResume(() => resumes++);
-    win.document.dispatchEvent(new win.Event("visibilitychange"));
+    const events: string[] = [];
+    const removeResume = ui.onResume(() => events.push("resume"));
+    const removePause = ui.onPause(() => events.push("pause"));
+    for (const next of ["hidden", "visible", "hidden"] as const) {
+      state = next;
+      win.document.dispatchEvent(new win.Event("visibilitychange"));
+    }
+    removeResume();
+    removePause();
     state = "visible";
     win.document.dispatchEvent(new win.Event("visibilitychange"));
-    remove();
-    win.document.dispatchEvent(new win.Event("visibilitychange"));
-    expect(resumes).toBe(1);
+    expect(events).toEqual(["pause", "resume", "pause"]);
   });
 });

@@ -41,11 +41,22 @@ export class WebSystemUi implements SystemUi {
     };
   }
 
+  /** A page never leaves itself: back on its first screen keeps the user in the app. */
+  async leaveApp(): Promise<void> {}
+
   onResume(callback: () => void): () => void {
+    return this.onVisibility("visible", callback);
+  }
+
+  onPause(callback: () => void): () => void {
+    return this.onVisibility("hidden", callback);
+  }
+
+  private onVisibility(state: DocumentVisibilityState, callback: () => void): () => void {
     const doc = this.win?.document;
     if (!doc) return () => {};
     const listener = () => {
-      if (doc.visibilityState === "visible") callback();
+      if (doc.visibilityState === state) callback();
     };
     doc.addEventListener("visibilitychange", listener);
     return () => doc.removeEventListener("visibilitychange", listener);

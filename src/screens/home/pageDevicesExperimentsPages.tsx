@@ -1,0 +1,53 @@
+import { type ReactNode, useEffect } from "react";
+import { App } from "../../app/app";
+import { useIsCurrent, useRoute } from "../../app/navigatorView";
+import { platform } from "../../platform/platform";
+import { Log } from "../../shared/log";
+import { textOf } from "../../ui/tabbedPages";
+import { TabbedPagesView, useTabbedPages } from "../../ui/tabbedPagesView";
+import { DevicesExperimentsPageControllerImpl } from "./devicesExperimentsPageController";
+import { DevicesExperimentsPageDevicesWidget } from "./devicesExperimentsPageDevices";
+import { DevicesExperimentsPageExperimentsWidget } from "./devicesExperimentsPageExperiments";
+import "./home.css";
+
+/**
+ * The home screen: the user's instruments on the Devices and Experiments tabs. It reloads the user's
+ * data when it becomes the current screen and when the app returns to the foreground.
+ */
+export function PageDevicesExperimentsPages(): ReactNode {
+  const { extra, entry, navigator } = useRoute();
+  const isCurrent = useIsCurrent();
+  const controller = useTabbedPages(
+    (state) => new DevicesExperimentsPageControllerImpl(state, () => App.session),
+    textOf(extra.selectedTabTitle),
+  );
+
+  useEffect(() => {
+    if (!isCurrent) return;
+    Log.D("DevicesExperimentsPagesState.didChangeDependencies");
+    void controller.reloadServerDataOnCurrentRouteOnly(navigator.isCurrent(entry.id));
+  }, [isCurrent, controller, navigator, entry.id]);
+
+  useEffect(
+    () =>
+      platform().systemUi.onResume(() => {
+        Log.I("DevicesExperimentsPagesState.didChangeAppLifecycleState: state = AppLifecycleState.resumed");
+        void controller.reloadServerDataOnCurrentRouteOnly(navigator.isCurrent(entry.id));
+      }),
+    [controller, navigator, entry.id],
+  );
+
+  return (
+    <TabbedPagesView
+      controller={controller}
+      labelScale={[1.0, 1.2]}
+      renderPage={(page) =>
+        page.tab === "devices" ? (
+          <DevicesExperimentsPageDevicesWidget title={page.title} controller={controller} />
+        ) : (
+          <DevicesExperimentsPageExperimentsWidget title={page.title} controller={controller} />
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,89 @@
+import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { AppText } from "../app/appText";
+import { platform } from "../platform/platform";
+import { ProgressTimer } from "./progressTimer";
+import "./sharedWidgets.css";
+
+export interface ProgressBarWidgetProps {
+  /** The span's local start and end; the first dates given are kept for the bar's life. */
+  start: Date;
+  end: Date;
+  /** The text above the percentage. */
+  title: string;
+  onFinished: () => void;
+  /** Called 2 s before the end. */
+  onBeforeFinished?: () => void;
+}
+
+/** The share a bar shows for a timer: 1 - seconds left / total, within 0 to 1 (1 for a span under 1 s). */
+export function progressShare(timer: ProgressTimer | undefined): number {
+  if (!timer) return 0;
+  const remaining = timer.totalSeconds < 1 ? 0 : timer.secondsLeft / timer.totalSeconds;
+  return Math.min(1, Math.max(0, 1 - remaining));
+}
+
+/** The share as a whole percentage, truncated: 99.9 % elapsed shows 99. */
+export function percentageOf(share: number): number {
+  // The small term keeps 0.29 * 100 (28.999...) at 29.
+  return Math.trunc(share * 100 + 1e-9);
+}
+
+/**
+ * The titled percentage bar (it fills the box it is given; sizes follow the box's smaller side) of the procedure status screens. It counts on a `ProgressTimer` of its own,
+ * created once; a tick redraws the bar alone, never its parent. In the background the count stops, and
+ * back in front it recounts from the clock (an end passed meanwhile finishes once).
+ */
+export function ProgressBarWidget({
+  start,
+  end,
+  title,
+  onFinished,
+  onBeforeFinished,
+}: ProgressBarWidgetProps): ReactNode {
+  const latest = useRef({ onFinished, onBeforeFinished });
+  latest.current = { onFinished, onBeforeFinished };
+  const firstDates = useRef({ start, end });
+  const [timer, setTimer] = useState<ProgressTimer>();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const { start: from, end: to } = firstDates.current;
+    const created = new ProgressTimer(to, () => latest.current.onFinished(), redraw, from, {
+      onBeforeFinished: () => latest.current.onBeforeFinished?.(),
+      secondsBeforeFinished: 2,
+    });
+    setTimer(created);
+    const ui = platform().systemUi;
+    const removeResume = ui.onResume(() => {
+      created.start();
+      redraw();
+    });
+    const removePause = ui.onPause(() => created.dispose());
+    return () => {
+      created.dispose();
+      removeResume();
+      removePause();
+    };
+  }, []);
+  const share = progressShare(timer);
+  const percentage = percentageOf(share);
+  return (
+    <div className="progress-bar-widget">
+      <div className="progress-bar-column">
+        <div className="progress-bar-title">{title}</div>
+        <div className="progress-bar-percentage">
+          {AppText.get("percentage_format", { PERCENTAGE_VALUE: percentage })}
+        </div>
+        <div
+          className="progress-bar-track"
+          role="progressbar"
+          aria-label={title}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percentage}
+        >
+          <div className="progress-bar-value" style={{ width: `${share * 100}%` }} />
+        </div>
+      </div>
+    </div>
+  );
+}

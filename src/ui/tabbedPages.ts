@@ -1,0 +1,198 @@
+// The tabbed page pattern, React-free: the tab controller, the base of every tabbed screen's
+// controller and the filtering of tab pages by their titles. `tabbedPagesView.tsx` draws it.
+//
+// Each tabbed screen has four roles:
+//  1. the route component (`Page...Pages`), which reads the route's extra;
+//  2. the page state (`...PagesState`, the `useTabbedPages` hook), which creates the controller once,
+//     calls `init`, applies "selectedTabTitle" and disposes the controller when the screen goes;
+//  3. the tab page components, one per tab: each has a `title` and draws its own content and menu;
+//  4. the controller, a subclass of `TabbedPagesController` holding the selected index, the tab
+//     controller, the pages and the page state, followed by the screen's own fields.
+
+import { Log } from "../shared/log";
+
+/** What a controller needs of its page state: whether it is mounted and a rebuild around a change. */
+export interface TabbedPagesState {
+  readonly mounted: boolean;
+  /** Runs `change` and rebuilds the page; does nothing once the page is no longer mounted. */
+  updateState(change: () => void): void;
+}
+
+/** A tab page as the controller holds it: its translated title. Screens add what they need. */
+export interface TabPage {
+  readonly title: string;
+}
+
+/** The pages whose title is in `availableTabTitles`, in their own order; an empty list keeps all. */
+export function filterTabPages<P extends TabPage>(
+  pages: readonly P[],
+  availableTabTitles: readonly string[],
+): P[] {
+  if (availableTabTitles.length === 0) return [...pages];
+  return pages.filter((page) => availableTabTitles.includes(page.title));
+}
+
+/** Reads a list of texts from a route extra value; anything else gives an empty list. */
+export function textListOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is string => typeof entry === "string");
+}
+
+/** Reads a text from a route extra value; anything else gives "". */
+export function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * The index of the tab shown and whether a change to it is under way. `animateTo` starts a change
+ * (`indexIsChanging` true) that `endChange` finishes; `jumpTo` moves at once. Listeners are told of
+ * every change, also of the end of an animated one.
+ */
+export class TabController {
+  private currentIndex = 0;
+  private changing = false;
+  private readonly listeners = new Set<() => void>();
+  private disposedFlag = false;
+
+  constructor(readonly length: number) {}
+
+  get index(): number {
+    return this.currentIndex;
+  }
+
+  get indexIsChanging(): boolean {
+    return this.changing;
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Starts an animated change to `index` (the view scrolls and calls `endChange`). */
+  animateTo(index: number): void {
+    if (!this.valid(index) || index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.changing = true;
+    this.notify();
+  }
+
+  /** Ends an animated change. */
+  endChange(): void {
+    if (!this.changing) return;
+    this.changing = false;
+    this.notify();
+  }
+
+  /** Moves to `index` at once, without animation (a swipe that settled, or the initial tab). */
+  jumpTo(index: number): void {
+    if (!this.valid(index)) return;
+    const moved = index !== this.currentIndex || this.changing;
+    this.currentIndex = index;
+    this.changing = false;
+    if (moved) this.notify();
+  }
+
+  dispose(): void {
+    this.disposedFlag = true;
+    this.listeners.clear();
+  }
+
+  private valid(index: number): boolean {
+    return !this.disposedFlag && Number.isInteger(index) && index >= 0 && index < this.length;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The base of every tabbed screen's controller: the selected index, the tab controller and the
+ * pages, with the pattern's start, tab change and disposal. `className` names the controller in
+ * its log lines ("DevicePageControllerImpl").
+ */
+export abstract class TabbedPagesController<P extends TabPage = TabPage> {
+  selectedIndex = 0;
+  private tabControllerField: TabController | undefined;
+  private readonly handleTabSelectionListener = () => this._handleTabSelection();
+
+  protected constructor(
+    readonly className: string,
+    protected readonly _pages: readonly P[],
+    readonly state: TabbedPagesState,
+  ) {}
+
+  get pages(): readonly P[] {
+    return this._pages;
+  }
+
+  get _tabController(): TabController {
+    if (!this.tabControllerField) throw new Error(this.className + ": init() was not called");
+    return this.tabControllerField;
+  }
+
+  /** Creates the tab controller with one tab per page and listens to its changes. */
+  init(): void {
+    const tabController = new TabController(this._pages.length);
+    tabController.addListener(this.handleTabSelectionListener);
+    this.tabControllerField = tabController;
+  }
+
+  /**
+   * Opens the first page whose title equals `title`, at once and without animation; "" or a title
+   * that names no page changes nothing.
+   */
+  applySelectedTabTitle(title: string): void {
+    if (title === "") return;
+    const index = this._pages.findIndex((page) => page.title === title);
+    if (index < 0) return;
+    const tabController = this._tabController;
+    tabController.removeListener(this.handleTabSelectionListener);
+    tabController.jumpTo(index);
+    tabController.addListener(this.handleTabSelectionListener);
+    this.selectedIndex = index;
+  }
+
+  /** Called by the tab controller on every change. */
+  _handleTabSelection(): void {
+    const tabController = this._tabController;
+    if (!tabController.indexIsChanging && tabController.index === this.selectedIndex) return;
+    Log.I(
+      this.className +
+        "._handleTabSelection: '" +
+        this._getPageTitle(this.selectedIndex) +
+        "' => '" +
+        this._getPageTitle(tabController.index) +
+        "'",
+    );
+    const focused = typeof document === "undefined" ? null : document.activeElement;
+    if (focused && "blur" in focused && typeof focused.blur === "function") focused.blur();
+    this.onTabSelectionChanging(tabController.index);
+    this.state.updateState(() => {
+      this.selectedIndex = tabController.index;
+    });
+  }
+
+  /** A hook for screens that act around a tab change, before the selected index moves. */
+  protected onTabSelectionChanging(_nextIndex: number): void {}
+
+  /** The title of the page at `index`, "" outside the list. */
+  _getPageTitle(index: number): string {
+    return this._pages[index]?.title ?? "";
+  }
+
+  dispose(): void {
+    const tabController = this.tabControllerField;
+    if (!tabController) return;
+    tabController.removeListener(this.handleTabSelectionListener);
+    tabController.dispose();
+  }
+}

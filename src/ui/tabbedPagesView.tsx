@@ -1,0 +1,164 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { clampedTextScale } from "../app/textScale";
+import { platform } from "../platform/platform";
+import type { TabbedPagesController, TabbedPagesState, TabPage } from "./tabbedPages";
+import "./tabbedPages.css";
+
+/**
+ * The page state of a tabbed screen: creates the controller once with this state, calls its `init`
+ * and applies "selectedTabTitle" before the first build; disposes the controller when the screen
+ * goes. `updateState` runs a change and rebuilds the screen while it is mounted.
+ */
+export function useTabbedPages<C extends TabbedPagesController>(
+  create: (state: TabbedPagesState) => C,
+  selectedTabTitle: string,
+): C {
+  const [, setVersion] = useState(0);
+  const mounted = useRef(true);
+  const state = useRef<TabbedPagesState | null>(null);
+  if (!state.current) {
+    state.current = {
+      get mounted() {
+        return mounted.current;
+      },
+      updateState(change) {
+        if (!mounted.current) return;
+        change();
+        setVersion((v) => v + 1);
+      },
+    };
+  }
+  const [controller] = useState(() => {
+    const created = create(state.current!);
+    created.init();
+    created.applySelectedTabTitle(selectedTabTitle);
+    return created;
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
+
+/** How long a tab change may animate before it counts as ended. */
+const CHANGE_END_MS = 600;
+
+/**
+ * The tabbed screen's scaffold: the tab bar (56 high on the pale fill, inside the safe area) over the
+ * pages side by side, which swipe horizontally. Tapping a title animates to its page; the tab bar
+ * ignores taps while `tabBarEnabled` is false (swiping stays free). With `oneTabTitleLook` a single
+ * page's title reads as a heading: start-aligned, larger, without the indicator.
+ */
+export function TabbedPagesView<P extends TabPage>({
+  controller,
+  renderPage,
+  tabBarEnabled = true,
+  oneTabTitleLook = false,
+  labelScale = [1.2, 1.5],
+}: {
+  controller: TabbedPagesController<P>;
+  renderPage: (page: P, index: number) => ReactNode;
+  tabBarEnabled?: boolean;
+  oneTabTitleLook?: boolean;
+  /** The range the system text scale is clamped to for the tab labels. */
+  labelScale?: readonly [number, number];
+}): ReactNode {
+  const pages = controller.pages;
+  const tabController = controller._tabController;
+  const body = useRef<HTMLDivElement>(null);
+  const [, setTick] = useState(0);
+  const titleLook = oneTabTitleLook && pages.length === 1;
+  const scale = clampedTextScale(labelScale[0], labelScale[1]);
+
+  // Follow the tab controller: scroll to its index (smoothly while a change animates).
+  useEffect(() => {
+    const listener = () => setTick((t) => t + 1);
+    tabController.addListener(listener);
+    return () => tabController.removeListener(listener);
+  }, [tabController]);
+
+  const index = tabController.index;
+  const changing = tabController.indexIsChanging;
+
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const width = element.clientWidth;
+    if (width <= 0 || typeof element.scrollTo !== "function") {
+      if (changing) tabController.endChange();
+      return;
+    }
+    const target = index * width;
+    if (Math.abs(element.scrollLeft - target) < 1) {
+      if (changing) tabController.endChange();
+      return;
+    }
+    element.scrollTo({ left: target, behavior: changing ? "smooth" : "instant" });
+    if (!changing) return;
+    const timer = platform().clock.setTimeout(() => tabController.endChange(), CHANGE_END_MS);
+    return () => timer.cancel();
+  }, [index, changing, tabController]);
+
+  const onScroll = () => {
+    const element = body.current;
+    if (!element) return;
+    const width = element.clientWidth;
+    if (width <= 0) return;
+    const settled = Math.round(element.scrollLeft / width);
+    if (Math.abs(element.scrollLeft - settled * width) >= 1) return;
+    if (tabController.indexIsChanging) {
+      if (settled === tabController.index) tabController.endChange();
+      return;
+    }
+    tabController.jumpTo(settled);
+  };
+
+  return (
+    <div className="tabbed-pages">
+      <div className={"tab-bar-area" + (tabBarEnabled ? "" : " tab-bar-locked")}>
+        <div
+          className={"tab-bar" + (titleLook ? " tab-bar-title" : "")}
+          role="tablist"
+          aria-disabled={!tabBarEnabled}
+        >
+          {pages.map((page, i) => (
+            <button
+              key={page.title}
+              type="button"
+              role="tab"
+              aria-selected={i === controller.selectedIndex}
+              className={"tab" + (i === controller.selectedIndex ? " tab-selected" : "")}
+              style={{ fontSize: (titleLook ? 20 : 16) * scale }}
+              onClick={() => {
+                if (!tabBarEnabled) return;
+                tabController.animateTo(i);
+              }}
+            >
+              <span className="tab-label">{page.title}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="tabbed-pages-body" ref={body} onScroll={onScroll}>
+        {pages.map((page, i) => {
+          const shown = i === controller.selectedIndex;
+          return (
+            <div
+              key={page.title}
+              className="tabbed-page"
+              aria-hidden={!shown}
+              inert={!shown}
+              data-tab={page.title}
+            >
+              {renderPage(page, i)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
