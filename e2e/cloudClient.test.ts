@@ -201,10 +201,7 @@ test("answers decode in Chromium with integers exact and integers and reals apar
         '{"id": 9007199254740993, "n": -9007199254740992}',
         { id: "unsafe 9007199254740993", n: "unsafe -9007199254740992" },
       ],
-      [
-        '{"t": "1.5", "q": "a\\"2.5", "r": 2.5}',
-        { t: "1.5", q: 'a"2.5', r: "real 2.5" },
-      ],
+      ['{"t": "1.5", "q": "a\\"2.5", "r": 2.5}', { t: "1.5", q: 'a"2.5', r: "real 2.5" }],
       ["[true, 1.5, false, null]", [true, "real 1.5", false, null]],
     ];
     // Sent as source text: the test's compiler would wrap named functions in helpers of its own.
