@@ -27,7 +27,7 @@ const CALLS: readonly { call: string; keyArg: number; fills: boolean }[] = [
 
 /** Files that keep keys in a table and look them up through a variable: the table's rows. */
 const KEY_TABLES: Readonly<Record<string, RegExp>> = {
-  "src/ui/deviceWidget.tsx": /\[DeviceState\.\w+,\s*"([^"]+)"\]/g,
+  "src/ui/deviceStatusWidget.tsx": /\[DeviceState\.\w+,\s*"([^"]+)"\]/g,
   "src/ui/menuItemWidget.tsx": /\bitem\([^()]*,\s*"([^"]+)"\s*\)/g,
   "src/app/alert.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*AlertResult\.\w+\s*\]/g,
   "src/screens/account/pageLogin.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*"[^"]*"\s*\]/g,
@@ -38,6 +38,7 @@ const KEYS_FROM_ELSEWHERE = new Set([
   "src/app/app.ts",
   "src/app/alert.tsx",
   "src/data/experimentExtensions.ts",
+  "src/ui/traySelectorWidget.tsx",
 ]);
 
 interface Use {
@@ -232,7 +233,7 @@ describe("the shipped translation table", () => {
     expect(lookupThroughVariable).toBe(false);
     expect(scanText("AppText.get(key)", "x.ts").lookupThroughVariable).toBe(true);
     const table = `[DeviceState.ready, "device_status_ready"],`;
-    expect(scanText(table, "src/ui/deviceWidget.tsx").uses.map((u) => u.key)).toEqual([
+    expect(scanText(table, "src/ui/deviceStatusWidget.tsx").uses.map((u) => u.key)).toEqual([
       "device_status_ready",
     ]);
   });
