@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { ROOT, type SimStack, startSimStack } from "../scripts/simStack";
+import { instruments, type SimInstruments } from "./simInstruments";
 
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
 
@@ -51,6 +52,8 @@ export interface Journey {
   appUrl: string;
   /** The running simulated cloud service with its control (faults, request log). */
   cloud: RunningCloudServer;
+  /** The page's simulated instruments (e2e/simInstruments.ts). */
+  instruments: SimInstruments;
   /** Console messages of type error, and uncaught page errors, as they came. */
   consoleErrors: string[];
   pageErrors: string[];
@@ -70,9 +73,18 @@ function fileName(text: string): string {
 export class Harness {
   private constructor(private readonly stack: SimStack) {}
 
-  /** Starts the simulated cloud service and the app's dev server on free ports. */
-  static async start(): Promise<Harness> {
-    return new Harness(await startSimStack({ logLevel: "warn" }));
+  /**
+   * Starts the simulated cloud service and the app's dev server on free ports. `timeScale` divides
+   * the simulated peers' step lists and the fixtures' durations and dates (1 by default; 60 makes an
+   * hour last a minute).
+   */
+  static async start(options: { timeScale?: number } = {}): Promise<Harness> {
+    return new Harness(await startSimStack({ logLevel: "warn", timeScale: options.timeScale }));
+  }
+
+  /** The time scale the simulated peers run on. */
+  get timeScale(): number {
+    return this.stack.cloud.state.timeScale;
   }
 
   get appUrl(): string {
@@ -111,6 +123,7 @@ export class Harness {
         context,
         appUrl: this.appUrl,
         cloud: this.cloud,
+        instruments: instruments(page),
         consoleErrors,
         pageErrors,
         screenshot: async (shot) => {

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { type RunningCloudServer, startCloudServer } from "../sim/cloud/server";
+import { createCloudState } from "../sim/cloud/state";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const HOST = "127.0.0.1";
@@ -17,6 +18,11 @@ export interface SimStackOptions {
   appPort?: number;
   /** Vite's own log level (default "info"). */
   logLevel?: "info" | "warn" | "error" | "silent";
+  /**
+   * Divides every step list the simulated cloud computes, and the fixtures' durations and dates
+   * (1 by default; 60 makes an hour last a minute). The simulated instruments follow.
+   */
+  timeScale?: number;
 }
 
 export interface SimStack {
@@ -27,6 +33,15 @@ export interface SimStack {
   /** The VITE_* settings the app was served with. */
   env: Record<string, string>;
   close(): Promise<void>;
+}
+
+/** A time scale given on the command line or in the environment; 1 when absent, an error when bad. */
+export function parseTimeScale(text: string | undefined): number {
+  if (text === undefined || text.trim() === "") return 1;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 1)
+    throw new Error(`The time scale must be a number of at least 1, not "${text}"`);
+  return value;
 }
 
 /** Answers the port if it is free on the loopback address, else a free one. */
@@ -78,6 +93,7 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
     port: await freePort(options.cloudPort ?? 0),
     host: HOST,
     apiToken,
+    state: createCloudState({ timeScale: options.timeScale ?? 1 }),
   });
   const origin = `http://${HOST}:${cloud.port}`;
   const env: Record<string, string> = {

@@ -1,5 +1,7 @@
 // Entry of the local run and the browser journeys: the browser's adapters with the simulated
-// instrument's central in place of Bluetooth LE. Never part of a production build.
+// instruments' central in place of Bluetooth LE. The instruments match the simulated cloud
+// service's devices (read from its control path first), and the page gets a handle on them
+// (`window.simInstruments`) for the journeys. Never part of a production build.
 import { runApp } from "../src/app/runApp";
 import { AppWidget } from "../src/screens/appWidget";
 import { appIdentityFrom } from "../src/platform/web/appIdentity";
@@ -7,13 +9,19 @@ import { WebClock } from "../src/platform/web/webClock";
 import { createWebPlatform } from "../src/platform/web/webPlatform";
 import { buildEnv } from "../src/shared/buildEnv";
 import { SIM_BUNDLE_MARKER } from "./bundleMarker";
-import { createLocalCentral } from "./instrument/localCentral";
+import { createInstrumentHandle } from "./instrument/instrumentHandle";
+import { createLocalCentral, fetchInstrumentSeeds } from "./instrument/localCentral";
 
-const identity = appIdentityFrom(buildEnv());
+const env = buildEnv();
+const identity = appIdentityFrom(env);
+
+async function start(root: HTMLElement): Promise<void> {
+  root.dataset.entry = SIM_BUNDLE_MARKER;
+  const seeds = await fetchInstrumentSeeds(env.cloudEndpoint);
+  const ble = createLocalCentral(new WebClock(), seeds.instruments);
+  window.simInstruments = createInstrumentHandle(ble, seeds.timeScale);
+  await runApp(createWebPlatform(ble, identity), root, AppWidget);
+}
 
 const root = document.getElementById("root");
-if (root) {
-  root.dataset.entry = SIM_BUNDLE_MARKER;
-  const ble = createLocalCentral(new WebClock());
-  void runApp(createWebPlatform(ble, identity), root, AppWidget);
-}
+if (root) void start(root);

@@ -100,6 +100,24 @@ describe("registration", () => {
     expect(state.devices.filter((d) => d.device.id === created.device.id)).toHaveLength(1);
   });
 
+  it("answers a known device's stored firmware, not the sent one, until the name is confirmed", () => {
+    const known = state.devices.find((d) => d.userIds.length === 0 && d.device.name_set === true)!;
+    const stored = known.device.firmware_version as number;
+    const mac = known.device.mac_address as string;
+    const registered = userDevice(
+      call("user_device_get_or_create", { user_id: 1, mac_address: mac, firmware_version: stored + 3 }),
+    );
+    expect([registered.device.id, registered.device.firmwareVersion, registered.device.nameSet]).toEqual([
+      known.device.id,
+      stored,
+      true,
+    ]);
+    const confirmed = userDevice(
+      call("user_device_confirm_name_set", { ...ids(registered.device.id), firmware_version: stored + 3 }),
+    );
+    expect(confirmed.device.firmwareVersion).toBe(stored + 3);
+  });
+
   it("removes a device from the user's list", () => {
     expect(call("user_device_delete", ids(103)).status).toBe("OK");
     expect(call("user_device_cleaning_prepare", ids(103)).errorMessage).toBe("Device not found");
@@ -188,7 +206,7 @@ describe("procedures", () => {
 });
 
 /** The program record of a two-tray experiment of the fixtures' program type 1. */
-function program(values = "11:60,12:2,13:3,14:3,15:5,16:60,17:60,18:300,19:10"): JsonObject {
+function program(values = "11:60,12:120,13:180,14:3,15:5,16:60,17:60,18:5,19:10"): JsonObject {
   return {
     id: 0,
     type_id: 1,
@@ -327,7 +345,7 @@ describe("an experiment from start to end", () => {
     const resume = commands(
       call("user_device_experiment_resume_prepare", {
         ...ids(103),
-        input_values: "11:120,12:2,13:3,14:3,15:5,16:60,17:60,18:300,19:10",
+        input_values: "11:120,12:120,13:180,14:3,15:5,16:60,17:60,18:5,19:10",
       }),
     );
     expect(resume.programDurationSecondsLeft).toBe(total + 3600 - 600);

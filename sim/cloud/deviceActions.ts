@@ -218,6 +218,7 @@ export function programFromRecord(
     trayIdRight: intOf(program, "tray_id_right"),
     inputValues: inputValuesOf(textOf(program, "input_values")),
     temperature,
+    timeScale: state.timeScale,
   });
 }
 
@@ -301,7 +302,7 @@ function prepare(procedure: Procedure) {
   return checked((context) => {
     const device = deviceOf(context);
     if (isRunningExperiment(device) && procedure !== "reset") throw new RequestError(DEVICE_MESSAGES.busy);
-    const outcome = generateProcedure(PROCEDURE[procedure].kind);
+    const outcome = generateProcedure(PROCEDURE[procedure].kind, 3, context.state.timeScale);
     if (!outcome.ok) return fail(outcome.message);
     const name = { cleaning: "Cleaning", deep_clean: "Deep Clean", diagnosis: "Diagnosis", reset: "Reset" }[
       procedure
@@ -400,7 +401,8 @@ export const deviceHandlers: ActionHandlers = {
       context.state.devices.push(device);
     }
     if (!device.userIds.includes(userId)) device.userIds.push(userId);
-    device.device.firmware_version = firmware;
+    // A known device answers the firmware version stored for it, so the app can tell that the
+    // instrument's firmware changed (and write the name again); the confirmation stores the new one.
     return answerDevice(context, device);
   }),
 
@@ -535,7 +537,7 @@ export const deviceHandlers: ActionHandlers = {
     const mode = intOf(context.data, "program_mode_id");
     if (mode < 1 || mode > 3) throw new RequestError(DEVICE_MESSAGES.badMode);
     const e = stored.experiment;
-    const drain = generateProcedure("cancel", mode === 3 ? 3 : (mode as 1 | 2));
+    const drain = generateProcedure("cancel", mode === 3 ? 3 : (mode as 1 | 2), context.state.timeScale);
     if (!drain.ok) return fail(drain.message);
     const running = programOfExperiment(context.state, stored);
     const keepsSide = mode === 1 ? "right" : mode === 2 ? "left" : null;

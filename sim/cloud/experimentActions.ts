@@ -136,7 +136,7 @@ export const experimentHandlers: ActionHandlers = {
     const device = deviceOf(context);
     const mode = intOf(context.data, "program_mode_id");
     if (mode < 1 || mode > 3) return fail(DEVICE_MESSAGES.badMode);
-    const outcome = generateProcedure("priming", mode as 1 | 2 | 3);
+    const outcome = generateProcedure("priming", mode as 1 | 2 | 3, context.state.timeScale);
     if (!outcome.ok) return fail(outcome.message);
     const answer = commandsAnswer("Device Check", outcome.program);
     answer.user_device_info = device.device.errors === "" ? 1 : 2;

@@ -43,8 +43,9 @@ const programType: JsonObject = {
   ],
   inputs: [
     input(10, "shared", "block", "minutes", 10, 240, 60),
-    input(11, "left", "ab1", "hours", 1, 24, 2),
-    input(12, "right", "ab1", "hours", 1, 24, 3),
+    // Durations are minutes whatever the unit says.
+    input(11, "left", "ab1", "hours", 60, 1440, 120),
+    input(12, "right", "ab1", "hours", 60, 1440, 180),
     input(13, "shared", "wash2", "integer", 1, 6, 3),
     input(14, "shared", "ab2", "minutes", 10, 240, 60),
     input(15, "shared", "wash3", "integer", 1, 60, 3),
@@ -121,8 +122,8 @@ describe("generateProgram", () => {
       request({
         inputValues: new Map([
           [10, 10],
-          [11, 1],
-          [12, 2],
+          [11, 60],
+          [12, 120],
           [13, 2],
           [14, 10],
           [15, 1],
@@ -147,6 +148,31 @@ describe("generateProgram", () => {
     expect(wash2 - ab1).toBe(30 + 7200 + 20);
     // Three wash fills (wash2 twice, wash3 once) and the final wash on trays of 40 and 20 ml.
     expect(washBufferVolume).toBe(4 * (40 + 20));
+  });
+
+  it.each([
+    [1, 1],
+    [60, 60],
+    [3600, 3600],
+  ])("on time scale %d divides every step's seconds, keeping at least 1 s", (timeScale) => {
+    const real = generateProgram(request());
+    const scaled = generateProgram(request({ timeScale }));
+    if (!real.ok || !scaled.ok) throw new Error("failed");
+    const seconds = (steps: string[]) => FunctionConfig.fromCsvStringList(steps).map((s) => s.duration);
+    expect(seconds(scaled.program.steps)).toEqual(
+      seconds(real.program.steps).map((s) => Math.max(1, Math.round(s / timeScale))),
+    );
+    // Durations and label starts are counted on the scaled steps.
+    expect(stepsSeconds(scaled.program.steps)).toBe(scaled.program.durationSeconds);
+    const starts = (labels: Array<[number, string]>) => labels.map(([start]) => start);
+    let at = 0;
+    const stepStarts = seconds(scaled.program.steps).map((s) => {
+      const start = at;
+      at += s;
+      return start;
+    });
+    for (const start of starts(scaled.program.labelsLeft)) expect(stepStarts).toContain(start);
+    expect(scaled.program.labelsLeft.map(([, l]) => l)).toEqual(real.program.labelsLeft.map(([, l]) => l));
   });
 
   it("takes the defaults of the given temperature for inputs without value", () => {
@@ -184,6 +210,10 @@ describe("procedures and resume points", () => {
     const answer = commandsAnswer(PROCEDURES[kind]!.name, outcome.program);
     expect(answer.program_duration_seconds).toBe(outcome.program.durationSeconds);
     expect(answer.program_labels_left).toMatch(/wash_final$/);
+    // On a time scale of 60 a procedure a user watches ends within a minute or so.
+    const fast = generateProcedure(kind as keyof typeof PROCEDURES, 3, 60);
+    if (!fast.ok) throw new Error(fast.message);
+    expect(fast.program.durationSeconds).toBeLessThan(kind === "deepClean" ? 90 : 45);
   });
 
   it("resumes within the stopped step with its seconds left", () => {

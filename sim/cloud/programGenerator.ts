@@ -28,10 +28,15 @@ export interface GeneratorRequest {
   modeId: number;
   trayIdLeft: number;
   trayIdRight: number;
-  /** Input id -> value, in the input's unit. Missing inputs take their default for the temperature. */
+  /**
+   * Input id -> value: minutes for a duration input whatever its unit (the unit only says how it is
+   * shown), a count for an "integer" input. Missing inputs take their default for the temperature.
+   */
   inputValues: ReadonlyMap<number, number>;
   /** The temperature value that keys the inputs' defaults; null when none is chosen. */
   temperature: number | null;
+  /** Every step's seconds are divided by this (each step keeps at least 1 s); 1 when absent. */
+  timeScale?: number;
 }
 
 export interface GeneratedProgram {
@@ -104,15 +109,14 @@ function objectsOf(object: JsonObject, key: string): JsonObject[] | null {
   return value.every(isJsonObject) ? (value as JsonObject[]) : null;
 }
 
-function secondsOf(unit: string, value: number): number {
-  switch (unit) {
-    case "minutes":
-      return value * 60;
-    case "hours":
-      return value * 3600;
-    default:
-      return value;
-  }
+/** A duration input's value, "min", "max" and "step" are minutes, whatever its unit. */
+function secondsOf(minutes: number): number {
+  return minutes * 60;
+}
+
+/** The time scale of a request: a finite number of at least 1 (anything else counts as 1). */
+export function scaleOf(timeScale: number | undefined): number {
+  return timeScale !== undefined && Number.isFinite(timeScale) && timeScale >= 1 ? timeScale : 1;
 }
 
 function defaultFor(input: JsonObject, temperature: number | null): number | null {
@@ -198,13 +202,15 @@ export function generateProgram(request: GeneratorRequest): GeneratorOutcome {
   const labelsRight: Array<[number, string]> = [];
   let now = 0;
   let washVolume = 0;
+  const scale = scaleOf(request.timeScale);
   const capacity = (tray: JsonObject | null): number =>
     tray === null ? 0 : (intOf(tray, "capacity_ml") ?? 0);
 
   const push = (step: Step): void => {
     if (step.seconds < 1) return;
-    steps.push(step);
-    now += step.seconds;
+    const seconds = Math.max(1, Math.round(step.seconds / scale));
+    steps.push({ ...step, seconds });
+    now += seconds;
   };
 
   const cycle = (
@@ -251,9 +257,7 @@ export function generateProgram(request: GeneratorRequest): GeneratorOutcome {
       const durations = mine.filter((i) => i.unit !== "integer");
       const count = counts.length === 0 ? 1 : Math.max(...counts.map((i) => i.value));
       const seconds =
-        durations.length === 0
-          ? CYCLE_SECONDS
-          : durations.reduce((sum, i) => sum + secondsOf(i.unit, i.value), 0);
+        durations.length === 0 ? CYCLE_SECONDS : durations.reduce((sum, i) => sum + secondsOf(i.value), 0);
       return { count, seconds };
     };
     const onLeft = left && forSide("left").length > 0;
@@ -353,7 +357,7 @@ export const PROCEDURES: Record<string, { name: string; type: JsonObject }> = {
   },
   reset: {
     name: "Reset",
-    type: procedureType(104, [["drain", "seconds", 60, 1, 600]]),
+    type: procedureType(104, [["drain", "minutes", 1, 1, 10]]),
   },
   priming: {
     name: "Device Check",
@@ -397,8 +401,12 @@ function procedureType(id: number, inputs: Array<[string, string, number, number
   };
 }
 
-/** Runs one of the built-in procedures on both trays (or the given mode). */
-export function generateProcedure(kind: keyof typeof PROCEDURES, modeId: ModeId = 3): GeneratorOutcome {
+/** Runs one of the built-in procedures on both trays (or the given mode), on the given time scale. */
+export function generateProcedure(
+  kind: keyof typeof PROCEDURES,
+  modeId: ModeId = 3,
+  timeScale = 1,
+): GeneratorOutcome {
   const procedure = PROCEDURES[kind]!;
   return generateProgram({
     programType: procedure.type,
@@ -409,5 +417,6 @@ export function generateProcedure(kind: keyof typeof PROCEDURES, modeId: ModeId 
     trayIdRight: 4,
     inputValues: new Map(),
     temperature: 25,
+    timeScale,
   });
 }

@@ -22,10 +22,18 @@ export interface InstrumentStep {
   durationSeconds: number;
 }
 
+/**
+ * What a read reply carries in bytes 0 to 2: the request's address and command byte, zeros, or the
+ * request's address with another command byte. The app does not compare these bytes, so a real
+ * instrument may fill them either way.
+ */
+export type ReadReplyHeader = "request" | "zeros" | "otherCommand";
+
 export interface InstrumentOptions {
   firmwareVersion?: number;
   name?: string;
   errorFlags?: number;
+  readReplyHeader?: ReadReplyHeader;
 }
 
 interface Hold {
@@ -43,6 +51,7 @@ export class InstrumentModel {
   /** Six character codes. */
   nameCodes: number[];
   errorFlags: number;
+  readReplyHeader: ReadReplyHeader;
   /** Character codes of the display, 32 cells. */
   readonly display: number[] = new Array<number>(32).fill(0x20);
   displayCompleteCount = 0;
@@ -64,6 +73,7 @@ export class InstrumentModel {
     this.firmwareVersion = options.firmwareVersion ?? 25;
     this.nameCodes = Array.from((options.name ?? "      ").padStart(6).slice(0, 6), (ch) => ch.charCodeAt(0));
     this.errorFlags = options.errorFlags ?? 0;
+    this.readReplyHeader = options.readReplyHeader ?? "request";
   }
 
   get name(): string {
@@ -100,9 +110,12 @@ export class InstrumentModel {
     return list;
   }
 
-  /** Runs these steps as if the instrument had been started earlier (a test of "already on"). */
-  startRunning(steps: InstrumentStep[]): void {
-    this.start(steps);
+  /**
+   * Runs these steps as if the instrument had been switched on already (at `sinceMs` when given, a
+   * time on the model's clock; now otherwise).
+   */
+  startRunning(steps: InstrumentStep[], sinceMs?: number): void {
+    this.start(steps, sinceMs);
   }
 
   /** Keeps valve `index` (0 to 7) reading open for `ms` from now, whatever the step says. */
@@ -115,13 +128,16 @@ export class InstrumentModel {
     this.pumpHolds.set(side, { until: this.clock.nowMs() + ms });
   }
 
-  private start(steps: InstrumentStep[]): void {
+  private start(steps: InstrumentStep[], sinceMs = this.clock.nowMs()): void {
     this.stop();
     const copy = steps.map((s) => ({ ...s }));
-    this.running = { steps: copy, startMs: this.clock.nowMs() };
+    this.running = { steps: copy, startMs: sinceMs };
     this.programsStarted.push(copy);
     const totalMs = copy.reduce((sum, s) => sum + s.durationSeconds * 1000, 0);
-    this.endTimer = this.clock.setTimeout(() => this.stop(), totalMs);
+    this.endTimer = this.clock.setTimeout(
+      () => this.stop(),
+      Math.max(0, sinceMs + totalMs - this.clock.nowMs()),
+    );
   }
 
   private stop(): void {
@@ -249,21 +265,25 @@ export class InstrumentModel {
 
   /**
    * Answers one received frame: a write is echoed byte for byte, a read answered with the register's
-   * data under the request's address and command bytes. Frames with a bad CRC or end byte are not
-   * answered.
+   * data under the header `readReplyHeader` gives. Frames with a bad CRC or end byte are not
+   * answered. With `act` false a write is echoed without taking effect.
    */
-  answer(frame: Uint8Array): Uint8Array | undefined {
+  answer(frame: Uint8Array, act = true): Uint8Array | undefined {
     if (frame.length !== FRAME_LENGTH || frame[10] !== 0xff || crc8(frame.subarray(0, 9)) !== frame[9]) {
       return undefined;
     }
     const address = ((frame[0] ?? 0) << 8) | (frame[1] ?? 0);
     const data = Array.from(frame.subarray(3, 9));
     if (frame[2] === 1) {
-      this.write(address, data);
+      if (act) this.write(address, data);
       return Uint8Array.from(frame);
     }
     if (frame[2] !== 0) return undefined;
-    const body = [frame[0] ?? 0, frame[1] ?? 0, 0, ...this.read(address)];
+    const header =
+      this.readReplyHeader === "zeros"
+        ? [0, 0, 0]
+        : [frame[0] ?? 0, frame[1] ?? 0, this.readReplyHeader === "otherCommand" ? 0x80 : 0];
+    const body = [...header, ...this.read(address)];
     return Uint8Array.from([...body, crc8(body), 0xff]);
   }
 }

@@ -16,22 +16,42 @@ export const SIM_ADVERTISED_UUID = "0000fee7-0000-1000-8000-00805f9b34fb";
 /** A company identifier for the manufacturer data; any value works. */
 const COMPANY_ID = 0x0a0b;
 
-/** What can go wrong with one reply. */
-export type ReplyFault =
+/** What can go wrong with one reply. Unless `ignored` is set, the instrument acts on the frame. */
+export type ReplyFault = (
   | { kind: "drop" }
   | { kind: "delay"; ms: number }
-  | { kind: "cut" }
+  /** The reply cut to `length` bytes (10 unless given). */
+  | { kind: "cut"; length?: number }
   | { kind: "badCrc" }
   | { kind: "badEnd" }
+  /** A write's echo with data byte 0 changed and a correct CRC; a read reply is left as it is. */
   | { kind: "wrongEcho" }
+  /** In place of the reply, the read reply of `register` (the next register unless given). */
+  | { kind: "otherRegister"; register?: number }
+  /** The reply as two notifications, the first of `at` bytes (5 unless given). */
+  | { kind: "split"; at?: number }
+  /**
+   * The reply waits for the instrument's next reply and goes out with it as one notification, or on
+   * its own when none follows within 200 ms.
+   */
+  | { kind: "join" }
   | { kind: "empty" }
-  | { kind: "disconnect" };
+  | { kind: "disconnect" }
+) & {
+  /** The frame takes no effect: the instrument answers as the fault says but does not act on it. */
+  ignored?: boolean;
+};
+
+/** How long a joined reply waits for the next one. */
+export const JOIN_HOLD_MS = 200;
 
 interface QueuedReplyFault {
   fault: ReplyFault;
   remaining: number;
   /** Only replies to this register; all when absent. */
   address?: number;
+  /** Only frames with this command byte (0 read, 1 write); all when absent. */
+  command?: number;
 }
 
 /** Faults of one instrument's connection; tests set them directly. */
@@ -99,6 +119,8 @@ export class SimulatedInstrument {
   onValue: ((value: Uint8Array) => void) | undefined;
   /** Bytes received that do not yet make a whole frame. */
   inbox: number[] = [];
+  /** A reply waiting to go out joined with the next one. */
+  heldReply: { bytes: Uint8Array; timer: TimerHandle } | undefined;
 
   constructor(clock: Clock, setup: InstrumentSetup) {
     this.model = new InstrumentModel(clock, setup);
@@ -110,18 +132,29 @@ export class SimulatedInstrument {
     this.serviceUuids = setup.serviceUuids ?? [SIM_SERVICE_UUID, SIM_ADVERTISED_UUID];
   }
 
-  /** Applies a fault to the next `count` replies (to one register only, when given). */
-  failReplies(fault: ReplyFault, count = 1, address?: number): void {
-    this.replyFaults.push({ fault, remaining: count, address });
+  /**
+   * Applies a fault to the next `count` replies (to one register and one command byte only, when
+   * given).
+   */
+  failReplies(fault: ReplyFault, count = 1, address?: number, command?: number): void {
+    this.replyFaults.push({ fault, remaining: count, address, command });
   }
 
   clearReplyFaults(): void {
     this.replyFaults = [];
   }
 
-  takeReplyFault(address: number): ReplyFault | undefined {
+  dropHeldReply(): void {
+    this.heldReply?.timer.cancel();
+    this.heldReply = undefined;
+  }
+
+  takeReplyFault(address: number, command: number): ReplyFault | undefined {
     const entry = this.replyFaults.find(
-      (f) => f.remaining > 0 && (f.address === undefined || f.address === address),
+      (f) =>
+        f.remaining > 0 &&
+        (f.address === undefined || f.address === address) &&
+        (f.command === undefined || f.command === command),
     );
     if (!entry) return undefined;
     entry.remaining--;
@@ -231,6 +264,7 @@ export class SimulatedCentral implements BleCentral {
     instrument.connected = false;
     instrument.notifying = false;
     instrument.inbox = [];
+    instrument.dropHeldReply();
     const callback = instrument.onDisconnect;
     instrument.onDisconnect = undefined;
     instrument.onValue = undefined;
@@ -391,6 +425,7 @@ export class SimulatedCentral implements BleCentral {
     instrument.onValue = undefined;
     instrument.onDisconnect = undefined;
     instrument.inbox = [];
+    instrument.dropHeldReply();
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
@@ -421,18 +456,18 @@ export class SimulatedCentral implements BleCentral {
 
   private reply(instrument: SimulatedInstrument, frame: Uint8Array): void {
     const address = ((frame[0] ?? 0) << 8) | (frame[1] ?? 0);
-    const fault = instrument.takeReplyFault(address);
+    const fault = instrument.takeReplyFault(address, frame[2] ?? 0);
     if (fault?.kind === "disconnect") {
       // The link drops while the request waits for its reply.
       void this.after(1).then(() => this.dropLink(instrument));
       return;
     }
-    const answer = instrument.model.answer(frame);
+    const answer = instrument.model.answer(frame, !fault?.ignored);
     if (!answer || fault?.kind === "drop") return;
     let bytes = answer;
     switch (fault?.kind) {
       case "cut":
-        bytes = answer.subarray(0, FRAME_LENGTH - 1);
+        bytes = answer.subarray(0, fault.length ?? FRAME_LENGTH - 1);
         break;
       case "badCrc":
         bytes = Uint8Array.from(answer);
@@ -443,10 +478,18 @@ export class SimulatedCentral implements BleCentral {
         bytes[10] = 0xfe;
         break;
       case "wrongEcho":
-        bytes = Uint8Array.from(answer);
-        bytes[1] = ((bytes[1] ?? 0) + 1) & 0xff;
-        bytes[9] = crc8(bytes.subarray(0, 9));
+        if (frame[2] === 1) {
+          bytes = Uint8Array.from(answer);
+          bytes[3] = (bytes[3] ?? 0) ^ 1;
+          bytes[9] = crc8(bytes.subarray(0, 9));
+        }
         break;
+      case "otherRegister": {
+        const register = fault.register ?? (address + 1) & 0xffff;
+        const body = [register >> 8, register & 0xff, 0, 0, 0, 0, 0, 0, 0];
+        bytes = instrument.model.answer(Uint8Array.from([...body, crc8(body), 0xff])) ?? answer;
+        break;
+      }
       case "empty":
         bytes = new Uint8Array(0);
         break;
@@ -454,7 +497,33 @@ export class SimulatedCentral implements BleCentral {
         break;
     }
     const delayMs = fault?.kind === "delay" ? fault.ms : 0;
-    void this.after(0, delayMs).then(() => this.notify(instrument, bytes));
+    void this.after(0, delayMs).then(() => this.deliver(instrument, bytes, fault));
+  }
+
+  /** Sends one reply, joined with a held one, held itself, or split in two, as its fault says. */
+  private deliver(instrument: SimulatedInstrument, reply: Uint8Array, fault: ReplyFault | undefined): void {
+    let bytes = reply;
+    const held = instrument.heldReply;
+    if (held) {
+      instrument.dropHeldReply();
+      bytes = Uint8Array.from([...held.bytes, ...reply]);
+    }
+    if (fault?.kind === "join") {
+      const timer = this.clock.setTimeout(() => {
+        if (instrument.heldReply?.timer !== timer) return;
+        instrument.heldReply = undefined;
+        this.notify(instrument, bytes);
+      }, JOIN_HOLD_MS);
+      instrument.heldReply = { bytes, timer };
+      return;
+    }
+    if (fault?.kind === "split") {
+      const at = fault.at ?? 5;
+      this.notify(instrument, bytes.subarray(0, at));
+      this.notify(instrument, bytes.subarray(at));
+      return;
+    }
+    this.notify(instrument, bytes);
   }
 }
 

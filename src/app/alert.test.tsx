@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Log } from "../shared/log";
@@ -7,6 +8,24 @@ import { Alert, AlertResult } from "./alert";
 import { AppNavigator } from "./appNavigator";
 import { AppText } from "./appText";
 import { NavigatorView } from "./navigatorView";
+
+/** A screen whose button opens an information dialog, optionally disabled until the dialog has closed. */
+function OpenerScreen({ disabledMeanwhile }: { disabledMeanwhile: boolean }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <button
+      type="button"
+      disabled={busy}
+      onClick={async () => {
+        if (disabledMeanwhile) setBusy(true);
+        await Alert.showInfo("Saved", "done");
+        setBusy(false);
+      }}
+    >
+      open
+    </button>
+  );
+}
 
 describe("Alert", () => {
   let nav: AppNavigator;
@@ -81,5 +100,46 @@ describe("Alert", () => {
     const dialog = screen.getByRole("alertdialog");
     expect(dialog.querySelector("img")).toBeNull();
     expect(dialog.textContent).toContain('<img src=x onerror="alert(1)">');
+  });
+
+  it.each([
+    ["showInfo", () => Alert.showInfo("T", "x"), "I: Alert.showInfo: Closed without button press"],
+    ["showYesNo", () => Alert.showYesNo("T", "x"), "I: Alert.showYesNo: Closed without button press"],
+  ])("%s closed by Escape answers cancel", async (_name, open, line) => {
+    let answer: Promise<AlertResult> = Promise.resolve(AlertResult.ok);
+    act(() => {
+      answer = open();
+    });
+    act(() => {
+      fireEvent.keyDown(screen.getByRole("alertdialog"), { key: "Escape" });
+    });
+    await expect(answer).resolves.toBe(AlertResult.cancel);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(Log.getText()).toContain(line);
+  });
+
+  it.each([
+    ["enabled", false],
+    ["disabled while the dialog is open, enabled after", true],
+  ])("gives the focus back to the control that opened the dialog: %s", async (_name, disabledMeanwhile) => {
+    cleanup();
+    render(
+      <NavigatorView
+        navigator={nav}
+        buildPage={() => <OpenerScreen disabledMeanwhile={disabledMeanwhile} />}
+      />,
+    );
+    const opener = screen.getByRole("button", { name: "open" });
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "OK" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    });
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(opener.matches(":disabled")).toBe(false);
+    expect(document.activeElement).toBe(opener);
   });
 });

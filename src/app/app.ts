@@ -1,6 +1,7 @@
 import { SemVer } from "semver";
-import { AuthResult, AuthService, AuthState } from "../data/authService";
+import { AuthResult, AuthService, AuthState, SESSION_TOKEN_KEY } from "../data/authService";
 import { setExperimentAppHooks } from "../data/experimentExtensions";
+import { NotificationEntryType } from "../data/notificationEntry";
 import { LocalNotifications, NOTIFICATION_ROUTE } from "../data/notificationService";
 import { setCurrentSessionSource, UserDataProvider } from "../data/providers";
 import { exceptionText } from "../data/result";
@@ -222,13 +223,23 @@ export class App {
     return result;
   }
 
-  /** Signs out and drops the session. Callers await it before they navigate. */
+  /**
+   * Signs out and drops the session. Nothing of it stays: the stored token is gone when this ends
+   * and the cloud client no longer sends it. Callers await it before they navigate.
+   */
   static async sessionReset(): Promise<void> {
     Log.I("App.sessionReset");
     App.settings.userEmail = "";
     App.settings.userPassword = "";
-    await App.authService.signOut();
-    App.currentSession = undefined;
+    try {
+      await App.authService.signOut();
+      await platform().secureStore.remove(SESSION_TOKEN_KEY);
+    } catch (error) {
+      Log.E("App.sessionReset: ERROR, exception = " + exceptionText(error));
+    } finally {
+      if (Server.isInitialized) Server.instance.setSession("");
+      App.currentSession = undefined;
+    }
   }
 
   static getMainPagePath(): string {
@@ -311,6 +322,17 @@ export class App {
           exceptionText(error),
       );
     }
+  }
+
+  /** Cancels every pending finished-experiment notification of the current session and forgets its entries. */
+  static async notificationsCancelAll(): Promise<void> {
+    const localData = App.currentSession?.localData;
+    if (!localData) return;
+    const pending = localData.notifications.filter(
+      (entry) => entry.type === NotificationEntryType.experimentFinished,
+    );
+    for (const entry of pending) await App.notificationCancelExperimentFinished(entry.entityId);
+    localData.save();
   }
 
   /** The device and account header of uploaded logs; empty when the setting is off. */

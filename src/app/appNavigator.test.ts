@@ -31,6 +31,22 @@ describe("AppNavigator", () => {
     expect(nav.location).toBe("/devices-experiments");
   });
 
+  it("hands an ancestor it builds the go's arguments its route reads, and keeps those of kept entries", () => {
+    const userDevice = { id: 7 };
+    nav.go("devices-experiments", { selectedTabTitle: "Devices" });
+    nav.go("deep-clean-setup", {
+      userDevice,
+      backRouteName: "devices-experiments",
+      backRouteExtra: { a: 1 },
+    });
+    expect(names(nav)).toEqual(["main-menu", "devices-experiments", "device-pages", "deep-clean-setup"]);
+    expect(nav.entries[1]!.extra).toEqual({ selectedTabTitle: "Devices" });
+    expect(nav.entries[2]!.extra).toEqual({ userDevice, backRouteName: "devices-experiments" });
+    nav.pop();
+    expect(nav.top?.route.name).toBe("device-pages");
+    expect(nav.top?.extra.userDevice).toBe(userDevice);
+  });
+
   it.each([["devices-experiments"], ["/devices-experiments"], ["/devices-experiments/"]])(
     "keeps the entries already on the stack when going to %s",
     (target) => {
@@ -124,6 +140,60 @@ describe("AppNavigator", () => {
     expect(nav.location).toBe("/app-update-required");
   });
 
+  it.each<[string, () => void, boolean, string[]]>([
+    ["the main menu, the last screen", () => nav.go("/"), false, ["main-menu"]],
+    ["settings over the main menu", () => nav.go("settings"), true, ["main-menu"]],
+    [
+      "the update prompt",
+      () => {
+        nav.go("settings");
+        nav.replaceAndLock("app-update-required");
+      },
+      true,
+      ["main-menu", "app-update-required"],
+    ],
+    [
+      "settings after the user signed out",
+      () => {
+        nav.go("settings");
+        signedIn = false;
+      },
+      false,
+      ["main-menu", "settings"],
+    ],
+    [
+      "the sign-in screen",
+      () => {
+        signedIn = false;
+        nav.go("login");
+      },
+      false,
+      ["login"],
+    ],
+    [
+      "the start screen",
+      () => {
+        signedIn = false;
+        nav.go("init");
+      },
+      false,
+      ["init"],
+    ],
+    [
+      "registration over the sign-in screen",
+      () => {
+        signedIn = false;
+        nav.go("register");
+      },
+      true,
+      ["login"],
+    ],
+  ])("back on %s stays in the app: %s, leaving the stack %j", (_name, setUp, stays, stack) => {
+    setUp();
+    expect(nav.back()).toBe(stays);
+    expect(names(nav)).toEqual(stack);
+  });
+
   describe("without a signed-in user", () => {
     beforeEach(() => {
       signedIn = false;
@@ -137,18 +207,6 @@ describe("AppNavigator", () => {
         expect(nav.location).toBe("/login");
       },
     );
-
-    it("refuses back on the sign-in and init screens, and keeps the sign-in screen below registration", () => {
-      nav.go("init");
-      nav.back();
-      expect(names(nav)).toEqual(["init"]);
-      nav.go("register");
-      expect(names(nav)).toEqual(["login", "register"]);
-      nav.back();
-      expect(names(nav)).toEqual(["login"]);
-      nav.back();
-      expect(names(nav)).toEqual(["login"]);
-    });
 
     it("sends a push of a screen that needs a user to the sign-in screen", async () => {
       nav.go("login");

@@ -150,29 +150,36 @@ export class AppNavigator {
 
   /**
    * The system back action (Android's back button, the browser's back): closes a dismissible dialog,
-   * runs the top screen's own back handler, or pops. Refused on the sign-in, "/init" and update screens.
+   * runs the top screen's own back handler, or pops. Answers false when back has nothing left in the
+   * app: on the last screen, on the sign-in and "/init" screens, and where popping would show a screen
+   * that needs a user without one; the caller then leaves the app. The update prompt refuses back.
    */
-  back(): void {
+  back(): boolean {
     const top = this.top;
-    if (!top) return;
+    if (!top) return false;
     if (this.locked) {
       Log.I("AppNavigator.back: refused, navigation is locked");
-      return;
+      return true;
     }
     if (top.kind === "dialog") {
       if (top.dialog?.dismissible) this.closeEntry(top.id, undefined);
-      return;
+      return true;
     }
     const handler = this.backHandlers.get(top.id);
     if (handler) {
       handler();
-      return;
+      return true;
     }
-    if (top.route.backRefused) {
+    if (top.route.back === "refuse") {
       Log.I("AppNavigator.back: refused on '" + top.route.name + "'");
-      return;
+      return true;
     }
-    this.popTop(undefined);
+    const below = this.stack[this.stack.length - 2];
+    if (top.route.back === "leave" || !below || (below.route.needsUser && !this.hasUser())) {
+      Log.I("AppNavigator.back: nothing left on '" + top.route.name + "', leaving the app");
+      return false;
+    }
+    return this.popTop(undefined);
   }
 
   /** Lets a screen take over the back action while it is on top; returns a function that removes it. */
@@ -297,9 +304,13 @@ export class AppNavigator {
     }
     const removed = this.stack.filter((e) => e.kind === "dialog" || pages.indexOf(e) >= kept);
     const next: NavEntry[] = pages.slice(0, kept);
+    // An ancestor built here gets the go's arguments that its own route reads (the device page below a
+    // procedure's screen gets its "userDevice"), so a pop lands on a screen that has what it shows.
     targets.slice(kept).forEach((target, i) => {
       const isTarget = kept + i === targets.length - 1;
-      next.push(this.makePage(target.route, target.location, isTarget ? extra : {}));
+      next.push(
+        this.makePage(target.route, target.location, isTarget ? extra : argumentsFor(target.route, extra)),
+      );
     });
     if (kept === targets.length && kept > 0) next[kept - 1]!.extra = extra;
     const previousTop = this.top;
@@ -361,6 +372,13 @@ export class AppNavigator {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The arguments among `extra` that the route reads. */
+function argumentsFor(route: RouteDef, extra: RouteExtra): RouteExtra {
+  const picked: RouteExtra = {};
+  for (const key of route.keys) if (Object.hasOwn(extra, key)) picked[key] = extra[key];
+  return picked;
 }
 
 function entryName(entry: NavEntry | undefined): string {

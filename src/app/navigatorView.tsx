@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -64,8 +65,51 @@ export function useBackHandler(handler: () => void): void {
   useEffect(() => navigator.setBackHandler(entry.id, () => latest.current()), [navigator, entry.id]);
 }
 
+/**
+ * Gives the focus back to the control that had it when a dialog opened. A control its screen disabled
+ * while it worked gets it once enabled again, unless the user has put the focus elsewhere by then.
+ */
+function returnFocus(opener: Element | null): void {
+  if (!(opener instanceof HTMLElement) || opener === opener.ownerDocument.body || !opener.isConnected) return;
+  const doc = opener.ownerDocument;
+  if (!opener.matches(":disabled")) {
+    opener.focus({ preventScroll: true });
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (opener.matches(":disabled")) return;
+    stop();
+    const active = doc.activeElement;
+    if (opener.isConnected && (active === null || active === doc.body)) opener.focus({ preventScroll: true });
+  });
+  const stop = () => {
+    observer.disconnect();
+    doc.removeEventListener("focusin", stop);
+  };
+  observer.observe(opener, { attributes: true, attributeFilter: ["disabled"] });
+  doc.addEventListener("focusin", stop);
+}
+
 function DialogLayer({ entry, navigator }: RouteContextValue): ReactNode {
   const spec = entry.dialog;
+  const dismissible = spec?.dismissible ?? false;
+  // Taken before the dialog moves the focus into itself, and given back once it has closed (after the
+  // screens below it are no longer inert).
+  const opener = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    opener.current = document.activeElement;
+  }, []);
+  useEffect(() => () => returnFocus(opener.current), []);
+  // Escape is the keyboard's dismissal, as a tap outside the dialog; only the topmost dialog takes it.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || !navigator.isCurrent(entry.id)) return;
+      event.preventDefault();
+      if (dismissible) navigator.closeEntry(entry.id, undefined);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [navigator, entry.id, dismissible]);
   if (!spec) return null;
   const close = (value?: unknown) => navigator.closeEntry(entry.id, value);
   return (

@@ -11,8 +11,8 @@ export interface RouteDef {
   keys: readonly string[];
   /** False for the routes that are open to a user who is not signed in. */
   needsUser: boolean;
-  /** The back action does nothing on this screen. */
-  backRefused: boolean;
+  /** What the system back action does on this screen: pop it, leave the app, or nothing. */
+  back: "pop" | "leave" | "refuse";
   /** The screen area whose code draws this route; "core" loads with the app, every other area when first opened. */
   area: ScreenArea;
 }
@@ -101,8 +101,15 @@ function areaOf(name: string): ScreenArea {
 
 /** Routes open without a signed-in user. */
 const OPEN_ROUTES = new Set(["init", "error", "login", "password-reset", "register", "app-update-required"]);
-/** Routes whose back action does nothing: leaving them would show a screen that needs a user or skip the prompt. */
-const BACK_REFUSED = new Set(["init", "login", "app-update-required"]);
+/**
+ * Back on the first screens leaves the app, as on any platform's first screen; only the update prompt
+ * cannot be left by back.
+ */
+const BACK_ACTIONS: Readonly<Record<string, RouteDef["back"]>> = {
+  init: "leave",
+  login: "leave",
+  "app-update-required": "refuse",
+};
 
 /** The app's route table: every screen by name and by path. */
 export class RouteTable {
@@ -112,7 +119,7 @@ export class RouteTable {
     parent,
     keys,
     needsUser: !OPEN_ROUTES.has(name),
-    backRefused: BACK_REFUSED.has(name),
+    back: BACK_ACTIONS[name] ?? "pop",
     area: areaOf(name),
   }));
 

@@ -4,6 +4,9 @@ import { join } from "node:path";
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Server } from "../data/server";
+import { Session } from "../data/session";
+import { User } from "../data/user";
+import { CapacitorSystemUi } from "../platform/capacitor/capacitorSystemUi";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { AppSettings } from "../shared/appSettings";
 import { setBuildEnvOverride } from "../shared/buildEnv";
@@ -14,6 +17,29 @@ import { AppWidget } from "../screens/appWidget";
 import { runApp } from "./runApp";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A stand-in for the phone's app plugin: the back button listener it was given, and what was asked of it. */
+const appPlugin = vi.hoisted(() => ({
+  back: undefined as (() => void) | undefined,
+  minimizeFails: false,
+  calls: [] as string[],
+}));
+
+vi.mock("@capacitor/app", () => ({
+  App: {
+    addListener: async (event: string, listener: () => void) => {
+      if (event === "backButton") appPlugin.back = listener;
+      return { remove: async () => {} };
+    },
+    minimizeApp: async () => {
+      appPlugin.calls.push("minimizeApp");
+      if (appPlugin.minimizeFails) throw new Error("not implemented on this platform");
+    },
+    exitApp: async () => {
+      appPlugin.calls.push("exitApp");
+    },
+  },
+}));
 
 const TRANSLATION_DIR = join(__dirname, "..", "..", "public", "translation");
 const TRANSLATION_FILE = readdirSync(TRANSLATION_DIR).find((name) => name.endsWith(".json"))!;
@@ -57,9 +83,9 @@ describe("runApp", () => {
     const order = [
       "I: AppSettings.initialize",
       "D: initOnce",
+      "I: AppRouter.redirect: null -> /init",
       "I: App.initialize",
       "I: App.sessionInitialize() _initialized = false",
-      "I: AppRouter.redirect: null -> /init",
     ].map((line) => lineIndex(log, line));
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
@@ -95,5 +121,77 @@ describe("runApp", () => {
     window.dispatchEvent(rejection);
     expect(Log.getText()).toContain("E: TypeError: x is undefined");
     expect(Log.getText()).toContain("E: Error: lost answer");
+  });
+
+  describe("on a phone, with the app plugin's back button", () => {
+    beforeEach(() => {
+      appPlugin.back = undefined;
+      appPlugin.minimizeFails = false;
+      appPlugin.calls = [];
+      p.systemUi = new CapacitorSystemUi() as unknown as MemoryPlatform["systemUi"];
+    });
+
+    function signIn(): void {
+      const session = new Session();
+      (session as unknown as { currentUser: User }).currentUser = new User(7, "ada@example.com", true, "Ada");
+      (App as unknown as { currentSession: Session }).currentSession = session;
+    }
+
+    async function pressBack(): Promise<void> {
+      await act(async () => appPlugin.back?.());
+    }
+
+    it.each<[string, () => void, boolean, string[], string]>([
+      ["the sign-in screen", () => {}, false, ["minimizeApp"], ".login-page"],
+      [
+        "the sign-in screen, where the phone cannot minimise",
+        () => {},
+        true,
+        ["minimizeApp", "exitApp"],
+        ".login-page",
+      ],
+      [
+        "the main menu",
+        () => {
+          signIn();
+          App.navigator.go("/");
+        },
+        false,
+        ["minimizeApp"],
+        ".main-menu",
+      ],
+      [
+        "the update prompt",
+        () => {
+          signIn();
+          App.navigator.go("/");
+          App.handleAppUpdateRequired();
+        },
+        false,
+        [],
+        ".update-page",
+      ],
+    ])("back on %s", async (_name, setUp, minimizeFails, calls, shown) => {
+      appPlugin.minimizeFails = minimizeFails;
+      await act(() => runApp(p, root, AppWidget));
+      await act(async () => setUp());
+      await pressBack();
+      expect(appPlugin.calls).toEqual(calls);
+      expect(root.querySelector(shown)).not.toBeNull();
+    });
+
+    it("pops a screen over the main menu, and leaves the app at the next back", async () => {
+      await act(() => runApp(p, root, AppWidget));
+      signIn();
+      await act(async () => {
+        App.navigator.go("/");
+        void App.navigator.push("settings");
+      });
+      await pressBack();
+      expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["main-menu"]);
+      expect(appPlugin.calls).toEqual([]);
+      await pressBack();
+      expect(appPlugin.calls).toEqual(["minimizeApp"]);
+    });
   });
 });

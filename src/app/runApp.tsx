@@ -41,8 +41,9 @@ function followAddressRequests(): void {
 
 /**
  * Starts the app with the given adapters in the given element: error handlers, orientation and
- * system bars, the log and the settings, the one-time start-up work, then the first screen at "/init".
- * The entry hands in the root component, since the screens sit above this layer.
+ * system bars, the log and the settings, then the first screen at "/init" at once, over the one-time
+ * start-up work; answers when that work has ended. The entry hands in the root component, since the
+ * screens sit above this layer.
  */
 export async function runApp(
   adapters: Platform,
@@ -69,17 +70,16 @@ export async function runApp(
   settings.initialize();
   App.installHooks();
 
-  try {
-    await StartupResult.track(initOnce());
-  } catch (error) {
-    Log.E(errorText(error));
-  }
+  // The one-time work runs while the first screen is already drawn: "/init" shows the loading screen
+  // until the work ends, then the sign-in screen, the main menu or the error page.
+  const startup = StartupResult.track(initOnce());
 
   // The app always starts at "/init", whatever the address the platform asks for.
   App.navigator.go("/init");
-  p.systemUi.onBack(() => App.navigator.back());
+  p.systemUi.onBack(() => {
+    if (!App.navigator.back()) void p.systemUi.leaveApp().catch((error: unknown) => Log.E(errorText(error)));
+  });
   followAddressRequests();
-  document.title = App.appName ?? document.title;
   const root = createRoot(rootElement, {
     onUncaughtError: (error, info) =>
       onToolkitError({
@@ -92,4 +92,11 @@ export async function runApp(
       }),
   });
   root.render(<RootWidget />);
+
+  try {
+    await startup;
+  } catch (error) {
+    Log.E(errorText(error));
+  }
+  document.title = App.appName ?? document.title;
 }

@@ -61,7 +61,7 @@ describe("UserDevicesProvider.update", () => {
     });
     UserDevicesProvider.update(renamed);
     const devices = UserDevicesProvider.instance.userDevices;
-    expect(devices.map((d) => d.device.id)).toEqual([101, 102, 103, 104, 105]);
+    expect(devices.map((d) => d.device.id)).toEqual([101, 102, 103, 104, 105, 106, 107]);
     expect(devices[0]).toBe(renamed);
     const experiment = UserExperimentsProvider.get().find((e) => e.experiment.id === 201);
     expect(experiment?.device?.name).toBe("RENAMED");

@@ -74,7 +74,7 @@ describe("signing in against the simulated service", () => {
     expect(data.userDevices.map((d) => d.device.state.name)).toEqual(
       expect.arrayContaining(["experimentActive", "experimentPaused", "ready", "cleaningPending", "error"]),
     );
-    expect(data.userExperiments).toHaveLength(3);
+    expect(data.userExperiments).toHaveLength(7);
     expect(cloud.state.sessions.size).toBe(1);
   });
 

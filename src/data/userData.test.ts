@@ -41,10 +41,10 @@ describe("UserData reading", () => {
     AppSettings.instance.batchBlotterCommands = false;
     const data = read(seeded({ log_level: 2 }));
     expect(data.programTypes.map((t) => t.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(data.trayTypes.map((t) => [t.id, t.combined])).toContainEqual([5, true]);
+    expect(data.trayTypes.map((t) => [t.id, t.combined])).toContainEqual([7, true]);
     expect(data.experimentTemperatures.map((t) => t.value)).toEqual([25, 4]);
-    expect(data.userDevices.map((d) => d.device.id)).toEqual([101, 102, 103, 104, 105]);
-    expect(data.userExperiments.map((e) => e.experiment.id)).toEqual([201, 202, 203]);
+    expect(data.userDevices.map((d) => d.device.id)).toEqual([101, 102, 103, 104, 105, 106, 107]);
+    expect(data.userExperiments.map((e) => e.experiment.id)).toEqual([201, 202, 203, 206, 207, 208, 209]);
     expect(data.minAppVersion.version).toBe("0.1.0");
     expect(data.minUserDataVersion).toBe(1);
     expect(data.deviceStatusPollingInterval).toBe(10);
@@ -138,7 +138,7 @@ describe("UserData reading", () => {
     });
     const data = UserData.fromMap(seeded({ translation_version: "2", translation_languages: [] }));
     data.applySettings(undefined);
-    expect(data.userDevices).toHaveLength(5);
+    expect(data.userDevices).toHaveLength(7);
     expect(Log.getText()).toContain(
       "E: UserData.update() ERROR, failed to update user data! Error: bad table",
     );

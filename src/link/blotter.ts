@@ -14,7 +14,15 @@ import type { CancelState } from "../shared/blotterTypes";
 import { DeviceError } from "../shared/device";
 import { Log } from "../shared/log";
 import type { BlotterDevice } from "./blotterDevice";
-import { buildFrame, bytesToString, Command, calculateCRC8, matchesRequest, Register } from "./blotterFrame";
+import {
+  buildFrame,
+  bytesToString,
+  Command,
+  calculateCRC8,
+  FRAME_LENGTH,
+  Register,
+  sameAddress,
+} from "./blotterFrame";
 import { BlotterResponse } from "./blotterResponse";
 import { BlotterScanner } from "./blotterScanner";
 import { cancelCommands } from "./blotterPause";
@@ -77,6 +85,15 @@ export class Blotter {
   /** Steps waiting to be committed, at most 126. */
   readonly pendingSteps: FunctionConfig[] = [];
   private batchBytes: number[] | undefined;
+  /**
+   * Set once a request on this connection timed out or a batch send went wrong: a late reply may
+   * still come, so a reply is taken only when its address bytes are the request's. Cleared by the
+   * next connect.
+   */
+  private lateRepliesPossible = false;
+  /** Notifications dropped since the last report, and the last of them. */
+  private strayCount = 0;
+  private lastStray: Uint8Array | undefined;
   /** Connects and disconnects run one after the other on this chain. */
   private linkChain: Promise<unknown> = Promise.resolve();
   /** Bumped by every disconnect, so a connect in progress knows it must stop. */
@@ -170,8 +187,10 @@ export class Blotter {
     }
     const outcome = await withTimeout(platform().clock, reply, REPLY_TIMEOUT_MS);
     release();
+    this.reportStrayReplies();
     let received: ReplyValue;
     if (outcome === TIMED_OUT) {
+      this.lateRepliesPossible = true;
       Log.W(
         command === Command.read
           ? "Blotter._sendBytes: WARNING, _responseCompleter!.future timed out (command == _Command.read)!"
@@ -214,7 +233,13 @@ export class Blotter {
     return response;
   }
 
-  /** Every notification of the characteristic; one notification is one reply. */
+  /**
+   * Every notification of the characteristic; one notification is one reply. It completes the pending
+   * request whatever its bytes 0 to 2 carry, except after a time-out on this connection: then a reply
+   * of another register is dropped, as it may be the late reply of an earlier request. A notification
+   * too short to carry an address completes the request, which fails it as malformed. During a batch
+   * send the echoed bytes are compared with the sent ones.
+   */
   _onDataReceived(bytes: Uint8Array): void {
     Log.D("Blotter._onDataReceived: " + bytesToString(bytes));
     if (bytes.length === 0) {
@@ -223,27 +248,64 @@ export class Blotter {
     }
     const pending = this._responseCompleter;
     if (pending) {
-      if (matchesRequest(bytes, pending.frame)) {
-        this._responseCompleter = undefined;
-        pending.complete(Uint8Array.from(bytes));
-      } else {
-        Log.W(
-          "Blotter._onDataReceived: Dropping a reply that does not belong to the pending request " +
-            bytesToString(pending.frame) +
-            ": " +
-            bytesToString(bytes),
-        );
+      if (this.lateRepliesPossible && bytes.length >= 3 && !sameAddress(bytes, pending.frame)) {
+        this.countStray(bytes);
+        return;
       }
+      this._responseCompleter = undefined;
+      pending.complete(Uint8Array.from(bytes));
+      return;
     }
     const batch = this.batchCompleter;
-    if (batch && this.batchBytes) {
-      this.batchReceivedCount += bytes.length;
-      if (this.batchReceivedCount >= this.batchBytes.length) {
-        Log.D("Blotter._onDataReceived: Last batch response received.");
-        this.batchCompleter = undefined;
-        batch(true);
+    const sent = this.batchBytes;
+    if (!batch || !sent) {
+      this.countStray(bytes);
+      return;
+    }
+    const from = this.batchReceivedCount;
+    const compared = Math.min(bytes.length, sent.length - from);
+    for (let i = 0; i < compared; i++) {
+      if (bytes[i] !== sent[from + i]) {
+        const at = from + i;
+        Log.E(
+          "Blotter._onDataReceived: batch echo differs from the sent bytes at byte " +
+            at +
+            " (frame " +
+            Math.floor(at / FRAME_LENGTH) +
+            "): " +
+            bytesToString(bytes),
+        );
+        this.stored(BlotterResponse.failure("Invalid batch response! messageBytes != dataWritten"));
+        this.lateRepliesPossible = true;
+        this.batchClear();
+        return;
       }
     }
+    this.batchReceivedCount += bytes.length;
+    if (this.batchReceivedCount >= sent.length) {
+      Log.D("Blotter._onDataReceived: Last batch response received.");
+      this.batchCompleter = undefined;
+      batch(true);
+    }
+  }
+
+  private countStray(bytes: Uint8Array): void {
+    this.strayCount++;
+    this.lastStray = Uint8Array.from(bytes);
+  }
+
+  /** One warning for the notifications dropped since the last report, with their count. */
+  private reportStrayReplies(): void {
+    if (this.strayCount === 0) return;
+    Log.W(
+      "Blotter._onDataReceived: Dropped " +
+        this.strayCount +
+        (this.strayCount === 1 ? " reply" : " replies") +
+        " that belong to no pending request, the last: " +
+        bytesToString(this.lastStray ?? []),
+    );
+    this.strayCount = 0;
+    this.lastStray = undefined;
   }
 
   /** Ends a pending request and a batch send at once: the link is gone. */
@@ -270,7 +332,11 @@ export class Blotter {
     const batch = this.batchCompleter;
     this.batchCompleter = undefined;
     this.batchReceivedCount = 0;
-    batch?.(false);
+    if (batch) {
+      // Echoes of what was sent may still come.
+      this.lateRepliesPossible = true;
+      batch(false);
+    }
   }
 
   /**
@@ -289,19 +355,23 @@ export class Blotter {
       this.batchClear();
       return true;
     }
+    const bytes = Uint8Array.from(recorded);
     try {
-      const bytes = Uint8Array.from(recorded);
       this.batchReceivedCount = 0;
       const echoed = new Promise<boolean>((resolve) => {
         this.batchCompleter = resolve;
       });
       for (let from = 0; from < bytes.length; from += BATCH_CHUNK_BYTES) {
         const to = Math.min(from + BATCH_CHUNK_BYTES, bytes.length);
-        if (this.batchBytes !== recorded) return false;
+        if (this.batchBytes !== recorded) {
+          await this.completeFrame(device, bytes, from);
+          return false;
+        }
         if (!(await device.sendBytes(bytes.subarray(from, to)))) {
           Log.E(
             "Blotter.batchCommit: _sendBytes from " + from + " to " + to + " failed! " + device.lastError,
           );
+          this.lateRepliesPossible = true;
           if (this.batchBytes === recorded) this.batchClear();
           return false;
         }
@@ -311,9 +381,22 @@ export class Blotter {
       return done;
     } catch (error) {
       Log.E("Blotter.batchCommit: Exception = " + String(error));
+      this.lateRepliesPossible = true;
       if (this.batchBytes === recorded) this.batchClear();
       return false;
+    } finally {
+      this.reportStrayReplies();
     }
+  }
+
+  /**
+   * A batch stopped after `from` bytes: sends the rest of the frame in progress, so the instrument's
+   * next frame starts where a frame starts.
+   */
+  private async completeFrame(device: BlotterDevice, bytes: Uint8Array, from: number): Promise<void> {
+    const boundary = Math.min(Math.ceil(from / FRAME_LENGTH) * FRAME_LENGTH, bytes.length);
+    Log.W("Blotter.batchCommit: stopped after byte " + boundary + " of " + bytes.length);
+    if (boundary > from) await device.sendBytes(bytes.subarray(from, boundary));
   }
 
   // ---- connection ----
@@ -402,6 +485,8 @@ export class Blotter {
         this.storeError("Connecting to " + macAddress + " failed: " + (found.lastError || "no connection"));
         return false;
       }
+      // A new connection: nothing sent before it can still be answered.
+      this.lateRepliesPossible = false;
       if (found.firmwareVersion === 0) {
         const version = await this.getFirmwareVersion();
         if (stopped()) return this.connectStopped();
@@ -457,6 +542,7 @@ export class Blotter {
     await this.scanner.stopScan();
     this._device = undefined;
     this.failPending();
+    this.reportStrayReplies();
     return device.disconnect();
   }
 

@@ -55,9 +55,9 @@ export function buildFrame(address: number, command: Command, data: readonly num
   return Uint8Array.from(body);
 }
 
-/** Whether a received frame carries the address bytes and command byte of the request. */
-export function matchesRequest(reply: ArrayLike<number>, request: ArrayLike<number>): boolean {
-  return reply.length >= 3 && reply[0] === request[0] && reply[1] === request[1] && reply[2] === request[2];
+/** Whether a received frame carries the request's address bytes (bytes 0 and 1). */
+export function sameAddress(reply: ArrayLike<number>, request: ArrayLike<number>): boolean {
+  return reply[0] === request[0] && reply[1] === request[1];
 }
 
 /** Register addresses. */

@@ -60,6 +60,18 @@ export async function startFunctions(
   return (await executeFunctions(link)) ? seconds : -1;
 }
 
+/**
+ * After a switch-off write that failed in any way: the instrument may have switched off all the same
+ * (its echo lost or spoiled), and then the pause must go on as if the write had succeeded.
+ */
+async function switchedOffAllTheSame(link: PauseLink): Promise<boolean> {
+  const reason = link.lastError;
+  const state = await link.getSwitchState();
+  if (state !== SwitchState.off) return false;
+  Log.W("Blotter.cancelCommands: switch-off not confirmed (" + reason + "), but the switch reads off");
+  return true;
+}
+
 function failed(link: PauseLink, text: string, index = -1, seconds = 0): CancelState {
   if (link.lastError === "") link.storeError(text);
   Log.E("Blotter.cancelCommands: " + link.lastError);
@@ -139,7 +151,7 @@ export async function cancelCommands(link: PauseLink): Promise<CancelState> {
       continue;
 
     const index = valves.functionIndex;
-    if (!(await link.setSwitchState(SwitchState.off))) {
+    if (!(await link.setSwitchState(SwitchState.off)) && !(await switchedOffAllTheSame(link))) {
       Log.E("Blotter.cancelCommands: Failed to cancel!");
       link.storeError("Switch off command failed.");
       return new CancelState(false, index, step, 0);

@@ -240,14 +240,11 @@ async function runStage<T>(
   return TIMED_OUT;
 }
 
-function isTimeoutText(text: string): boolean {
-  return text.includes("timeout") || text.includes("timed out");
-}
-
 /**
- * After a switch-on whose outcome is unclear: reads the switch once more. On means the program
- * started. Otherwise the run fails, and the failure that led here stays the last error unless the
- * read itself failed.
+ * After a switch-on that failed in any way (its echo lost, cut, malformed or another frame, a time-out,
+ * a failed batch send): the instrument may have switched on all the same, so the switch is read once.
+ * On means the program started. Otherwise the run fails, and the failure that led here stays the last
+ * error unless the read itself failed.
  */
 async function confirmStartedBySwitch(link: RunLink, fallbackText: string): Promise<boolean> {
   const reason = link.lastError !== "" ? link.lastError : fallbackText;
@@ -367,8 +364,7 @@ export async function runCommands(
   }
 
   if (switchedOn) return seconds;
-  if (isTimeoutText(link.lastError) && (await confirmStartedBySwitch(link, "Switching on failed!")))
-    return seconds;
-  if (link.lastError === "") link.storeError("Switching on failed!");
+  if (await confirmStartedBySwitch(link, "Switching on failed!")) return seconds;
+  Log.E("Blotter.runCommands: " + link.lastError);
   return -1;
 }

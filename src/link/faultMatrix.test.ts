@@ -1,5 +1,8 @@
-// Every fault of the simulated instrument against every operation it can affect: each cell must end in
-// the operation's failure value with a non-empty `Blotter.lastError`, within the operation's time limit.
+// Every fault of the simulated instrument against every operation it can affect, within the operation's
+// time limit. A fault that spoils what the app needs must end in the operation's failure value with a
+// non-empty `Blotter.lastError`. A fault the app can see through (a reply's bytes 0 to 2, notifications
+// split or joined, a write echo spoiled while the reads are sound) may instead give the answer a sound
+// instrument gives. A step start answers the seconds exactly when the instrument runs its steps.
 import { afterAll, describe, expect, it } from "vitest";
 import { connected, createLinkRig, type LinkRig, TEST_MAC } from "../../sim/instrument/testRig";
 import {
@@ -20,6 +23,8 @@ interface Fault {
   /** Before connecting (connection faults) or on a connected instrument (everything else). */
   beforeConnect: boolean;
   arrange(rig: LinkRig): void;
+  /** The operation may also succeed with a sound instrument's answer. */
+  seeThrough?: boolean;
 }
 
 interface Operation {
@@ -27,13 +32,15 @@ interface Operation {
   limitMs: number;
   run(blotter: Blotter): Promise<unknown>;
   failed(result: unknown): boolean;
+  /** A step start: its answer must agree with whether the instrument runs the steps. */
+  startsSteps?: boolean;
 }
 
 const REQUEST_LIMIT_MS = 30_000 + 20_000;
 const CONNECT_LIMIT_MS = 13_000 + 6 * (30_000 + 5_000) + REQUEST_LIMIT_MS;
 const RUN_LIMIT_MS = 5 * 60_000 + REQUEST_LIMIT_MS;
 
-const reply = (kind: "drop" | "cut" | "badCrc" | "badEnd" | "wrongEcho" | "empty" | "disconnect"): Fault => ({
+const reply = (kind: "drop" | "cut" | "badCrc" | "badEnd" | "empty" | "disconnect"): Fault => ({
   name: "reply " + kind,
   beforeConnect: false,
   arrange: (rig) => rig.instrument.failReplies({ kind }, Number.POSITIVE_INFINITY),
@@ -85,6 +92,77 @@ const connectionFaults: Fault[] = [
   },
 ];
 
+/** A fault on every reply the app can see through or that fails it outright, judged by its answer. */
+const seeThrough = (name: string, arrange: (rig: LinkRig) => void): Fault => ({
+  name,
+  beforeConnect: false,
+  arrange,
+  seeThrough: true,
+});
+const always = Number.POSITIVE_INFINITY;
+/** Faults on every reply, also those of a connect. */
+const seeThroughFromStart: Fault[] = [
+  {
+    name: "read replies with zeros in bytes 0 to 2",
+    beforeConnect: false,
+    seeThrough: true,
+    arrange: (r) => (r.instrument.model.readReplyHeader = "zeros"),
+  },
+  {
+    name: "read replies with another command byte",
+    beforeConnect: false,
+    seeThrough: true,
+    arrange: (r) => (r.instrument.model.readReplyHeader = "otherCommand"),
+  },
+  {
+    name: "every reply joined with the next",
+    beforeConnect: false,
+    seeThrough: true,
+    arrange: (r) => r.instrument.failReplies({ kind: "join" }, always),
+  },
+  {
+    name: "every reply split in two",
+    beforeConnect: false,
+    seeThrough: true,
+    arrange: (r) => r.instrument.failReplies({ kind: "split" }, always),
+  },
+  {
+    name: "every reply of 2 bytes",
+    beforeConnect: false,
+    seeThrough: true,
+    arrange: (r) => r.instrument.failReplies({ kind: "cut", length: 2 }, always),
+  },
+  {
+    name: "every frame lost before the instrument",
+    beforeConnect: false,
+    seeThrough: true,
+    arrange: (r) => r.instrument.failReplies({ kind: "drop", ignored: true }, always),
+  },
+];
+const writeEchoFaults: Fault[] = [
+  seeThrough("write echoes with a wrong data byte", (r) =>
+    r.instrument.failReplies({ kind: "wrongEcho" }, always),
+  ),
+  seeThrough("write echoes replaced by another register's reply", (r) =>
+    r.instrument.failReplies({ kind: "otherRegister" }, always, undefined, 1),
+  ),
+  seeThrough("writes ignored, echoed by another register's reply", (r) =>
+    r.instrument.failReplies({ kind: "otherRegister", ignored: true }, always, undefined, 1),
+  ),
+  ...(["drop", "cut", "badCrc", "badEnd", "wrongEcho", "otherRegister"] as const).flatMap((kind) =>
+    [false, true].map((ignored) =>
+      seeThrough(`switch write ${ignored ? "ignored" : "taken"}, its echo ${kind}`, (r) =>
+        r.instrument.failReplies({ kind, ignored }, always, 0x03, 1),
+      ),
+    ),
+  ),
+  // Only taken: a batch reassembles a split echo whole, and an instrument that echoes a frame whole
+  // without acting on it tells the app nothing it could see.
+  seeThrough("switch write taken, its echo split", (r) =>
+    r.instrument.failReplies({ kind: "split" }, always, 0x03, 1),
+  ),
+];
+
 const linkFaults: Fault[] = [
   reply("drop"),
   {
@@ -95,7 +173,6 @@ const linkFaults: Fault[] = [
   reply("cut"),
   reply("badCrc"),
   reply("badEnd"),
-  reply("wrongEcho"),
   reply("empty"),
   reply("disconnect"),
   {
@@ -215,6 +292,7 @@ const runOps: Operation[] = [false, true].map((batch) => ({
   limitMs: RUN_LIMIT_MS,
   run: (b: Blotter) => runCommands(b, batch, steps, ProgramETA.nowFromDurationSeconds("Blocking", 180)),
   failed: isMinusOne,
+  startsSteps: true,
 }));
 
 interface Cell {
@@ -222,18 +300,43 @@ interface Cell {
   operation: Operation;
 }
 
+const allOps = [...requestOps, ...runOps];
 const cells: Cell[] = [
   ...[...connectionFaults, ...linkFaults].map((fault) => ({ fault, operation: connectOp })),
-  ...linkFaults.flatMap((fault) => [...requestOps, ...runOps].map((operation) => ({ fault, operation }))),
+  ...linkFaults.flatMap((fault) => allOps.map((operation) => ({ fault, operation }))),
   ...instrumentStateFaults.flatMap((fault) => runOps.map((operation) => ({ fault, operation }))),
   ...(["drop", "cut", "badCrc", "wrongEcho", "disconnect"] as const).map((kind) => ({
     fault: atFirstStep(kind),
     operation: runOps[0] as Operation,
   })),
-  // With batch sending the echoes are only counted: a lost echo still starts the program, which the
-  // switch then confirms; a link that drops does not.
+  // With batch sending the echoes are only compared at the end: a lost echo still starts the program,
+  // which the switch then confirms; a link that drops does not.
   { fault: atFirstStep("disconnect"), operation: runOps[1] as Operation },
+  ...seeThroughFromStart.flatMap((fault) =>
+    [connectOp, ...allOps].map((operation) => ({ fault, operation })),
+  ),
+  ...writeEchoFaults.flatMap((fault) => allOps.map((operation) => ({ fault, operation }))),
 ];
+
+/** What each operation answers on a sound instrument, found once per operation. */
+const soundAnswers = new Map<string, unknown>();
+async function soundAnswer(operation: Operation): Promise<unknown> {
+  if (!soundAnswers.has(operation.name)) {
+    const rig = createLinkRig();
+    if (operation !== connectOp) await connected(rig);
+    soundAnswers.set(operation.name, await rig.clock.run(operation.run(rig.blotter), operation.limitMs));
+  }
+  return soundAnswers.get(operation.name);
+}
+
+/** The steps of the last program the instrument started, as the app sent them. */
+const sentSteps = steps.map((s) => ({
+  valveByte: s.valves.asByte,
+  pumpL: s.pumpL.value,
+  pumpR: s.pumpR.value,
+  shaker: s.shaker.value,
+  durationSeconds: s.duration,
+}));
 
 const outcomes: { fault: string; operation: string; ok: boolean; ms: number; lastError: string }[] = [];
 
@@ -241,6 +344,7 @@ describe("fault matrix", () => {
   it.each(cells.map((c) => [c.fault.name, c.operation.name, c] as const))(
     "%s / %s",
     async (_fault, _operation, { fault, operation }) => {
+      const sound = fault.seeThrough ? await soundAnswer(operation) : undefined;
       const rig = createLinkRig();
       if (fault.beforeConnect) {
         fault.arrange(rig);
@@ -248,10 +352,19 @@ describe("fault matrix", () => {
         await connected(rig);
         fault.arrange(rig);
       }
+      const programsBefore = rig.instrument.model.programsStarted.length;
       const started = rig.clock.nowMs();
       const result = await rig.clock.run(operation.run(rig.blotter), operation.limitMs + 1000, 250);
       const ms = rig.clock.nowMs() - started;
-      const ok = operation.failed(result) && rig.blotter.lastError !== "" && ms <= operation.limitMs;
+      const failed = operation.failed(result);
+      const runsSteps =
+        rig.instrument.model.switchOn &&
+        rig.instrument.model.programsStarted.length > programsBefore &&
+        JSON.stringify(rig.instrument.model.programsStarted.at(-1)) === JSON.stringify(sentSteps);
+      const answered = failed ? rig.blotter.lastError !== "" : fault.seeThrough === true;
+      const agrees = operation.startsSteps ? runsSteps === !failed : true;
+      const asSound = failed || JSON.stringify(result) === JSON.stringify(sound);
+      const ok = answered && agrees && asSound && ms <= operation.limitMs;
       outcomes.push({
         fault: fault.name,
         operation: operation.name,
@@ -259,8 +372,13 @@ describe("fault matrix", () => {
         ms,
         lastError: rig.blotter.lastError,
       });
-      expect(operation.failed(result), `result ${String(result)}`).toBe(true);
-      expect(rig.blotter.lastError).not.toBe("");
+      if (!fault.seeThrough) expect(failed, `result ${String(result)}`).toBe(true);
+      if (failed) expect(rig.blotter.lastError).not.toBe("");
+      else {
+        expect(JSON.stringify(result)).toBe(JSON.stringify(sound));
+        expect(rig.blotter.lastError).toBe("");
+      }
+      if (operation.startsSteps) expect(runsSteps, `result ${String(result)}`).toBe(!failed);
       expect(ms).toBeLessThanOrEqual(operation.limitMs);
     },
   );

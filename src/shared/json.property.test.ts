@@ -1,6 +1,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isJsonInteger, isJsonReal, type JsonValue, jsonReal, parseJson, stringifyJson } from "./json";
+import { stringify } from "lossless-json";
+import {
+  isJsonInteger,
+  isJsonReal,
+  JsonUnsafeInteger,
+  type JsonValue,
+  jsonReal,
+  parseJson,
+  parseJsonLossless,
+  stringifyJson,
+} from "./json";
 
 /** A finite double written as a real; -0 is left out, as it is written as "0.0". */
 const real = fc.double({ noNaN: true, noDefaultInfinity: true }).filter((d) => !Object.is(d, -0));
@@ -48,6 +58,34 @@ describe("JSON text", () => {
         expect(i).toBe(n);
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe("the fast reader", () => {
+  const unsafe = fc
+    .bigInt({ min: -(10n ** 20n), max: 10n ** 20n })
+    .filter((n) => n > BigInt(Number.MAX_SAFE_INTEGER) || n < -BigInt(Number.MAX_SAFE_INTEGER))
+    .map((n) => new JsonUnsafeInteger(String(n)));
+  const { value: withUnsafe } = fc.letrec<{ value: JsonValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: "small", withCrossShrink: true },
+      jsonValue,
+      unsafe,
+      fc.array(tie("value"), { maxLength: 4 }),
+      fc.array(fc.tuple(key, tie("value")), { maxLength: 4 }).map((entries) => Object.fromEntries(entries)),
+    ),
+  }));
+
+  it("reads every generated text as the reference reader does, written with or without blanks", () => {
+    fc.assert(
+      fc.property(withUnsafe, fc.boolean(), (value, spaced) => {
+        const text = spaced ? (stringify(value, null, 1) ?? "null") : stringifyJson(value);
+        const fast = parseJson(text);
+        expect(fast).toEqual(parseJsonLossless(text));
+        expect(stringifyJson(fast)).toBe(stringifyJson(value));
+      }),
+      { numRuns: 500 },
     );
   });
 });

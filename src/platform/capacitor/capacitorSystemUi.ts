@@ -26,6 +26,15 @@ export class CapacitorSystemUi implements SystemUi {
     return listen(App.addListener("backButton", () => callback()));
   }
 
+  /** To the background, as Android's own back does on an app's first screen; ended where that fails. */
+  async leaveApp(): Promise<void> {
+    try {
+      await App.minimizeApp();
+    } catch {
+      await App.exitApp();
+    }
+  }
+
   onResume(callback: () => void): () => void {
     return listen(App.addListener("resume", () => callback()));
   }

@@ -120,6 +120,8 @@ export class MemoryUrlOpener implements UrlOpener {
 export class MemorySystemUi implements SystemUi {
   portrait = false;
   edgeToEdge = false;
+  /** How often the app asked to be left. */
+  leftApp = 0;
   private backListeners = new Set<() => void>();
   private resumeListeners = new Set<() => void>();
   private pauseListeners = new Set<() => void>();
@@ -132,6 +134,9 @@ export class MemorySystemUi implements SystemUi {
   onBack(callback: () => void): () => void {
     this.backListeners.add(callback);
     return () => this.backListeners.delete(callback);
+  }
+  async leaveApp(): Promise<void> {
+    this.leftApp++;
   }
   onResume(callback: () => void): () => void {
     this.resumeListeners.add(callback);

@@ -41,6 +41,9 @@ export class WebSystemUi implements SystemUi {
     };
   }
 
+  /** A page never leaves itself: back on its first screen keeps the user in the app. */
+  async leaveApp(): Promise<void> {}
+
   onResume(callback: () => void): () => void {
     return this.onVisibility("visible", callback);
   }

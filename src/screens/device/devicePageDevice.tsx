@@ -1,0 +1,170 @@
+import { format } from "date-fns";
+import type { ReactNode } from "react";
+import { Alert } from "../../app/alert";
+import { App } from "../../app/app";
+import { AppText } from "../../app/appText";
+import { clampedTextScale } from "../../app/textScale";
+import { UserDataProvider, UserDevicesProvider } from "../../data/providers";
+import type { Device } from "../../shared/device";
+import { DeviceState } from "../../shared/device";
+import { Log } from "../../shared/log";
+import { Icon } from "../../ui/icon";
+import { LargeButtonWidget } from "../../ui/largeButtonWidget";
+import { MenuItemBackWidget, MenuItemDeleteWidget, MenuRow } from "../../ui/menuItemWidget";
+import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { useMountLog } from "../../ui/useMountLog";
+import type { DevicePageControllerImpl } from "./devicePageController";
+
+/** "Warranty type 2", or "" without a warranty. */
+export function getWarrantyType(device: Device): string {
+  if (device.warrantyType < 1) return "";
+  return AppText.get("device_property_warranty_type", { WT: device.warrantyType });
+}
+
+/** "Valid until …" in the pattern the texts give, or "" without a warranty or an expiry date. */
+export function getWarrantyExpiry(device: Device): string {
+  const expiry = device.dateWarrantyExpiry;
+  if (device.warrantyType <= 0 || !expiry) return "";
+  let date: string;
+  try {
+    date = format(expiry, AppText.get("date_format"));
+  } catch {
+    date = format(expiry, "yyyy-MM-dd");
+  }
+  return AppText.get("device_property_warranty_expiry_text", { EXPIRATION_DATE: date });
+}
+
+function ReadOnlyField({ label, value }: { label: string; value: string }): ReactNode {
+  return (
+    <label className="device-field">
+      <span className="device-field-label">{label}</span>
+      <input className="device-field-value" value={value} readOnly disabled />
+    </label>
+  );
+}
+
+/** The Device tab: identity and warranty, deep clean and diagnosis, and removing the device. */
+export function DevicePageDeviceWidget({
+  controller,
+}: {
+  title: string;
+  controller: DevicePageControllerImpl;
+}): ReactNode {
+  useMountLog("DevicePageDeviceState.initState");
+  const userDevice = controller._userDevice;
+  const device = userDevice.device;
+  const scale = clampedTextScale(1.0, 1.5);
+  const ready = controller.idle && userDevice.state === DeviceState.ready;
+
+  const onTapWarrantyInfo = () => {
+    Log.I("DevicePageDeviceState.onTapWarrantyInfo");
+    void Alert.showInfo(AppText.get("device_warranty_info_title"), AppText.get("device_warranty_info_text"));
+  };
+  const onTapPerformDeepClean = () => {
+    Log.I("DevicePageDeviceState.onTapPerformDeepClean");
+    App.navigator.go("deep-clean-setup", {
+      userDevice: controller._userDevice,
+      backRouteName: "device-pages",
+    });
+  };
+  const onTapPerformDeviceDiagnosis = () => {
+    Log.I("DevicePageDeviceState.onTapPerformDeviceDiagnosis");
+    void App.navigator.push("diagnosis-instructions", {
+      userDevice: controller._userDevice,
+      backRouteName: "device-pages",
+    });
+  };
+  const onTapDeleteDevice = () =>
+    controller.runOnce(async () => {
+      Log.I("DevicePageDeviceState.onTapDeleteDevice");
+      const target = controller._userDevice;
+      if (target.state === DeviceState.experimentActive) {
+        await Alert.showInfo(
+          AppText.get("delete_device_experiment_running_alert_title"),
+          AppText.get("delete_device_experiment_running_alert_text"),
+        );
+        return;
+      }
+      controller.inputEnabled = false;
+      const result = await target.delete();
+      if (result.success) {
+        const devices = App.session?.userData.userDevices;
+        if (devices) {
+          const index = devices.findIndex((d) => d.device.id === target.device.id);
+          if (index >= 0) devices.splice(index, 1);
+        }
+        UserDataProvider.instance.notify();
+        UserDevicesProvider.instance.notify();
+        if (!controller.state.mounted) return;
+        App.navigator.pop();
+        return;
+      }
+      if (!controller.state.mounted) return;
+      await Alert.showInfo(AppText.get("error"), result.errorMessage);
+      controller.inputEnabled = true;
+    });
+
+  const buttonProps = {
+    backgroundColor: "#E6FFE6",
+    textColor: "#1B5E20",
+    maxWidth: 260,
+  };
+  return (
+    <PageBodyWithMenuBarBottom
+      content={
+        <div className="device-tab">
+          <ReadOnlyField label={AppText.get("device_property_label_device_id")} value={String(device.id)} />
+          <ReadOnlyField label={AppText.get("device_property_label_mac_address")} value={device.macAddress} />
+          <ReadOnlyField
+            label={AppText.get("device_property_label_firmware_version")}
+            value={String(device.firmwareVersion)}
+          />
+          <div className="device-warranty" style={{ fontSize: 18 * scale }}>
+            <div className="device-warranty-title" style={{ fontSize: 20 * scale }}>
+              {AppText.get("device_property_label_warranty")}
+            </div>
+            <div className="device-warranty-row">
+              <div className="device-warranty-texts">
+                <div className="device-warranty-type">{getWarrantyType(device)}</div>
+                <div className="device-warranty-expiry">{getWarrantyExpiry(device)}</div>
+              </div>
+              <button
+                type="button"
+                className="device-warranty-help"
+                aria-label={AppText.get("device_warranty_info_title")}
+                onClick={onTapWarrantyInfo}
+              >
+                <Icon name="help" size={48} color="var(--color-green)" />
+              </button>
+            </div>
+          </div>
+          <div className="device-tab-rest" />
+          <div className="device-tab-buttons">
+            <LargeButtonWidget
+              text={AppText.get("button_label_deep_clean")}
+              {...buttonProps}
+              onTap={ready ? onTapPerformDeepClean : undefined}
+            />
+            <LargeButtonWidget
+              text={AppText.get("button_label_device_diagnosis")}
+              {...buttonProps}
+              onTap={ready ? onTapPerformDeviceDiagnosis : undefined}
+            />
+          </div>
+        </div>
+      }
+      menu={
+        <MenuRow>
+          <MenuItemBackWidget onTap={() => App.navigator.pop()} />
+          <MenuItemDeleteWidget
+            onTap={
+              controller.idle && !controller.isCurrentUserExperimentRunning
+                ? () => void onTapDeleteDevice()
+                : undefined
+            }
+          />
+        </MenuRow>
+      }
+    />
+  );
+}

@@ -1,0 +1,64 @@
+import type { ReactNode } from "react";
+import type { UserDevice } from "../../data/userDevice";
+import { DeviceError, DeviceState } from "../../shared/device";
+import type { DevicePageControllerImpl } from "./devicePageController";
+import { DevicePageStatusExperimentActive } from "./devicePageStatusExperimentActive";
+import { statusPlaceholder } from "./devicePageStatusPlaceholder";
+
+/** The status sub-pages, one per situation the Status tab can show. */
+export type DevicePageStatusSubPage =
+  | "DevicePageStatusExperimentActive"
+  | "DevicePageStatusDeviceCheckingConfirm"
+  | "DevicePageStatusCleaningPending"
+  | "DevicePageStatusCleaningConfirm"
+  | "DevicePageStatusDeepCleanConfirm"
+  | "DevicePageStatusDiagnosisConfirm"
+  | "DevicePageStatusErrorWaterLeakage"
+  | "DevicePageStatusErrorMotorStuck"
+  | "DevicePageStatusErrorDeviceRestart";
+
+/** A sub-page's two builders: its bottom menu row and its content. */
+export interface DevicePageStatusStateBuilders {
+  readonly buildMenu: (controller: DevicePageControllerImpl) => ReactNode;
+  readonly buildContent: (controller: DevicePageControllerImpl) => ReactNode;
+}
+
+const BY_STATE = new Map<DeviceState, DevicePageStatusSubPage>([
+  [DeviceState.experimentPending, "DevicePageStatusDeviceCheckingConfirm"],
+  [DeviceState.experimentActive, "DevicePageStatusExperimentActive"],
+  [DeviceState.experimentPaused, "DevicePageStatusExperimentActive"],
+  [DeviceState.cleaningPending, "DevicePageStatusCleaningPending"],
+  [DeviceState.resetConfirmationPending, "DevicePageStatusCleaningPending"],
+  [DeviceState.cleaningConfirmationPending, "DevicePageStatusCleaningConfirm"],
+  [DeviceState.deepCleanConfirmationPending, "DevicePageStatusDeepCleanConfirm"],
+  [DeviceState.diagnosisConfirmationPending, "DevicePageStatusDiagnosisConfirm"],
+]);
+
+/** The sub-page for a device: by its state, else by its errors (water leakage before a stuck motor). */
+export function statusSubPageOf(userDevice: UserDevice): DevicePageStatusSubPage {
+  const byState = BY_STATE.get(userDevice.state);
+  if (byState) return byState;
+  const errors = userDevice.device.errors;
+  if (errors.includes(DeviceError.waterLeakage)) return "DevicePageStatusErrorWaterLeakage";
+  if (errors.includes(DeviceError.motorStuck)) return "DevicePageStatusErrorMotorStuck";
+  return "DevicePageStatusErrorDeviceRestart";
+}
+
+/** The builders of each sub-page; a sub-page not built yet shows a placeholder naming it. */
+const BUILDERS: Record<DevicePageStatusSubPage, DevicePageStatusStateBuilders> = {
+  DevicePageStatusExperimentActive,
+  DevicePageStatusDeviceCheckingConfirm: statusPlaceholder("DevicePageStatusDeviceCheckingConfirm"),
+  DevicePageStatusCleaningPending: statusPlaceholder("DevicePageStatusCleaningPending"),
+  DevicePageStatusCleaningConfirm: statusPlaceholder("DevicePageStatusCleaningConfirm"),
+  DevicePageStatusDeepCleanConfirm: statusPlaceholder("DevicePageStatusDeepCleanConfirm"),
+  DevicePageStatusDiagnosisConfirm: statusPlaceholder("DevicePageStatusDiagnosisConfirm"),
+  DevicePageStatusErrorWaterLeakage: statusPlaceholder("DevicePageStatusErrorWaterLeakage"),
+  DevicePageStatusErrorMotorStuck: statusPlaceholder("DevicePageStatusErrorMotorStuck"),
+  DevicePageStatusErrorDeviceRestart: statusPlaceholder("DevicePageStatusErrorDeviceRestart"),
+};
+
+export const DevicePageStatusStateBuilders = {
+  get(userDevice: UserDevice): DevicePageStatusStateBuilders {
+    return BUILDERS[statusSubPageOf(userDevice)];
+  },
+};
