@@ -22,7 +22,7 @@ function Picture({ asset, opacity = 1, scale = 1 }: SideImage): ReactNode {
   if (!asset) return null;
   return (
     <img
-      className="setup-image"
+      className="device-setup-image"
       src={asset}
       alt=""
       style={{
@@ -58,8 +58,8 @@ export class DeviceSetupSection {
       textAlign,
     };
     return (
-      <div className="setup-width-box">
-        <div className="setup-text" style={style}>
+      <div className="device-setup-width-box">
+        <div className="device-setup-text" style={style}>
           {text}
         </div>
       </div>
@@ -83,8 +83,8 @@ export class DeviceSetupSection {
   /** A bold label as large as its space allows, never larger than 1.75 times its width. */
   static buildLabelVertical(text: string): ReactNode {
     return (
-      <div className="setup-size-box">
-        <div className="setup-label-vertical">{text}</div>
+      <div className="device-setup-size-box">
+        <div className="device-setup-label-vertical">{text}</div>
       </div>
     );
   }
@@ -95,7 +95,7 @@ export class DeviceSetupSection {
     { textAlign = "center" }: { textAlign?: TextAlign } = {},
   ): ReactNode {
     return (
-      <div className="setup-label-and-text">
+      <div className="device-setup-label-and-text">
         {DeviceSetupSection.buildLabel(label, textAlign)}
         {DeviceSetupSection.buildText(text, { textAlign })}
       </div>
@@ -104,7 +104,7 @@ export class DeviceSetupSection {
 
   private static title(title: string): ReactNode {
     return (
-      <div className="setup-title">
+      <div className="device-setup-title">
         {DeviceSetupSection.buildParentWidthBasedText("var(--color-dark-green)", 700, title, 0.1)}
       </div>
     );
@@ -113,7 +113,7 @@ export class DeviceSetupSection {
   /** A title above one content of aspect ratio 2. */
   static buildSingle(content: ReactNode, title: string): ReactNode {
     return (
-      <section className="setup-section">
+      <section className="device-setup-section">
         {DeviceSetupSection.title(title)}
         {content}
       </section>
@@ -123,11 +123,11 @@ export class DeviceSetupSection {
   /** A title above a row of aspect ratio 2 holding the left and right contents in equal halves. */
   static buildSides(title: string, left: ReactNode, right: ReactNode, noGap = false): ReactNode {
     return (
-      <section className="setup-section">
+      <section className="device-setup-section">
         {DeviceSetupSection.title(title)}
-        <div className={noGap ? "setup-sides setup-sides-joined" : "setup-sides"}>
-          <div className="setup-side setup-side-left">{left}</div>
-          <div className="setup-side setup-side-right">{right}</div>
+        <div className={noGap ? "device-setup-sides device-setup-sides-joined" : "device-setup-sides"}>
+          <div className="device-setup-side device-setup-side-left">{left}</div>
+          <div className="device-setup-side device-setup-side-right">{right}</div>
         </div>
       </section>
     );
@@ -141,9 +141,9 @@ export class DeviceSetupSection {
     scale: number,
   ): ReactNode {
     return DeviceSetupSection.buildSingle(
-      <div className="setup-single-area">
+      <div className="device-setup-single-area">
         <Picture asset={image} scale={scale} />
-        <div className="setup-overlay-square">{overlay}</div>
+        <div className="device-setup-overlay-square">{overlay}</div>
       </div>,
       title,
     );
@@ -171,9 +171,9 @@ export class DeviceSetupSection {
     } = {},
   ): ReactNode {
     const side = (image: SideImage, overlay: ReactNode, lean: string) => (
-      <div className={`setup-side-picture ${lean}`}>
+      <div className={`device-setup-side-picture ${lean}`}>
         <Picture {...image} />
-        {overlay !== undefined && overlay !== null && <div className="setup-overlay">{overlay}</div>}
+        {overlay !== undefined && overlay !== null && <div className="device-setup-overlay">{overlay}</div>}
       </div>
     );
     return DeviceSetupSection.buildSides(
@@ -181,12 +181,12 @@ export class DeviceSetupSection {
       side(
         { asset: imageLeft, opacity: imageLeftOpacity, scale: imageLeftScale },
         overlayLeft,
-        noGap ? "setup-lean-right" : "",
+        noGap ? "device-setup-lean-right" : "",
       ),
       side(
         { asset: imageRight, opacity: imageRightOpacity, scale: imageRightScale },
         overlayRight,
-        noGap ? "setup-lean-left" : "",
+        noGap ? "device-setup-lean-left" : "",
       ),
       noGap,
     );
@@ -199,13 +199,13 @@ export class DeviceSetupSection {
     overlays: [ReactNode?, ReactNode?, ReactNode?, ReactNode?] = [],
   ): ReactNode {
     const cell = (asset: string | undefined, overlay: ReactNode) => (
-      <div className="setup-double-cell">
+      <div className="device-setup-double-cell">
         <Picture asset={asset} />
-        {overlay !== undefined && overlay !== null && <div className="setup-overlay">{overlay}</div>}
+        {overlay !== undefined && overlay !== null && <div className="device-setup-overlay">{overlay}</div>}
       </div>
     );
     const row = (first: number) => (
-      <div className="setup-double-row">
+      <div className="device-setup-double-row">
         {cell(images[first], overlays[first])}
         {cell(images[first + 1], overlays[first + 1])}
       </div>

@@ -150,9 +150,9 @@ describe("DurationWheelPickerPopUp", () => {
     ["with a maximum below the minimum", { min: 60, max: 30 }],
   ])("%s shows its value dimmed and opens nothing", async (_c, props) => {
     const { container } = showOnScreen(() => field(props));
-    expect(container.querySelector(".duration-field.disabled")).not.toBeNull();
+    expect(container.querySelector(".duration-pop-up-field.disabled")).not.toBeNull();
     expect(fieldButton().textContent).toContain("01:30");
-    expect(fieldButton().textContent).not.toContain("arrow_drop_down");
+    expect(fieldButton().querySelector('[data-icon="arrow_drop_down"]')).toBeNull();
     fireEvent.click(fieldButton());
     await act(() => clock.advance(200));
     expect(panel()).toBeNull();
@@ -166,7 +166,7 @@ describe("DurationWheelPickerPopUp", () => {
     expect(panelTop(fieldTop, height, 1)).toBe(top);
     vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(height);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-      const y = this.classList.contains("duration-field") ? fieldTop : 0;
+      const y = this.classList.contains("duration-pop-up-field") ? fieldTop : 0;
       return { top: y, y, left: 0, x: 0, bottom: y + 56, right: 400, width: 400, height: 56, toJSON() {} };
     });
     showOnScreen(() => field());

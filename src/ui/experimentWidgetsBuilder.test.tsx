@@ -66,9 +66,11 @@ describe("ExperimentWidgetsBuilder", () => {
     const { container } = render(
       ExperimentWidgetsBuilder.buildDurationWheelPickerPopUp(30, input, { enabled, icon: "access_time" }),
     );
-    expect(container.querySelector(".duration-field-legend")?.textContent).toBe("Block");
-    expect(container.querySelector(".duration-field-value .material-icons")?.textContent).toBe(icon);
-    expect(container.querySelector(".duration-field.disabled") !== null).toBe(disabled);
+    expect(container.querySelector(".duration-pop-up-field-legend")?.textContent).toBe("Block");
+    expect(
+      container.querySelector(".duration-pop-up-field-value [data-icon]")?.getAttribute("data-icon"),
+    ).toBe(icon);
+    expect(container.querySelector(".duration-pop-up-field.disabled") !== null).toBe(disabled);
   });
 });
 
@@ -83,7 +85,7 @@ describe("DeviceSetupSection", () => {
         <b>R</b>,
       ),
     );
-    const [left, right] = container.querySelectorAll(".setup-side");
+    const [left, right] = container.querySelectorAll(".device-setup-side");
     expect(left?.querySelector("img")).not.toBeNull();
     expect(right?.querySelector("img")).toBeNull();
     expect(right?.textContent).toBe("R");

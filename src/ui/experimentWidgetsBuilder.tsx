@@ -4,6 +4,7 @@ import { clampedTextScale } from "../app/textScale";
 import { InputExtension } from "../data/experimentExtensions";
 import { type Input, InputUnit } from "../shared/input";
 import { DurationWheelPickerPopUp } from "./durationWheelPickerPopUp";
+import type { IconName } from "./icon";
 import "./sharedWidgets.css";
 
 /** The most characters an experiment name takes. */
@@ -108,7 +109,7 @@ export interface DurationFieldOptions {
   /** Whether a tap opens the wheels (false by default); an input with equal limits never does. */
   enabled?: boolean;
   /** The Material icon before the value (`access_time` by default; a number input shows `close`). */
-  icon?: string;
+  icon?: IconName;
   onConfirm?: (minutes: number) => void;
 }
 
