@@ -13,6 +13,20 @@ import {
   panelTop,
 } from "./durationWheelPickerPopUp";
 
+// Renders of the wheels, to show that the panel's frames leave them alone.
+const wheelRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./durationWheelPicker", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./durationWheelPicker")>();
+  const { createElement, memo } = await import("react");
+  return {
+    ...original,
+    DurationWheelPicker: memo((props: Parameters<typeof original.DurationWheelPicker>[0]) => {
+      wheelRenders.count++;
+      return createElement(original.DurationWheelPicker, props);
+    }),
+  };
+});
+
 let clock: FakeClock;
 
 beforeEach(() => {
@@ -131,6 +145,28 @@ describe("DurationWheelPickerPopUp", () => {
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await act(() => clock.advance(200));
     expect(fieldButton().textContent).toContain("00:30");
+  });
+
+  it("draws only the panel on the frames of its opening and closing", async () => {
+    let owner = 0;
+    showOnScreen(() => {
+      owner++;
+      return field();
+    });
+    owner = 0;
+    fireEvent.click(fieldButton());
+    await act(() => clock.advance(16));
+    const afterFirstFrame = wheelRenders.count;
+    await act(() => clock.advance(200));
+    expect(panel()?.style.maxHeight).toBe("340px");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await act(() => clock.advance(100));
+    expect(panel()).not.toBeNull();
+    await act(() => clock.advance(100));
+    expect(panel()).toBeNull();
+    expect(owner).toBe(0);
+    // The wheels draw once more when the closing starts (their new controllers are not taken up).
+    expect(wheelRenders.count - afterFirstFrame).toBeLessThanOrEqual(2);
   });
 
   it("closes its panel with its screen on back", async () => {
