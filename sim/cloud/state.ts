@@ -10,7 +10,8 @@
 // - `catalogue`: program types, default values, tray types and temperatures, the same for everyone;
 // - `settings`: the user-data values every user gets ("min_app_version", intervals, volumes, ...);
 // - `translation`: tables sent with the user data to an app whose tables are older (none by default);
-// - `appUpdateRequiredBelow`: sign-ins from app versions below it answer "app_update_required".
+// - `appUpdateRequiredBelow`: sign-ins from app versions below it answer "app_update_required";
+// - `supportRequests`: the support requests received, with their attachments decoded.
 //
 // Fixture dates are written "now", "now+N" or "now-N" (N seconds) and become the service's date
 // text form (UTC "yyyy-MM-dd HH:mm:ss") when the state is created.
@@ -59,6 +60,23 @@ export interface CloudTranslation {
   languages: JsonValue;
 }
 
+/** One attachment of a stored support request, decoded. */
+export interface CloudSupportAttachment {
+  fileName: string;
+  bytes: Uint8Array;
+  /** The bytes read as UTF-8 text; null when they are not UTF-8 (a picture). */
+  text: string | null;
+}
+
+/** A support request as the service stored it. */
+export interface CloudSupportRequest {
+  id: number;
+  userId: number;
+  title: string;
+  message: string;
+  attachments: CloudSupportAttachment[];
+}
+
 export interface CloudState {
   users: CloudUser[];
   /** Session token -> user id. */
@@ -69,6 +87,8 @@ export interface CloudState {
   settings: JsonObject;
   translation: CloudTranslation | null;
   appUpdateRequiredBelow: string | null;
+  /** The support requests received, in order. */
+  supportRequests: CloudSupportRequest[];
   /** The next id handed out for a new record of any kind. */
   nextId: number;
   /** Divides every generated step's seconds (each keeps at least 1 s); 1 for real time. */
@@ -198,6 +218,7 @@ export function createCloudState(options: { now?: Date; timeScale?: number } = {
     settings,
     translation: null,
     appUpdateRequiredBelow: null,
+    supportRequests: [],
     nextId: Math.max(1000, ...ids) + 1,
     timeScale: scale,
   };
