@@ -1,15 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { Harness } from "./harness";
-import {
-  ACCOUNT,
-  actionsOf,
-  type Editor,
-  editorOf,
-  requestsOf,
-  text,
-  waitForRequests,
-} from "./experimentJourney";
+import { ACCOUNT, actionsOf, editorOf, requestsOf, text, waitForRequests } from "./experimentJourney";
 import { instruments } from "./simInstruments";
 
 // The editor's road to a started experiment, and the editor's own refusals.
@@ -86,33 +78,48 @@ test("a busy instrument sends the editor back to General", { timeout: 90_000 }, 
 
 test("a failing step list is shown and refuses Next until a request succeeds", { timeout: 90_000 }, () =>
   harness.journey("experiment d", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+    const COMMANDS = "user_experiment_create_commands";
     const editor = editorOf(page);
     await editor.signIn(appUrl, ACCOUNT);
     await editor.newExperiment();
     await editor.choose("label_device", READY.name);
-    cloud.setFault("user_experiment_create_commands", { kind: "error", message: "No program today" });
+    cloud.setFault(COMMANDS, { kind: "error", message: "No program today" });
+    cloud.clearRequests();
     await editor.tab("experiment_page_trays_title");
-    await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+    // The failure comes over the deep-clean offer of the same move.
     await editor.alert(text("error"), "No program today");
     await screenshot("failed request");
     await editor.closeAlert();
+    await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+    // The failed request was forgotten: the next move asks again.
     await editor.tab("experiment_page_timings_title");
+    await editor.alert(text("error"), "No program today");
     await editor.closeAlert();
+    await page.getByText(text("experiment_state_info_ends_at").replace("{END_DATE}", "")).first().waitFor();
     await editor.name("left", "West");
     await editor.name("right", "East");
     await editor.tab("experiment_page_info_title");
+    await editor.alert(text("error"), "No program today");
     await editor.closeAlert();
+    // Next refuses, and sends the request once more.
     await editor.menu("button_next");
+    await waitForRequests(cloud, COMMANDS, 4);
+    await editor.alert(text("error"), "No program today");
+    await editor.closeAlert();
     await editor.alert(text("validation_alert_update_running_title"));
     await editor.closeAlert();
-    await editor.closeAlert();
-    cloud.clearFaults("user_experiment_create_commands");
+    cloud.clearFaults(COMMANDS);
     await editor.menu("button_next");
+    await waitForRequests(cloud, COMMANDS, 5);
     await editor.alert(text("validation_alert_update_running_title"));
     await editor.closeAlert();
-    await waitForRequests(cloud, "user_experiment_create_commands", 5);
+    await page
+      .getByText(/\d\d:\d\d \(/)
+      .first()
+      .waitFor();
     await editor.menu("button_next");
     await page.getByText(text("experiment_setup_page_title")).waitFor();
+    assert.equal(requestsOf(cloud, COMMANDS).length, 5);
     assert.deepEqual(pageErrors, []);
   }),
 );
