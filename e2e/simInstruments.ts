@@ -11,13 +11,13 @@
  * await sim.ready();                       // the page has its instruments
  * expect(await sim.switchOn("C8FD194A1001")).toBe(true);
  * await sim.raiseError("C8FD194A1003", "waterLeakage");
- * await sim.failErrorRead("C8FD194A1003");         // the next error-register read goes unanswered
+ * await sim.failErrorRead("C8FD194A1003");         // the next error-register read fails (bad CRC)
  * await sim.runAsIfOn("C8FD194A1004");             // "already on" before a start
  * await sim.waitForSwitch("C8FD194A1001", false, 30_000);
  * const steps = await sim.committedSteps("C8FD194A1001");
  * ```
  *
- * Reads: `snapshot`, `switchOn`, `committedSteps`, `programsStarted`, `displayLines`, `name`,
+ * Reads: `snapshot`, `switchOn`, `secondsLeft`, `committedSteps`, `programsStarted`, `displayLines`, `name`,
  * `connected`, `errorFlags`, `transcript`, `framesOut`, `scanning`, `scansStarted`, `timeScale`,
  * `macAddresses`. Changes and faults: `setErrorFlags`, `raiseError`, `clearErrors`, `failReplies`,
  * `failErrorRead`, `clearReplyFaults`, `setConnectionFaults`, `setAdvertising`, `dropLink`,
@@ -49,6 +49,7 @@ const METHODS: Method[] = [
   "macAddresses",
   "snapshot",
   "switchOn",
+  "secondsLeft",
   "committedSteps",
   "programsStarted",
   "displayLines",

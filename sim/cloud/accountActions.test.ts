@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../src/shared/json";
-import { ACCOUNT_MESSAGES, accountHandlers } from "./accountActions";
+import { ACCOUNT_MESSAGES, accountHandlers, supportRequestsJson } from "./accountActions";
+import { MARKED_LANGUAGE, markedTranslation, shippedTranslation } from "./markedLanguage";
+import { startCloudServer } from "./server";
 import {
   type CloudState,
   createCloudState,
@@ -124,5 +126,91 @@ describe("account actions", () => {
     expect((await call(state, "user_sign_out", { session })).errorMessage).toBe(
       ACCOUNT_MESSAGES.sessionNotFound,
     );
+  });
+});
+
+describe("support requests", () => {
+  const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00]);
+  const logText = "deviceId = x\r\n2026.12.21 12:00:00:000 I: Läuft\r\n";
+  const valid = (changes: JsonObject = {}): JsonObject => ({
+    user_id: 1,
+    title: "Pump",
+    message: "Noise",
+    attachments: [
+      { file_name: "shot.png", file_data: Buffer.from(picture).toString("base64") },
+      { file_name: "log.txt", file_data: Buffer.from(logText, "utf8").toString("base64") },
+    ],
+    ...changes,
+  });
+
+  it("stores a request with its attachments decoded, in order", async () => {
+    const state = createCloudState();
+    const first = await call(state, "support_request_create", valid(), { userId: 1 });
+    await call(state, "support_request_create", valid({ title: "Second", attachments: [] }), { userId: 1 });
+    expect(first.status).toBe("OK");
+    expect(state.supportRequests.map((r) => r.title)).toEqual(["Pump", "Second"]);
+    const [shot, log] = state.supportRequests[0]!.attachments;
+    expect(shot).toEqual({ fileName: "shot.png", bytes: picture, text: null });
+    expect(log?.text).toBe(logText);
+    expect(supportRequestsJson(state)[0]?.attachments).toEqual([
+      { file_name: "shot.png", size: 6, file_data: "iVBOR/8A", text: null },
+      {
+        file_name: "log.txt",
+        size: Buffer.byteLength(logText),
+        file_data: Buffer.from(logText).toString("base64"),
+        text: logText,
+      },
+    ]);
+  });
+
+  it.each([
+    ["another user's id", valid({ user_id: 2 }), ACCOUNT_MESSAGES.accessDenied],
+    ["a title that is not a text", valid({ title: 5 }), ACCOUNT_MESSAGES.invalid("title")],
+    ["no message", valid({ message: undefined as never }), ACCOUNT_MESSAGES.invalid("message")],
+    ["attachments that are not a list", valid({ attachments: {} }), ACCOUNT_MESSAGES.invalid("attachments")],
+    ["an attachment that is not an object", valid({ attachments: ["x"] }), "attachments[0]"],
+    ["an attachment without a name", valid({ attachments: [{ file_data: "" }] }), "attachments[0].file_name"],
+    [
+      "data that is not base64",
+      valid({ attachments: [{ file_name: "a", file_data: "a*b=" }] }),
+      "not base64",
+    ],
+    ["base64 without padding", valid({ attachments: [{ file_name: "a", file_data: "YQ" }] }), "not base64"],
+  ])("refuses %s with a message and stores nothing", async (_name, data, message) => {
+    const state = createCloudState();
+    const answer = await call(state, "support_request_create", JSON.parse(JSON.stringify(data)), {
+      userId: 1,
+    });
+    expect(answer.status).toBe("ERROR");
+    expect(answer.errorMessage).toContain(message);
+    expect(state.supportRequests).toEqual([]);
+  });
+
+  it("shows the stored requests on the control path", async () => {
+    const state = createCloudState();
+    await call(state, "support_request_create", valid(), { userId: 1 });
+    const cloud = await startCloudServer({ port: 0, apiToken: "T", state });
+    try {
+      const answer = (await (await fetch(`${cloud.controlUrl}support-requests`)).json()) as JsonObject;
+      expect(answer).toEqual({ support_requests: supportRequestsJson(state) });
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
+describe("the marked language", () => {
+  it("marks every English text, keeps placeholders and comes under a newer version", () => {
+    const shipped = shippedTranslation();
+    const marked = markedTranslation(shipped);
+    expect(marked.version > shipped.version).toBe(true);
+    const list = marked.languages as { code: string; strings: Record<string, string> }[];
+    const english = list.find((l) => l.code === "en")!.strings;
+    const second = list.find((l) => l.code === MARKED_LANGUAGE.code)!.strings;
+    expect(Object.keys(second)).toEqual(Object.keys(english));
+    for (const [key, text] of Object.entries(english)) {
+      expect(second[key]).toBe(text === "" ? "" : `«${text}»`);
+      for (const placeholder of text.match(/\{[A-Z_]+\}/g) ?? []) expect(second[key]).toContain(placeholder);
+    }
   });
 });

@@ -1,7 +1,9 @@
 import { lt, valid } from "semver";
-import type { JsonObject } from "../../src/shared/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../src/shared/json";
 import {
   type CloudState,
+  type CloudSupportAttachment,
+  type CloudSupportRequest,
   createSession,
   findUser,
   findUserByEmail,
@@ -24,6 +26,60 @@ export const ACCOUNT_MESSAGES = {
 } as const;
 
 const MIN_PASSWORD_LENGTH = 6;
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Reads "attachments": a list of {"file_name", "file_data"} whose data is standard base64 with padding. */
+function attachmentsOf(data: JsonObject): CloudSupportAttachment[] {
+  const list = data.attachments;
+  if (!Array.isArray(list)) throw new InvalidRequest(ACCOUNT_MESSAGES.invalid("attachments"));
+  return list.map((item, index) => {
+    const where = `attachments[${index}]`;
+    if (!isJsonObject(item)) throw new InvalidRequest(ACCOUNT_MESSAGES.invalid(where));
+    const fileName = item.file_name;
+    const fileData = item.file_data;
+    if (typeof fileName !== "string" || fileName === "")
+      throw new InvalidRequest(ACCOUNT_MESSAGES.invalid(`${where}.file_name`));
+    if (typeof fileData !== "string" || !BASE64.test(fileData))
+      throw new InvalidRequest(`Invalid request: "${where}.file_data" is not base64`);
+    const bytes = new Uint8Array(Buffer.from(fileData, "base64"));
+    let text: string | null;
+    try {
+      text = strictUtf8.decode(bytes);
+    } catch {
+      text = null;
+    }
+    return { fileName, bytes, text };
+  });
+}
+
+/** GET /__control/support-requests: the stored support requests. Undefined for any other command. */
+export function supportRequestControl(
+  state: CloudState,
+  method: string,
+  command: string,
+): { status: number; body: JsonValue } | undefined {
+  if (command !== "support-requests") return undefined;
+  if (method !== "GET" && method !== "POST") return { status: 405, body: { error: "GET expected" } };
+  return { status: 200, body: { support_requests: supportRequestsJson(state) } };
+}
+
+/** The stored support requests as the control path shows them: the bytes in base64, the text when any. */
+export function supportRequestsJson(state: CloudState): JsonObject[] {
+  return state.supportRequests.map((request) => ({
+    id: request.id,
+    user_id: request.userId,
+    title: request.title,
+    message: request.message,
+    attachments: request.attachments.map((a) => ({
+      file_name: a.fileName,
+      size: a.bytes.length,
+      file_data: Buffer.from(a.bytes).toString("base64"),
+      text: a.text,
+    })),
+  }));
+}
 
 class InvalidRequest extends Error {}
 
@@ -123,6 +179,16 @@ export const accountHandlers: ActionHandlers = {
     state.devices = state.devices.filter((device) => device.userIds.length > 0);
     state.experiments = state.experiments.filter((experiment) => experiment.experiment.user_id !== userId);
     return ok({ deleted: true });
+  }),
+
+  support_request_create: checked(({ state, data, userId }) => {
+    if (data.user_id !== userId || userId === null) return fail(ACCOUNT_MESSAGES.accessDenied);
+    const title = textOf(data, "title");
+    const message = textOf(data, "message");
+    const attachments = attachmentsOf(data);
+    const request: CloudSupportRequest = { id: newId(state), userId, title, message, attachments };
+    state.supportRequests.push(request);
+    return ok({ id: request.id });
   }),
 
   user_data_get: checked(({ state, data, userId }) => {

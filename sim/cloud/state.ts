@@ -10,13 +10,14 @@
 // - `catalogue`: program types, default values, tray types and temperatures, the same for everyone;
 // - `settings`: the user-data values every user gets ("min_app_version", intervals, volumes, ...);
 // - `translation`: tables sent with the user data to an app whose tables are older (none by default);
-// - `appUpdateRequiredBelow`: sign-ins from app versions below it answer "app_update_required".
+// - `appUpdateRequiredBelow`: sign-ins from app versions below it answer "app_update_required";
+// - `supportRequests`: the support requests received, with their attachments decoded.
 //
 // Fixture dates are written "now", "now+N" or "now-N" (N seconds) and become the service's date
 // text form (UTC "yyyy-MM-dd HH:mm:ss") when the state is created.
 //
 // The time scale (1 by default; 60 makes an hour last a minute) divides every generated step's
-// seconds and the fixtures' relative dates; the experiments of the fixtures then take their
+// seconds and the fixtures' relative dates of runs and procedures; the experiments of the fixtures then take their
 // durations, labels and dates from the step lists the service computes for their programs.
 
 import { randomUUID } from "node:crypto";
@@ -59,6 +60,23 @@ export interface CloudTranslation {
   languages: JsonValue;
 }
 
+/** One attachment of a stored support request, decoded. */
+export interface CloudSupportAttachment {
+  fileName: string;
+  bytes: Uint8Array;
+  /** The bytes read as UTF-8 text; null when they are not UTF-8 (a picture). */
+  text: string | null;
+}
+
+/** A support request as the service stored it. */
+export interface CloudSupportRequest {
+  id: number;
+  userId: number;
+  title: string;
+  message: string;
+  attachments: CloudSupportAttachment[];
+}
+
 export interface CloudState {
   users: CloudUser[];
   /** Session token -> user id. */
@@ -69,6 +87,8 @@ export interface CloudState {
   settings: JsonObject;
   translation: CloudTranslation | null;
   appUpdateRequiredBelow: string | null;
+  /** The support requests received, in order. */
+  supportRequests: CloudSupportRequest[];
   /** The next id handed out for a new record of any kind. */
   nextId: number;
   /** Divides every generated step's seconds (each keeps at least 1 s); 1 for real time. */
@@ -93,6 +113,9 @@ export function serviceDate(date: Date): string {
 
 const RELATIVE_DATE = /^now(?:([+-])(\d+))?$/;
 
+/** Dates that no run or procedure decides: they keep their real distance from now on any time scale. */
+const UNSCALED_DATES = new Set(["date_warranty_expiry", "date_created", "date_modified"]);
+
 /** Replaces "now±N" texts of "date_*" keys, at any depth, N divided by the time scale. */
 function resolveDates(value: JsonValue, nowMs: number, scale: number): JsonValue {
   if (Array.isArray(value)) return value.map((item) => resolveDates(item, nowMs, scale));
@@ -102,7 +125,8 @@ function resolveDates(value: JsonValue, nowMs: number, scale: number): JsonValue
     const match = key.startsWith("date_") && typeof item === "string" ? RELATIVE_DATE.exec(item) : null;
     if (match) {
       const offset = match[2] === undefined ? 0 : Number(match[2]) * (match[1] === "-" ? -1 : 1);
-      out[key] = serviceDate(new Date(nowMs + Math.round(offset / scale) * 1000));
+      const seconds = UNSCALED_DATES.has(key) ? offset : Math.round(offset / scale);
+      out[key] = serviceDate(new Date(nowMs + seconds * 1000));
     } else {
       out[key] = resolveDates(item, nowMs, scale);
     }
@@ -194,6 +218,7 @@ export function createCloudState(options: { now?: Date; timeScale?: number } = {
     settings,
     translation: null,
     appUpdateRequiredBelow: null,
+    supportRequests: [],
     nextId: Math.max(1000, ...ids) + 1,
     timeScale: scale,
   };

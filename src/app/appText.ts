@@ -138,14 +138,16 @@ export class AppText {
     const tables = readList(list);
     AppText.version = version;
     for (const table of tables) AppText.languagesByCode.set(table.code, table);
-    AppText.setLanguage(AppText.languageCode);
+    AppText.select(AppText.languageCode, false);
     if (localData) localData.setTranslation(version, AppText.storedForm());
+    AppText.changes.notify();
   }
 
   /** Takes the stored tables when they are newer than the installed ones, and the stored language. */
   static updateFromLocalData(localData: LocalData): void {
     const stored = localData.translationVersion;
     if (stored === "") return;
+    let replaced = false;
     if (AppText.version !== undefined && stored > AppText.version) {
       try {
         const tables = Object.entries(localData.translationLanguages).map(([code, entry]) =>
@@ -153,21 +155,27 @@ export class AppText {
         );
         AppText.version = stored;
         AppText.languagesByCode = new Map(tables.map((table) => [table.code, table]));
+        replaced = true;
       } catch (error) {
         Log.E(`AppText.updateFromLocalData: ERROR, stored tables not taken! ${String(error)}`);
       }
     }
-    AppText.setLanguage(localData.languageCode);
+    if (AppText.select(localData.languageCode, false) || replaced) AppText.changes.notify();
   }
 
   /** Selects a language ("en" when it has no table); with `save`, stores the choice in the session. */
   static setLanguage(code: string, save = false): void {
+    if (AppText.select(code, save)) AppText.changes.notify();
+  }
+
+  /** Selects a language; whether the current texts changed. */
+  private static select(code: string, save: boolean): boolean {
     let chosen = AppText.languagesByCode.get(code);
     if (!chosen) {
       chosen = AppText.languagesByCode.get(DEFAULT_LANGUAGE);
       if (!chosen) {
         Log.E(`AppText.setLanguage: ERROR, default language '${DEFAULT_LANGUAGE}' not found!`);
-        return;
+        return false;
       }
       Log.W(`AppText.setLanguage: Language '${code}' not found! Falling back to '${DEFAULT_LANGUAGE}'`);
     }
@@ -175,7 +183,7 @@ export class AppText {
     AppText.languageCode = chosen.code;
     AppText.strings = chosen.strings;
     if (save) AppText.sessionLocalData()?.setLanguageCode(chosen.code);
-    if (changed) AppText.changes.notify();
+    return changed;
   }
 
   /** The text of the key with its placeholders filled; the key itself when there is no text. */

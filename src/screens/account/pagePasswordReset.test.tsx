@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../app/app";
+import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { AuthResult, AuthState } from "../../data/authService";
 import { alertText, answerAlert, deferred, settle, startScreen, text } from "../settings/screenTestRig";
 import { PagePasswordReset } from "./pagePasswordReset";
@@ -11,7 +12,11 @@ const submit = () => fireEvent.click(screen.getByRole("button", { name: text("bu
 
 describe("PagePasswordReset", () => {
   beforeEach(() => {
-    startScreen("password-reset", (name) => (name === "password-reset" ? <PagePasswordReset /> : undefined));
+    startScreen(
+      "password-reset",
+      (name) => (name === "password-reset" ? <PagePasswordReset /> : undefined),
+      installMemoryPlatform,
+    );
   });
   afterEach(() => {
     cleanup();

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../app/app";
+import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { AuthResult, AuthState } from "../../data/authService";
 import { alertText, answerAlert, deferred, settle, startScreen, text } from "../settings/screenTestRig";
 import { PageRegister } from "./pageRegister";
@@ -30,7 +31,11 @@ const fullNameLength = () => text("error_invalid_full_name_length", { MIN_FULL_N
 
 describe("PageRegister", () => {
   beforeEach(() => {
-    startScreen("register", (name) => (name === "register" ? <PageRegister /> : undefined));
+    startScreen(
+      "register",
+      (name) => (name === "register" ? <PageRegister /> : undefined),
+      installMemoryPlatform,
+    );
   });
   afterEach(() => {
     cleanup();

@@ -1,5 +1,5 @@
-// Shared set-up of the account and settings screens' component tests: the shipped English texts, an
-// in-memory platform, the app's navigator drawn with the screen under test, and alert helpers.
+// Shared set-up of the account and settings screens' component tests: the shipped English texts, the
+// platform the test installs, the app's navigator drawn with the screen under test, and alert helpers.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, fireEvent, render, screen } from "@testing-library/react";
@@ -8,7 +8,6 @@ import { App } from "../../app/app";
 import type { NavEntry } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
 import { NavigatorView } from "../../app/navigatorView";
-import { installMemoryPlatform, type MemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { AppSettings } from "../../shared/appSettings";
 import { Log } from "../../shared/log";
 
@@ -33,12 +32,16 @@ export function installTexts(more: Table[] = []): void {
 }
 
 /**
- * A fresh app on the in-memory platform with the shipped texts, the navigator at the route, and
- * the view drawing `build` for the routes it knows (a placeholder for the others).
+ * A fresh app on the platform `install` puts in place, with the shipped texts, the navigator at the
+ * route, and the view drawing `build` for the routes it knows (a placeholder for the others).
  */
-export function startScreen(route: string, build: (name: string) => ReactNode | undefined): MemoryPlatform {
+export function startScreen<P>(
+  route: string,
+  build: (name: string) => ReactNode | undefined,
+  install: () => P,
+): P {
   Log.resetForTests();
-  const memory = installMemoryPlatform();
+  const memory = install();
   App.resetForTests();
   AppSettings.resetForTests();
   installTexts();
