@@ -30,7 +30,7 @@ import {
   type WheelSetup,
   wheelSetup,
 } from "./durationWheelSetup";
-import { Icon } from "./icon";
+import { Icon, type IconName } from "./icon";
 import "./sharedWidgets.css";
 
 export type { DurationWheelPickerMode } from "./durationWheelSetup";
@@ -71,7 +71,7 @@ export interface DurationWheelPickerPopUpProps {
   max: number;
   step: number;
   /** The Material icon before the value, and its size. */
-  icon: string;
+  icon: IconName;
   iconSize: number;
   /** Whether a tap opens the panel; limits that give no wheel disable the field too. */
   enabled: boolean;
