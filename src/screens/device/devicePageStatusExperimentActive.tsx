@@ -10,7 +10,7 @@ import { UserDevicesProvider, UserExperimentsProvider } from "../../data/provide
 import { DeviceState } from "../../shared/device";
 import { Input, InputUnit } from "../../shared/input";
 import { Log } from "../../shared/log";
-import { Icon } from "../../ui/icon";
+import { Icon, type IconName } from "../../ui/icon";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import {
   MenuItemBackWidget,
@@ -97,7 +97,7 @@ function DurationField({
 }: {
   input: Input;
   minutes: number;
-  icon: string;
+  icon: IconName;
   enabled: boolean;
   opacity: number;
   onConfirm: (minutes: number) => void;
