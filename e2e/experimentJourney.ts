@@ -40,6 +40,22 @@ export function requestsOf(cloud: RunningCloudServer, action: string): JsonObjec
     .map((r) => (r.envelope?.data ?? {}) as JsonObject);
 }
 
+/**
+ * What the service answered to the last request of an action, asked again with the same envelope
+ * (the simulated service computes its step lists deterministically).
+ */
+export async function answerTo(cloud: RunningCloudServer, action: string): Promise<JsonObject> {
+  const request = cloud
+    .requests()
+    .filter((r) => r.action === action)
+    .at(-1);
+  assert.ok(request?.envelope, `no ${action} request`);
+  const response = await fetch(cloud.url, { method: "POST", body: JSON.stringify(request.envelope) });
+  const answer = (await response.json()) as JsonObject;
+  assert.equal(answer.status, "OK", JSON.stringify(answer));
+  return answer.data as JsonObject;
+}
+
 /** Waits until the service has received `count` requests of the action. */
 export async function waitForRequests(cloud: RunningCloudServer, action: string, count: number, ms = 20_000) {
   const until = Date.now() + ms;
@@ -91,6 +107,25 @@ export function editorOf(page: Page) {
     },
     async name(side: "left" | "right", name: string): Promise<void> {
       await shownTab().locator(`input[name="${side}-timings-name"]`).fill(name);
+    },
+    /** Waits until the Timings tab shows end times. */
+    async endTimes(): Promise<void> {
+      await shownTab()
+        .getByText(/\d\d:\d\d \(/)
+        .first()
+        .waitFor({ timeout: 20_000 });
+    },
+    /** Opens the n-th duration field of the shown tab, turns its minutes wheel by `steps` and confirms. */
+    async changeDuration(index: number, steps: number): Promise<void> {
+      await shownTab().locator(".duration-field-tap").nth(index).click();
+      const wheel = page.getByRole("spinbutton", { name: text("label_minutes") });
+      await wheel.focus();
+      for (let i = 0; i < steps; i++) {
+        await wheel.press("ArrowDown");
+        await page.waitForTimeout(150);
+      }
+      await page.getByRole("button", { name: text("button_confirm") }).click();
+      await page.locator(".duration-pop-up-layer").waitFor({ state: "detached" });
     },
     /** Taps a bottom-menu item of the shown tab or screen. */
     async menu(labelKey: string): Promise<void> {
