@@ -4,6 +4,7 @@ import type { JsonObject } from "../src/shared/json";
 import { Harness } from "./harness";
 import {
   ACCOUNT,
+  freshCloud,
   actionsOf,
   answerTo,
   editorOf,
@@ -43,6 +44,7 @@ test(
   () =>
     harness.journey("experiment a", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
       const sim = instruments(page);
+      freshCloud(cloud);
       const editor = editorOf(page);
       await editor.signIn(appUrl, ACCOUNT);
       await sim.ready();
@@ -100,7 +102,8 @@ test(
 );
 
 test("a busy instrument sends the editor back to General", { timeout: 90_000 }, () =>
-  harness.journey("experiment c", async ({ page, appUrl, pageErrors }) => {
+  harness.journey("experiment c", async ({ page, appUrl, cloud, pageErrors }) => {
+    freshCloud(cloud);
     const editor = editorOf(page);
     await editor.signIn(appUrl, ACCOUNT);
     await editor.newExperiment();
@@ -115,6 +118,7 @@ test("a busy instrument sends the editor back to General", { timeout: 90_000 }, 
 
 test("a failing step list is shown and refuses Next until a request succeeds", { timeout: 90_000 }, () =>
   harness.journey("experiment d", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+    freshCloud(cloud);
     const editor = editorOf(page);
     await editor.signIn(appUrl, ACCOUNT);
     await editor.newExperiment();

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
+import { createCloudState } from "../sim/cloud/state";
 import type { JsonObject } from "../src/shared/json";
 import { ROOT } from "../scripts/simStack";
 
@@ -25,6 +26,12 @@ export function text(key: string): string {
   const value = TEXTS[key];
   assert.ok(value !== undefined, `no text for ${key}`);
   return value;
+}
+
+/** The simulated service as seeded, without faults or logged requests (journeys of a file share it). */
+export function freshCloud(cloud: RunningCloudServer): void {
+  Object.assign(cloud.state, createCloudState());
+  cloud.reset();
 }
 
 /** The actions the service received, oldest first. */
@@ -143,6 +150,20 @@ export function editorOf(page: Page) {
     async closeAlert(label = text("ok")): Promise<void> {
       await dialog().waitFor({ timeout: 20_000 });
       await dialog().getByRole("button", { name: label }).click();
+    },
+    /** From the main menu to the setup screen of a two-tray experiment on the instrument. */
+    async toSetup(deviceName: string, names: [string, string]): Promise<void> {
+      await this.newExperiment();
+      await this.choose("label_device", deviceName);
+      await this.tab("experiment_page_trays_title");
+      await this.answerDeepCleanOffer("button_label_continue_remind_again");
+      await this.tab("experiment_page_timings_title");
+      await this.name("left", names[0]);
+      await this.name("right", names[1]);
+      await this.endTimes();
+      await this.tab("experiment_page_info_title");
+      await this.menu("button_next");
+      await page.getByText(text("experiment_setup_page_title")).waitFor();
     },
     /** Answers the deep-clean offer with one of its options. */
     async answerDeepCleanOffer(optionKey: string): Promise<void> {
