@@ -28,6 +28,7 @@ import {
   DevicePageProcess,
   type DevicePagesStateLike,
 } from "./devicePageController";
+import { DevicePageStatusExperimentActive } from "./devicePageStatusExperimentActive";
 
 // The device page's operations on the fake clock: the simulated instrument through the link rig and
 // the simulated service's own handlers in-process, with answers a case replaces.
@@ -586,6 +587,49 @@ describe("saving edited durations", () => {
     expect(actions()).toEqual([]);
     expect(alerts).toEqual(["error"]);
     expect(controller.inputEnabled).toBe(true);
+  });
+});
+
+describe("Back from the running page", () => {
+  const cases: {
+    name: string;
+    answers: string[];
+    arrange?: () => void;
+    actions: string[];
+    alerts: string[];
+  }[] = [
+    {
+      name: "edits dropped when not saved",
+      answers: ["no"],
+      actions: [],
+      alerts: ["save_changes_alert_title"],
+    },
+    {
+      name: "edits saved on yes",
+      answers: ["yes"],
+      actions: ["user_experiment_update_input_values"],
+      alerts: ["save_changes_alert_title"],
+    },
+    {
+      name: "without the user experiment: the error alert, and still home",
+      answers: ["yes"],
+      arrange: () => {
+        App.session!.userData.userExperiments.length = 0;
+      },
+      actions: [],
+      alerts: ["save_changes_alert_title", "error"],
+    },
+  ];
+  it.each(cases)("$name", async (c) => {
+    const controller = open(PAUSED.id);
+    c.arrange?.();
+    controller.setInputValue(18, 12);
+    dialogAnswers = c.answers;
+    await rig.clock.run(DevicePageStatusExperimentActive.onTapBack(controller));
+    expect(actions()).toEqual(c.actions);
+    expect(alerts).toEqual(c.alerts);
+    expect(topRoute()).toBe("devices-experiments");
+    expect(App.navigator.top?.extra.selectedTabTitle).toBe("devices_experiments_page_tab_title_devices");
   });
 });
 
