@@ -272,6 +272,15 @@ describe("pause", () => {
       errorsSent: "0",
     },
     {
+      name: "no resume point, switch still on: pausing failed, the run goes on",
+      arrange: () => rig.central.instrument(RUNNING.mac).failReplies({ kind: "badCrc" }, 1, 5),
+      actions: ["user_device_experiment_pause_prepare"],
+      alerts: ["experiment_pausing_info_alert_title", "experiment_pausing_failed_alert_title"],
+      switchOn: true,
+      route: "device-pages",
+      state: DeviceState.experimentActive,
+    },
+    {
       name: "success: paused, locked at least wait + 2 s",
       actions: ["user_device_experiment_pause_prepare", "user_device_experiment_pause"],
       alerts: ["experiment_pausing_info_alert_title"],
@@ -347,14 +356,11 @@ describe("resume", () => {
     expect(userDevice.state).toBe(DeviceState.experimentActive);
     expect(controller._userDevice).toBe(userDevice);
     const [notification] = [...rig.platform.notifications.scheduled.values()];
-    expect(notification).toBeDefined();
     const experiment = userDevice.experiment!;
-    const dueMs = (notification as unknown as { at?: Date }).at?.getTime();
-    if (dueMs !== undefined) {
-      expect(Math.round((dueMs - rig.clock.nowMs()) / 1000)).toBe(
-        Math.max(experiment.secondsRemainingLeft, experiment.secondsRemainingRight),
-      );
-    }
+    expect(notification?.title).toBe("notification_experiment_finished_title");
+    expect(Math.round((notification!.at.getTime() - rig.clock.nowMs()) / 1000)).toBe(
+      Math.max(experiment.secondsRemainingLeft, experiment.secondsRemainingRight),
+    );
     expect(alerts).toEqual([]);
     expect(Blotter.instance.isConnected).toBe(false);
   });
