@@ -1,7 +1,17 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import type { JsonObject } from "../src/shared/json";
 import { Harness } from "./harness";
-import { ACCOUNT, actionsOf, editorOf, requestsOf, text, waitForRequests } from "./experimentJourney";
+import {
+  ACCOUNT,
+  freshCloud,
+  actionsOf,
+  answerTo,
+  editorOf,
+  requestsOf,
+  text,
+  waitForRequests,
+} from "./experimentJourney";
 import { instruments } from "./simInstruments";
 
 // The editor's road to a started experiment, and the editor's own refusals.
@@ -17,6 +27,16 @@ after(async () => {
 });
 
 const READY = { mac: "C8FD194A1003", name: "BLOT03" };
+const COMMANDS = "user_experiment_create_commands";
+
+/** The input values of a step-list request's program, by input id. */
+function inputValues(data: JsonObject | undefined): Map<number, number> {
+  const program = data?.program as JsonObject | undefined;
+  const pairs = String(program?.input_values ?? "")
+    .split(",")
+    .filter((p) => p !== "");
+  return new Map(pairs.map((pair) => pair.split(":").map(Number) as [number, number]));
+}
 
 test(
   "a new experiment from the main menu runs on the instrument and lands on its device page",
@@ -24,6 +44,7 @@ test(
   () =>
     harness.journey("experiment a", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
       const sim = instruments(page);
+      freshCloud(cloud);
       const editor = editorOf(page);
       await editor.signIn(appUrl, ACCOUNT);
       await sim.ready();
@@ -33,27 +54,45 @@ test(
       await screenshot("general");
       await editor.tab("experiment_page_trays_title");
       await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+      await editor.selectedTab("experiment_page_trays_title");
       await screenshot("trays");
       await editor.tab("experiment_page_timings_title");
       await editor.name("left", "West");
       await editor.name("right", "East");
-      await page
-        .getByText(/\d\d:\d\d \(/)
-        .first()
-        .waitFor({ timeout: 20_000 });
+      await editor.endTimes();
+      const first = inputValues(requestsOf(cloud, COMMANDS)[0]);
+      await editor.changeDuration(0, 2);
+      await waitForRequests(cloud, COMMANDS, 2);
+      const edited = inputValues(requestsOf(cloud, COMMANDS)[1]);
+      const changed = [...first].filter(([id, value]) => edited.get(id) !== value);
+      assert.equal(changed.length, 1, "one value was changed");
+      await editor.endTimes();
       await screenshot("timings");
       await editor.tab("experiment_page_info_title");
       await screenshot("info");
       await editor.menu("button_next");
       await page.getByText(text("experiment_setup_page_title")).waitFor();
-      const commands = requestsOf(cloud, "user_experiment_create_commands");
-      assert.ok(commands.length >= 1, "the editor asked for the step list");
       await screenshot("setup");
       await editor.menu("button_start");
       await page.locator('[data-route="device-pages"]').waitFor({ timeout: 60_000 });
       await screenshot("device page");
       const actions = actionsOf(cloud);
       assert.ok(actions.includes("user_experiment_started"), actions.join(","));
+      // The start sent the edited program and reported the durations the service answered to it.
+      const sent = inputValues(requestsOf(cloud, COMMANDS).at(-1));
+      assert.deepEqual([...sent], [...edited]);
+      const answer = await answerTo(cloud, COMMANDS);
+      const started = requestsOf(cloud, "user_experiment_started")[0]!;
+      assert.deepEqual(
+        [started.duration_seconds_left, started.duration_seconds_right],
+        [answer.program_duration_seconds_left, answer.program_duration_seconds_right],
+      );
+      const steps = await sim.committedSteps(READY.mac);
+      const answered = (answer.program_commands as string[]).map((csv) => Number(csv.split(",").at(-1)));
+      assert.deepEqual(
+        steps.map((step) => step.durationSeconds),
+        answered,
+      );
       assert.equal((await sim.programsStarted(READY.mac)).length, 1);
       const lines = (await sim.displayLines(READY.mac)).join("|");
       assert.match(lines, /West/);
@@ -63,7 +102,8 @@ test(
 );
 
 test("a busy instrument sends the editor back to General", { timeout: 90_000 }, () =>
-  harness.journey("experiment c", async ({ page, appUrl, pageErrors }) => {
+  harness.journey("experiment c", async ({ page, appUrl, cloud, pageErrors }) => {
+    freshCloud(cloud);
     const editor = editorOf(page);
     await editor.signIn(appUrl, ACCOUNT);
     await editor.newExperiment();
@@ -78,7 +118,7 @@ test("a busy instrument sends the editor back to General", { timeout: 90_000 }, 
 
 test("a failing step list is shown and refuses Next until a request succeeds", { timeout: 90_000 }, () =>
   harness.journey("experiment d", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
-    const COMMANDS = "user_experiment_create_commands";
+    freshCloud(cloud);
     const editor = editorOf(page);
     await editor.signIn(appUrl, ACCOUNT);
     await editor.newExperiment();
