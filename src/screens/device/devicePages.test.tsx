@@ -233,7 +233,7 @@ describe("the Info tab", () => {
     fireEvent.click(screen.getByRole("tab", { name: "device_page_tab_title_info" }));
     await settle(1000);
     for (const field of shown().getAllByRole("textbox"))
-      expect((field as HTMLInputElement).disabled).toBe(true);
+      expect((field as HTMLInputElement).readOnly).toBe(true);
   });
 
   it("without the experiment among the user's data the save sends nothing, alerts and unlocks the page", async () => {
