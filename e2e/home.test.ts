@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { Harness } from "./harness";
-import { signInToHome, text } from "./homeJourney";
+import { ACCOUNT, signInToHome, text } from "./homeJourney";
 
 let harness: Harness;
 

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import type { RunningCloudServer } from "../sim/cloud/server";
 import { ROOT } from "../scripts/simStack";
 
 export const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
@@ -58,4 +59,29 @@ export async function answerDialog(page: Page, key: string): Promise<void> {
   await dialog.waitFor({ timeout: 30_000 });
   await dialog.getByRole("button", { name: text(key) }).click();
   await dialog.waitFor({ state: "detached" });
+}
+
+/** A bottom-menu item of the shown tab by its label key. */
+export function menuItem(page: Page, key: string) {
+  return shownTab(page)
+    .locator(".menu-bar-row")
+    .getByRole("button", { name: text(key) });
+}
+
+/** The requests sent since `from`, without the user-data loads. */
+export function sentSince(cloud: RunningCloudServer, from: number) {
+  return cloud
+    .requests()
+    .slice(from)
+    .filter((r) => r.action !== "user_data_get");
+}
+
+export function dataOf(request: { envelope: unknown } | undefined): Record<string, unknown> {
+  const envelope = request?.envelope as { data?: Record<string, unknown> } | null;
+  return envelope?.data ?? {};
+}
+
+export async function openDevice(page: Page, mac: string): Promise<void> {
+  await deviceCard(page, mac).click();
+  await page.locator(".running-page").first().waitFor({ timeout: 30_000 });
 }

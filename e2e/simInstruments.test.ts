@@ -48,6 +48,9 @@ test("the instruments match the cloud's devices and run its running experiment",
     await instruments.switchOff("C8FD194A1003");
     assert.equal(await instruments.switchOn("C8FD194A1003"), false);
     assert.equal(await instruments.connected(mac), false);
+    // The control path also answers the outbox of sent result e-mails.
+    const outbox = await fetch(`${cloud.controlUrl}outbox`).then((r) => r.json());
+    assert.deepEqual(outbox, { outbox: [] });
     assert.deepEqual(pageErrors, []);
   }),
 );

@@ -13,6 +13,20 @@ import {
   panelTop,
 } from "./durationWheelPickerPopUp";
 
+// Renders of the wheels, to show that the panel's frames leave them alone.
+const wheelRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./durationWheelPicker", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./durationWheelPicker")>();
+  const { createElement, memo } = await import("react");
+  return {
+    ...original,
+    DurationWheelPicker: memo((props: Parameters<typeof original.DurationWheelPicker>[0]) => {
+      wheelRenders.count++;
+      return createElement(original.DurationWheelPicker, props);
+    }),
+  };
+});
+
 let clock: FakeClock;
 
 beforeEach(() => {
@@ -133,6 +147,28 @@ describe("DurationWheelPickerPopUp", () => {
     expect(fieldButton().textContent).toContain("00:30");
   });
 
+  it("draws only the panel on the frames of its opening and closing", async () => {
+    let owner = 0;
+    showOnScreen(() => {
+      owner++;
+      return field();
+    });
+    owner = 0;
+    fireEvent.click(fieldButton());
+    await act(() => clock.advance(16));
+    const afterFirstFrame = wheelRenders.count;
+    await act(() => clock.advance(200));
+    expect(panel()?.style.maxHeight).toBe("340px");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await act(() => clock.advance(100));
+    expect(panel()).not.toBeNull();
+    await act(() => clock.advance(100));
+    expect(panel()).toBeNull();
+    expect(owner).toBe(0);
+    // The wheels draw once more when the closing starts (their new controllers are not taken up).
+    expect(wheelRenders.count - afterFirstFrame).toBeLessThanOrEqual(2);
+  });
+
   it("closes its panel with its screen on back", async () => {
     const { navigator } = showOnScreen(() => field());
     await open();
@@ -150,9 +186,9 @@ describe("DurationWheelPickerPopUp", () => {
     ["with a maximum below the minimum", { min: 60, max: 30 }],
   ])("%s shows its value dimmed and opens nothing", async (_c, props) => {
     const { container } = showOnScreen(() => field(props));
-    expect(container.querySelector(".duration-field.disabled")).not.toBeNull();
+    expect(container.querySelector(".duration-pop-up-field.disabled")).not.toBeNull();
     expect(fieldButton().textContent).toContain("01:30");
-    expect(fieldButton().textContent).not.toContain("arrow_drop_down");
+    expect(fieldButton().querySelector('[data-icon-name="arrow_drop_down"]')).toBeNull();
     fireEvent.click(fieldButton());
     await act(() => clock.advance(200));
     expect(panel()).toBeNull();
@@ -166,7 +202,7 @@ describe("DurationWheelPickerPopUp", () => {
     expect(panelTop(fieldTop, height, 1)).toBe(top);
     vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(height);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-      const y = this.classList.contains("duration-field") ? fieldTop : 0;
+      const y = this.classList.contains("duration-pop-up-field") ? fieldTop : 0;
       return { top: y, y, left: 0, x: 0, bottom: y + 56, right: 400, width: 400, height: 56, toJSON() {} };
     });
     showOnScreen(() => field());

@@ -30,7 +30,7 @@ import {
   type WheelSetup,
   wheelSetup,
 } from "./durationWheelSetup";
-import { Icon } from "./icon";
+import { Icon, type IconName } from "./icon";
 import "./sharedWidgets.css";
 
 export type { DurationWheelPickerMode } from "./durationWheelSetup";
@@ -71,7 +71,7 @@ export interface DurationWheelPickerPopUpProps {
   max: number;
   step: number;
   /** The Material icon before the value, and its size. */
-  icon: string;
+  icon: IconName;
   iconSize: number;
   /** Whether a tap opens the panel; limits that give no wheel disable the field too. */
   enabled: boolean;
@@ -275,7 +275,7 @@ export function DurationWheelPickerPopUp({
   latest.current = { confirmed, onConfirm, mode, min, max, step };
 
   // A new value from the owner becomes the confirmed one (and where the next opening starts).
-  if (value !== passed) {
+  if (!Object.is(value, passed)) {
     setPassed(value);
     setConfirmed(value);
     setSelected(value);
@@ -363,17 +363,20 @@ export function DurationWheelPickerPopUp({
   return (
     <div
       ref={field}
-      className={active ? "duration-field" : "duration-field disabled"}
+      className={active ? "duration-pop-up-field" : "duration-pop-up-field disabled"}
       style={{ paddingTop: 16 + (textScale - 1) * 12 }}
     >
-      <fieldset className="duration-field-frame" aria-hidden="true">
-        <legend className="duration-field-legend" style={{ fontSize: 18 * clampedTextScale(1.0, 1.5) }}>
+      <fieldset className="duration-pop-up-field-frame" aria-hidden="true">
+        <legend
+          className="duration-pop-up-field-legend"
+          style={{ fontSize: 18 * clampedTextScale(1.0, 1.5) }}
+        >
           {label}
         </legend>
       </fieldset>
       <button
         type="button"
-        className="duration-field-tap"
+        className="duration-pop-up-field-tap"
         aria-label={`${label} ${durationText(mode, selected)}`}
         aria-haspopup="dialog"
         aria-expanded={place !== undefined && !closing}
@@ -382,9 +385,9 @@ export function DurationWheelPickerPopUp({
           if (active && !place) popUp.showMenu();
         }}
       >
-        <span className="duration-field-value" style={{ minHeight: 48 + (textScale - 1) * 20 }}>
+        <span className="duration-pop-up-field-value" style={{ minHeight: 48 + (textScale - 1) * 20 }}>
           <Icon name={icon} size={iconSize} style={{ marginTop: 2 }} />
-          <span className="duration-field-text" style={{ fontSize: 16 * valueScale }}>
+          <span className="duration-pop-up-field-text" style={{ fontSize: 16 * valueScale }}>
             {durationText(mode, selected)}
           </span>
         </span>
