@@ -194,7 +194,7 @@ test("password reset: an invalid address, a refusal and a sent e-mail", { timeou
 );
 
 test(
-  "settings: demo mode answered No stays off; signing out ends on the sign-in screen",
+  "settings: demo mode answered No stays off; the log goes up at once; signing out ends on the sign-in screen",
   { timeout: 90_000 },
   () =>
     harness.journey("settings sign-out", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
@@ -205,6 +205,15 @@ test(
       await answer(page, "demo_mode_alert_title", "no");
       assert.equal(await demo.isChecked(), false);
       await screenshot("settings");
+
+      // The developer block's upload sends the whole log at once, with the diagnostic header.
+      const uploadsBefore = cloud.logUploads().length;
+      await page.getByRole("button", { name: "Send logs now" }).click();
+      await page.getByRole("button", { name: "Send logs now" }).waitFor();
+      const uploads = cloud.logUploads().slice(uploadsBefore);
+      assert.equal(uploads.length, 1);
+      assert.match(uploads[0]?.text ?? "", /^deviceId = [^]*user\.email = dora@example\.com\r\n/);
+      assert.match(uploads[0]?.text ?? "", /PageSettingsState\.onSendErrorLogs/);
 
       // A slow sign-out: the overlay shows, and the browser's back changes nothing meanwhile.
       cloud.setFault("user_sign_out", { kind: "delay", ms: 1500 }, { times: 1 });
