@@ -1,7 +1,7 @@
 // The page's simulated instruments stand for the simulated cloud's devices, on its time scale.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { programOfExperiment } from "../sim/cloud/deviceActions";
+import { parseDate, programOfExperiment } from "../sim/cloud/deviceActions";
 import { findExperiment } from "../sim/cloud/state";
 import { stepFromText } from "../sim/instrument/instrumentSeed";
 import { Harness } from "./harness";
@@ -34,6 +34,10 @@ test("the instruments match the cloud's devices and run its running experiment",
     assert.equal(shown.name.trim(), running.device.name);
     assert.equal(shown.firmwareVersion, running.device.firmware_version);
     assert.deepEqual(shown.committedSteps, computed.program.steps.map(stepFromText));
+    // The instrument ends its run when the service's experiment ends.
+    const end = parseDate(findExperiment(cloud.state, running.experimentId!)!.experiment.date_end_left)!;
+    const left = await instruments.secondsLeft(mac);
+    assert.ok(Math.abs(left - (end.getTime() - Date.now()) / 1000) <= 2, `${left} s left`);
 
     assert.equal(await instruments.errorFlags("C8FD194A1005"), 1);
     assert.equal(await instruments.switchOn("C8FD194A1002"), false, "a paused run is not running");
@@ -44,6 +48,9 @@ test("the instruments match the cloud's devices and run its running experiment",
     await instruments.switchOff("C8FD194A1003");
     assert.equal(await instruments.switchOn("C8FD194A1003"), false);
     assert.equal(await instruments.connected(mac), false);
+    // The control path also answers the outbox of sent result e-mails.
+    const outbox = await fetch(`${cloud.controlUrl}outbox`).then((r) => r.json());
+    assert.deepEqual(outbox, { outbox: [] });
     assert.deepEqual(pageErrors, []);
   }),
 );

@@ -15,7 +15,15 @@ export type CloudFault =
   /** A 200 answer whose body is not JSON. */
   | { kind: "notJson" }
   /** The answer "user_data_update_required" carrying this user-data object. */
-  | { kind: "userDataUpdateRequired"; userData: JsonObject };
+  | { kind: "userDataUpdateRequired"; userData: JsonObject }
+  /**
+   * The request is carried out (and stored), then its answer is lost: the connection is dropped
+   * ("drop"), or the answer is held back this long ("withhold", past the client's limit).
+   */
+  | { kind: "loseAnswer"; how: "drop" }
+  | { kind: "loseAnswer"; how: "withhold"; ms: number }
+  /** The connection is dropped once the request is read, before anything is carried out. */
+  | { kind: "dropUnread" };
 
 export interface FaultOptions {
   /** How many requests the fault applies to; absent: every request until cleared. */
@@ -45,6 +53,8 @@ const FAULT_KINDS = new Set([
   "notUtf8",
   "notJson",
   "userDataUpdateRequired",
+  "loseAnswer",
+  "dropUnread",
 ]);
 
 /** Reads a fault as sent on the control path; throws on anything else. */
@@ -74,8 +84,13 @@ export function faultFromJson(value: JsonValue | undefined): CloudFault {
     case "userDataUpdateRequired":
       if (!isJsonObject(value.userData)) throw new Error('"userData" must be an object');
       return { kind: "userDataUpdateRequired", userData: value.userData };
+    case "loseAnswer":
+      if (value.how === "drop") return { kind: "loseAnswer", how: "drop" };
+      if (value.how === "withhold" && isJsonInteger(value.ms) && value.ms >= 0)
+        return { kind: "loseAnswer", how: "withhold", ms: value.ms };
+      throw new Error('a "loseAnswer" fault needs "how": "drop", or "withhold" with "ms"');
     default:
-      return { kind: value.kind as "okWithoutData" | "notUtf8" | "notJson" };
+      return { kind: value.kind as "okWithoutData" | "notUtf8" | "notJson" | "dropUnread" };
   }
 }
 

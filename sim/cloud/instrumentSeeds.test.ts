@@ -65,10 +65,12 @@ describe("fixture experiments", () => {
         expect(seconds(serviceDate(NOW), e.date_end_left ?? e.date_end_right)).toBeGreaterThan(0);
       }
     }
-    // The fixture dates are on the same scale: the running experiment started 1800 s ago in real time.
+    // The fixture dates of runs are on the same scale: the running experiment started 1800 s ago in
+    // real time; a warranty keeps its year.
     expect(seconds(state.experiments[0]!.experiment.date_start, serviceDate(NOW))).toBe(
       Math.round(1800 / timeScale),
     );
+    expect(seconds(serviceDate(NOW), findDevice(state, 101)!.device.date_warranty_expiry)).toBe(31536000);
   });
 });
 

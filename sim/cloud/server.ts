@@ -172,10 +172,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     response.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body) });
     response.end(body);
   };
-  const answer = (response: ServerResponse, result: ActionAnswer) =>
+  const sendAnswer = (response: ServerResponse, result: ActionAnswer) =>
     send(response, 200, answerBody(result), "application/json; charset=utf-8");
-  const failure = (response: ServerResponse, message: string) =>
-    answer(response, { status: "ERROR", data: null, errorMessage: message });
 
   const handleControl = async (request: IncomingMessage, response: ServerResponse, command: string) => {
     let body: JsonValue | undefined;
@@ -201,10 +199,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const applyFault = async (response: ServerResponse, fault: CloudFault): Promise<boolean> => {
     switch (fault.kind) {
       case "error":
-        answer(response, { status: fault.status ?? "ERROR", data: null, errorMessage: fault.message });
+        sendAnswer(response, { status: fault.status ?? "ERROR", data: null, errorMessage: fault.message });
         return true;
       case "okWithoutData":
-        answer(response, { status: "OK", errorMessage: null });
+        sendAnswer(response, { status: "OK", errorMessage: null });
         return true;
       case "httpStatus":
         send(response, fault.code ?? 500, "", "text/plain");
@@ -218,8 +216,13 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       case "notJson":
         send(response, 200, "<html><body>Bad gateway</body></html>", "text/html");
         return true;
+      case "dropUnread":
+        response.socket?.destroy();
+        return true;
+      case "loseAnswer":
+        return false;
       case "userDataUpdateRequired":
-        answer(response, {
+        sendAnswer(response, {
           status: "ERROR",
           data: fault.userData,
           errorMessage: "user_data_update_required",
@@ -245,6 +248,18 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
 
     const fault = action === "" ? undefined : control.takeFault(action);
     if (fault && (await applyFault(response, fault))) return;
+    const answer = async (response: ServerResponse, result: ActionAnswer) => {
+      if (fault?.kind === "loseAnswer") {
+        if (fault.how === "drop") {
+          response.socket?.destroy();
+          return;
+        }
+        await wait(fault.ms);
+      }
+      sendAnswer(response, result);
+    };
+    const failure = (response: ServerResponse, message: string) =>
+      answer(response, { status: "ERROR", data: null, errorMessage: message });
 
     if (text === undefined) return failure(response, ENVELOPE_MESSAGES.notUtf8);
     if (!envelope) return failure(response, ENVELOPE_MESSAGES.notJson);
@@ -286,7 +301,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       send(response, 500, "", "text/plain");
       return;
     }
-    answer(response, result);
+    await answer(response, result);
   };
 
   const server: Server = createServer((request, response) => {

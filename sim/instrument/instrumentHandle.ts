@@ -36,6 +36,8 @@ export interface SimInstrumentsHandle {
   macAddresses(): string[];
   snapshot(mac: string): InstrumentSnapshot;
   switchOn(mac: string): boolean;
+  /** Seconds left in the running program (0 when off), as the instrument's register gives them. */
+  secondsLeft(mac: string): number;
   committedSteps(mac: string): InstrumentStep[];
   /** Every program the instrument started (a seeded run first), each with its steps. */
   programsStarted(mac: string): InstrumentStep[][];
@@ -43,13 +45,18 @@ export interface SimInstrumentsHandle {
   name(mac: string): string;
   connected(mac: string): boolean;
   errorFlags(mac: string): number;
+  /** The firmware version the instrument reports from now on. */
+  setFirmware(mac: string, version: number): void;
   setErrorFlags(mac: string, flags: number): void;
   /** Sets one error flag, at any time (also during a run). */
   raiseError(mac: string, error: InstrumentErrorName): void;
   clearErrors(mac: string): void;
   /** The next `count` replies (to `register` only, when given) suffer the fault. */
   failReplies(mac: string, fault: ReplyFault, count?: number, register?: number): void;
-  /** The next `count` reads of the error register go unanswered (or suffer the given fault). */
+  /**
+   * The next `count` replies of the error register fail at once with a bad CRC (or suffer the given
+   * fault; a dropped reply makes the app wait for its reply time-out).
+   */
   failErrorRead(mac: string, count?: number, fault?: ReplyFault): void;
   clearReplyFaults(mac: string): void;
   setConnectionFaults(mac: string, faults: Partial<ConnectionFaults>): void;
@@ -95,12 +102,19 @@ export function createInstrumentHandle(central: SimulatedCentral, timeScale = 1)
       });
     },
     switchOn: (mac) => one(mac).model.switchOn,
+    secondsLeft: (mac) => {
+      const [a = 0, b = 0, c = 0, d = 0] = one(mac).model.read(0x0005);
+      return ((a << 24) | (b << 16) | (c << 8) | d) >>> 0;
+    },
     committedSteps: (mac) => copy(one(mac).model.committedSteps),
     programsStarted: (mac) => copy(one(mac).model.programsStarted),
     displayLines: (mac) => one(mac).model.displayLines,
     name: (mac) => one(mac).model.name,
     connected: (mac) => one(mac).connected,
     errorFlags: (mac) => one(mac).model.errorFlags,
+    setFirmware: (mac, version) => {
+      one(mac).model.firmwareVersion = version;
+    },
     setErrorFlags: (mac, flags) => {
       one(mac).model.errorFlags = flags & 0xff;
     },
@@ -111,7 +125,7 @@ export function createInstrumentHandle(central: SimulatedCentral, timeScale = 1)
       one(mac).model.errorFlags = 0;
     },
     failReplies: (mac, fault, count = 1, register) => one(mac).failReplies(fault, count, register),
-    failErrorRead: (mac, count = 1, fault = { kind: "drop" }) =>
+    failErrorRead: (mac, count = 1, fault = { kind: "badCrc" }) =>
       one(mac).failReplies(fault, count, ERROR_REGISTER),
     clearReplyFaults: (mac) => one(mac).clearReplyFaults(),
     setConnectionFaults: (mac, faults) => {

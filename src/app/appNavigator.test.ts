@@ -31,6 +31,22 @@ describe("AppNavigator", () => {
     expect(nav.location).toBe("/devices-experiments");
   });
 
+  it("hands an ancestor it builds the go's arguments its route reads, and keeps those of kept entries", () => {
+    const userDevice = { id: 7 };
+    nav.go("devices-experiments", { selectedTabTitle: "Devices" });
+    nav.go("deep-clean-setup", {
+      userDevice,
+      backRouteName: "devices-experiments",
+      backRouteExtra: { a: 1 },
+    });
+    expect(names(nav)).toEqual(["main-menu", "devices-experiments", "device-pages", "deep-clean-setup"]);
+    expect(nav.entries[1]!.extra).toEqual({ selectedTabTitle: "Devices" });
+    expect(nav.entries[2]!.extra).toEqual({ userDevice, backRouteName: "devices-experiments" });
+    nav.pop();
+    expect(nav.top?.route.name).toBe("device-pages");
+    expect(nav.top?.extra.userDevice).toBe(userDevice);
+  });
+
   it.each([["devices-experiments"], ["/devices-experiments"], ["/devices-experiments/"]])(
     "keeps the entries already on the stack when going to %s",
     (target) => {

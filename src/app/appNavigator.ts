@@ -304,9 +304,13 @@ export class AppNavigator {
     }
     const removed = this.stack.filter((e) => e.kind === "dialog" || pages.indexOf(e) >= kept);
     const next: NavEntry[] = pages.slice(0, kept);
+    // An ancestor built here gets the go's arguments that its own route reads (the device page below a
+    // procedure's screen gets its "userDevice"), so a pop lands on a screen that has what it shows.
     targets.slice(kept).forEach((target, i) => {
       const isTarget = kept + i === targets.length - 1;
-      next.push(this.makePage(target.route, target.location, isTarget ? extra : {}));
+      next.push(
+        this.makePage(target.route, target.location, isTarget ? extra : argumentsFor(target.route, extra)),
+      );
     });
     if (kept === targets.length && kept > 0) next[kept - 1]!.extra = extra;
     const previousTop = this.top;
@@ -368,6 +372,13 @@ export class AppNavigator {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The arguments among `extra` that the route reads. */
+function argumentsFor(route: RouteDef, extra: RouteExtra): RouteExtra {
+  const picked: RouteExtra = {};
+  for (const key of route.keys) if (Object.hasOwn(extra, key)) picked[key] = extra[key];
+  return picked;
 }
 
 function entryName(entry: NavEntry | undefined): string {

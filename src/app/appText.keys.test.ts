@@ -38,6 +38,7 @@ const KEYS_FROM_ELSEWHERE = new Set([
   "src/app/app.ts",
   "src/app/alert.tsx",
   "src/data/experimentExtensions.ts",
+  "src/ui/traySelectorWidget.tsx",
 ]);
 
 interface Use {

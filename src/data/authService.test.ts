@@ -99,6 +99,31 @@ describe("AuthService.authenticate", () => {
     expect(result.user).toBeUndefined();
   });
 
+  it.each<[string, string]>([
+    [
+      "a version given as a text",
+      `{"version":"1","status":"ERROR","errorMessage":"Email not verified","data":${JSON.stringify({ user: USER })}}`,
+    ],
+    ["no status", `{"version":1,"errorMessage":"not verified","data":{"user":{"email_verified":false}}}`],
+    [
+      "a user whose email_verified is null",
+      `{"version":1,"status":"OK","data":{"session":"s","user":${JSON.stringify({ ...USER, email_verified: null })}}}`,
+    ],
+  ])("a malformed answer (%s) is the generic failure, whatever words it holds", async (_name, body) => {
+    p.http.handler = () => ({ ok: true, status: 200, body: new TextEncoder().encode(body) });
+    for (const signIn of [
+      () => new AuthService().authenticate("x@y.z", "pw"),
+      async () => {
+        await p.secureStore.set(SESSION_TOKEN_KEY, "stored");
+        return new AuthService().signIn();
+      },
+    ]) {
+      const result = await signIn();
+      expect(result.state).toBe(AuthState.error);
+      expect(result.message).not.toBe("");
+    }
+  });
+
   it("shows only the support text in a prod build", async () => {
     setBuildEnvOverride({ cloudEndpoint: "https://cloud.test/tessarin/", buildType: "prod" });
     AppSettings.resetForTests();
@@ -218,5 +243,20 @@ describe("AuthService.requestResetPasswordEmail", () => {
     answers.user_reset_password = answer;
     const result = await new AuthService().requestResetPasswordEmail("x@y.z");
     expect(result).toMatchObject({ state, message });
+  });
+});
+
+describe("a service text of 10 MB", () => {
+  const huge = "not verified ".repeat(800_000);
+
+  it("is cut in the failure's message and in its log line", async () => {
+    answers.qz_user_authenticate = fail(huge);
+    const result = await new AuthService().authenticate("x@y.z", "pw");
+    expect(result.state).toBe(AuthState.emailNotVerified);
+    answers.user_reset_password = fail(huge);
+    const reset = await new AuthService().requestResetPasswordEmail("x@y.z");
+    expect(reset.message.length).toBeLessThan(2_200);
+    expect(reset.message).toContain("more characters)");
+    expect(Log.getText().length).toBeLessThan(20_000);
   });
 });

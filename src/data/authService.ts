@@ -151,7 +151,9 @@ export class AuthService {
       Server.instance.setSession(userSession.session);
       return new AuthResult(AuthState.signedIn, user);
     }
-    const message = result.errorMessage;
+    // Only the service's own words are classified: the client's failure texts (a malformed answer
+    // quoted whole, a record that does not read) may hold any of the patterns by chance.
+    const message = result.serviceMessage ?? "";
     if (message.includes("app_update_required")) {
       Log.D("AuthService._initializeUser: AuthState.appUpdateRequired");
       return new AuthResult(AuthState.appUpdateRequired);
@@ -166,7 +168,11 @@ export class AuthService {
     }
     const settings = AppSettings.instance;
     Log.D(`AuthService._initializeUser: AuthState.error (${settings.buildType})`);
-    return new AuthResult(AuthState.error, undefined, settings.isProd ? PROD_ERROR_TEXT : message);
+    return new AuthResult(
+      AuthState.error,
+      undefined,
+      settings.isProd ? PROD_ERROR_TEXT : result.errorMessage,
+    );
   }
 
   private async guard(operation: string, body: () => Promise<AuthResult>): Promise<AuthResult> {

@@ -264,6 +264,33 @@ export class ExperimentConfig {
     return new InputRange(labels[b]!.start, labels[e]!.start);
   }
 
+  /**
+   * Points the configuration at the records of newly loaded user data: its program type, tray types,
+   * temperature and instrument looked up again (by id, by value for the temperature); one that the
+   * new data no longer holds becomes absent. Everything else stays as the user left it.
+   */
+  lookUpRecordsIn(data: {
+    readonly programTypes: readonly ProgramType[];
+    readonly trayTypes: readonly TrayType[];
+    readonly experimentTemperatures: readonly ExperimentTemperature[];
+    readonly userDevices: readonly UserDevice[];
+  }): void {
+    const programType = this.programType;
+    if (programType !== undefined) this.programType = data.programTypes.find((t) => t.id === programType.id);
+    const left = this.trayTypeLeft;
+    if (left !== undefined) this.trayTypeLeft = data.trayTypes.find((t) => t.id === left.id);
+    const right = this.trayTypeRight;
+    if (right !== undefined) this.trayTypeRight = data.trayTypes.find((t) => t.id === right.id);
+    const temperature = this.experimentTemperature;
+    if (temperature !== undefined) {
+      this.experimentTemperature = data.experimentTemperatures.find((t) => t.value === temperature.value);
+    }
+    const userDevice = this.userDevice;
+    if (userDevice !== undefined) {
+      this.userDevice = data.userDevices.find((d) => d.device.id === userDevice.device.id);
+    }
+  }
+
   // --- building a configuration from existing records, and the new experiment from it ---
 
   /** A configuration of the user device's current experiment; it shares the program's input values. */

@@ -72,6 +72,20 @@ export class ExperimentTemperatureExtension {
   }
 }
 
+/** The display name of a program type. */
+export class ProgramTypeExtension {
+  static name(type: ProgramType): string {
+    return textOf(type.nameId);
+  }
+}
+
+/** The display name of a tray type. */
+export class TrayTypeExtension {
+  static name(tray: TrayType): string {
+    return textOf(tray.nameId);
+  }
+}
+
 /**
  * What the experiment records need from the application above the data layer. The facade fills it at
  * start-up; until then texts show their keys and scheduling a notification fails.

@@ -5,6 +5,7 @@ import { parseJson } from "../shared/json";
 import { Log } from "../shared/log";
 import { LOCAL_DATA_ITEM, LocalData } from "./localData";
 import { NotificationEntry, NotificationEntryType } from "./notificationEntry";
+import { LocalNotifications } from "./notificationService";
 
 let p: MemoryPlatform;
 
@@ -97,6 +98,27 @@ describe("LocalData", () => {
       "E: LocalData.load: ERROR, stored data could not be read, using defaults!",
     );
     expect(await stored()).toMatchObject({ lastNotificationId: 0, notifications: [] });
+  });
+
+  it("after such a reset hands out ids above the notifications still scheduled, which stay apart", async () => {
+    const notifications = new LocalNotifications({ appName: () => "Tessarin", goToRoute: () => {} });
+    for (const id of [7, 12]) await notifications.scheduleNotification(id, `old ${id}`, "", 3600);
+    const data = await loaded("{broken");
+    expect(data.lastNotificationId).toBe(12);
+    const next = data.addNotificationEntry(99);
+    expect(next).toBe(13);
+    await notifications.scheduleNotification(next, "new", "", 3600);
+    expect([...p.notifications.scheduled.keys()].sort((a, b) => a - b)).toEqual([7, 12, 13]);
+    for (const id of [7, 12]) await notifications.cancelNotification(id);
+    expect([...p.notifications.scheduled.values()].map((n) => n.title)).toEqual(["new"]);
+  });
+
+  it("after such a reset starts from the clock's seconds when the platform cannot list them", async () => {
+    p.notifications.failPending = true;
+    p.clock.setNow(Date.UTC(2026, 11, 26));
+    const data = await loaded("{broken");
+    expect(data.lastNotificationId).toBe((Date.UTC(2026, 11, 26) - Date.UTC(2024, 0, 1)) / 1000);
+    expect(Log.getText()).toContain("W: LocalData.load: the scheduled notifications could not be listed!");
   });
 
   it("changes nothing and logs nothing without a stored item", async () => {

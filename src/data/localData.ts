@@ -3,6 +3,8 @@ import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson
 import { Log } from "../shared/log";
 import { NotificationEntry, NotificationEntryType } from "./notificationEntry";
 
+const EPOCH_2024_MS = Date.UTC(2024, 0, 1);
+
 /** The name of the local JSON document item. */
 export const LOCAL_DATA_ITEM = "data";
 
@@ -105,6 +107,7 @@ export class LocalData {
         `LocalData.load: ERROR, stored data could not be read, using defaults! Exception = ${String(error)}`,
       );
       this.fields = defaults();
+      this.fields.lastNotificationId = await LocalData.idAboveScheduled();
       this.save();
       return;
     }
@@ -115,6 +118,22 @@ export class LocalData {
     Log.I(
       `LocalData.load: _translationLanguages = [${Object.keys(this.fields.translationLanguages).join(", ")}]`,
     );
+  }
+
+  /**
+   * Where notification ids start again after the stored ones are lost: above every notification
+   * the platform still has scheduled, so none of them is replaced by a new one. When the platform
+   * cannot say, the seconds since 2024 serve: a counter that counts up from 1 once per experiment
+   * does not get there.
+   */
+  private static async idAboveScheduled(): Promise<number> {
+    try {
+      const ids = await platform().notifications.pendingIds();
+      return ids.reduce((highest, id) => (Number.isSafeInteger(id) && id > highest ? id : highest), 0);
+    } catch (error) {
+      Log.W(`LocalData.load: the scheduled notifications could not be listed! Exception = ${String(error)}`);
+      return Math.max(0, Math.floor((platform().clock.nowMs() - EPOCH_2024_MS) / 1000));
+    }
   }
 
   /** The stored form: the five keys in their order. */

@@ -45,7 +45,7 @@ describe("Response.fromJson", () => {
       "x",
     ],
   ])("%s", (_name, body, status, data, message) => {
-    expect(Response.fromJson(body)).toEqual(new Response(status, data, message));
+    expect(Response.fromJson(body)).toEqual(new Response(status, data, message, message));
     expect(errorLines()).toHaveLength(0);
   });
 

@@ -1,5 +1,5 @@
 import { isJsonInteger, isJsonObject, type JsonValue, parseJson } from "../shared/json";
-import { Log, maskSecrets } from "../shared/log";
+import { cutText, Log, maskSecrets, SERVICE_TEXT_LIMIT } from "../shared/log";
 import { exceptionText, Result, type ResultErrorOptions } from "./result";
 
 /** How a cloud-service exchange ended. Compared by identity only. */
@@ -19,7 +19,7 @@ export const CONNECTION_FAILED_MESSAGE =
   "Server connection failed!\n\nPlease check your internet connection.";
 
 /** A logged answer body is cut after this many characters. */
-export const LOGGED_BODY_LIMIT = 2000;
+export const LOGGED_BODY_LIMIT = SERVICE_TEXT_LIMIT;
 
 const SECRET_TAIL = /("(?:session|token|password)"\s*:\s*)"(?:[^"\\]|\\.)*\\?$/;
 
@@ -29,9 +29,12 @@ const SECRET_TAIL = /("(?:session|token|password)"\s*:\s*)"(?:[^"\\]|\\.)*\\?$/;
  * `LOGGED_BODY_LIMIT` characters.
  */
 export function bodyForLog(body: string): string {
-  const masked = maskSecrets(body).replace(SECRET_TAIL, '$1"********');
-  if (masked.length <= LOGGED_BODY_LIMIT) return masked;
-  return `${masked.slice(0, LOGGED_BODY_LIMIT)}... (${masked.length - LOGGED_BODY_LIMIT} more characters)`;
+  // Only the head is masked and shown: masking a long body whole would cost as much as reading it.
+  const head = body.length > 2 * LOGGED_BODY_LIMIT ? body.slice(0, 2 * LOGGED_BODY_LIMIT) : body;
+  const masked = maskSecrets(head).replace(SECRET_TAIL, '$1"********');
+  const shown = masked.slice(0, LOGGED_BODY_LIMIT);
+  const more = masked.length - shown.length + (body.length - head.length);
+  return more > 0 ? `${shown}... (${more} more characters)` : shown;
 }
 
 /** A decoded cloud-service answer, or the client's own failure. */
@@ -41,6 +44,11 @@ export class Response {
     /** The answer's "data", passed on as it is; absent when the key was absent or null. */
     readonly data: JsonValue | undefined,
     readonly errorMessage: string | undefined,
+    /**
+     * The message as the service itself sent it in a decoded answer; absent for the client's own
+     * failures (no connection, a malformed answer), whose texts are no word of the service.
+     */
+    readonly serviceMessage: string | undefined = undefined,
   ) {}
 
   get ok(): boolean {
@@ -91,7 +99,11 @@ export class Response {
 
     const rawMessage = Object.hasOwn(answer, "errorMessage") ? answer.errorMessage : undefined;
     if (rawMessage === undefined || rawMessage === null) return new Response(status, data, undefined);
-    if (typeof rawMessage === "string") return new Response(status, data, rawMessage);
+    // The service's message goes into log lines and failure texts: a long one is cut.
+    if (typeof rawMessage === "string") {
+      const message = cutText(rawMessage);
+      return new Response(status, data, message, message);
+    }
     return new Response(status, data, failure(new FormatError('"errorMessage" is neither a text nor null')));
   }
 
@@ -99,7 +111,7 @@ export class Response {
   toErrorResult<T>(options: ResultErrorOptions = {}): Result<T> {
     const message =
       this.errorMessage !== undefined && this.errorMessage !== "" ? this.errorMessage : "Unknown error";
-    return Result.error<T>(message, options);
+    return Result.error<T>(message, { ...options, serviceMessage: this.serviceMessage });
   }
 }
 

@@ -1,4 +1,4 @@
-import { Log } from "../shared/log";
+import { cutText, Log } from "../shared/log";
 
 /** The text form of a caught exception, as it goes into log lines and failure texts. */
 export function exceptionText(exception: unknown): string {
@@ -14,6 +14,8 @@ export function exceptionText(exception: unknown): string {
 export interface ResultErrorOptions {
   /** Log the message as a warning instead of an error line (which also arms the log upload). */
   logAsWarning?: boolean;
+  /** The service's own message, when the failure is a decoded answer of the service. */
+  serviceMessage?: string | undefined;
 }
 
 /** The outcome of a data-layer action: a value on success, a message on failure. Never thrown. */
@@ -24,6 +26,8 @@ export class Result<T> {
     readonly errorMessage: string,
     /** Absent on failure, and for successes that carry no value. */
     readonly value: T | undefined,
+    /** The service's own message of a decoded failure answer; absent for every other failure. */
+    readonly serviceMessage: string | undefined = undefined,
   ) {}
 
   /** A success; logs nothing. */
@@ -31,11 +35,16 @@ export class Result<T> {
     return new Result<T>(true, "", value);
   }
 
-  /** A failure with that message, logged as an error line (or a warning when asked). */
+  /**
+   * A failure with that message, logged as an error line (or a warning when asked). The message is
+   * cut after `SERVICE_TEXT_LIMIT` characters: it may carry a service's text of any length.
+   */
   static error<T>(message: string, options: ResultErrorOptions = {}): Result<T> {
-    if (options.logAsWarning) Log.W(message);
-    else Log.E(message);
-    return new Result<T>(false, message, undefined);
+    const text = cutText(message);
+    if (options.logAsWarning) Log.W(text);
+    else Log.E(text);
+    const serviceMessage = options.serviceMessage === undefined ? undefined : cutText(options.serviceMessage);
+    return new Result<T>(false, text, undefined, serviceMessage);
   }
 
   get failed(): boolean {

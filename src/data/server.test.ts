@@ -25,6 +25,18 @@ function answer(body: string, status = 200): HttpOutcome {
 const OK = answer('{"version":1,"status":"OK","data":{"n":1},"errorMessage":null}');
 const refused: HttpOutcome = { ok: false, kind: "connect", message: "ECONNREFUSED", delivered: false };
 const reset: HttpOutcome = { ok: false, kind: "network", message: "ECONNRESET", delivered: true };
+const offline: HttpOutcome = {
+  ok: false,
+  kind: "connect",
+  message: "The device is offline",
+  delivered: false,
+};
+const tooLarge: HttpOutcome = {
+  ok: false,
+  kind: "tooLarge",
+  message: "The answer is longer than 33554432 bytes",
+  delivered: true,
+};
 
 /** An answer the adapter gives after its own 10 s answer limit passed. */
 function timedOut(): Promise<HttpOutcome> {
@@ -258,6 +270,24 @@ describe("attempts", () => {
       warnings: 2,
     },
     {
+      name: "offline three times on a starting action: nothing was sent, so it is tried again",
+      action: "user_experiment_started",
+      steps: [offline],
+      requests: 3,
+      status: ResponseStatus.timeout,
+      message: CONNECTION_FAILED_MESSAGE,
+      warnings: 2,
+    },
+    {
+      name: "an answer too long to read: one attempt, an error",
+      action: "user_data_get",
+      steps: [tooLarge, OK],
+      requests: 1,
+      status: ResponseStatus.error,
+      message: "Server.request() failed! Exception: The answer is longer than 33554432 bytes",
+      warnings: 0,
+    },
+    {
       name: "a lost connection on a reading action",
       action: "user_device_cleaning_prepare",
       steps: [reset, OK],
@@ -366,7 +396,9 @@ describe("answers the client handles itself", () => {
     const server = Server.initialize("1.0.0", "1", hooks({ handleAppUpdateRequired }));
     script([answer('{"version":1,"status":"ERROR","errorMessage":"app_update_required"}')]);
     const response = await p.clock.run(server.request("user_data_get", {}));
-    expect(response).toEqual(new Response(ResponseStatus.error, undefined, "app_update_required"));
+    expect(response).toEqual(
+      new Response(ResponseStatus.error, undefined, "app_update_required", "app_update_required"),
+    );
     expect(handleAppUpdateRequired).toHaveBeenCalledTimes(1);
     expect(logLines("E").join("\n")).toContain("no navigator");
   });
@@ -489,7 +521,9 @@ describe("against the simulated service over HTTP", () => {
     const server = start({ handleAppUpdateRequired });
     cloud.setFault("user_data_get", { kind: "error", message: "app_update_required" }, { times: 1 });
     const response = await server.request("user_data_get", {});
-    expect(response).toEqual(new Response(ResponseStatus.error, undefined, "app_update_required"));
+    expect(response).toEqual(
+      new Response(ResponseStatus.error, undefined, "app_update_required", "app_update_required"),
+    );
     expect(handleAppUpdateRequired).toHaveBeenCalledTimes(1);
     expect(cloud.requests()).toHaveLength(1);
   });

@@ -12,8 +12,10 @@ import type { ServerHooks } from "./serverHooks";
 export const MAX_ATTEMPTS = 3;
 export const TIMEOUT_SECONDS = 10;
 const TIMEOUT_MS = TIMEOUT_SECONDS * 1000;
-/** Our own limit on one attempt, for an adapter that does not keep the connect and answer limits. */
-const ATTEMPT_GUARD_MS = 2 * TIMEOUT_MS + 1000;
+/** Once the headers are in, the body has this long to arrive. */
+const BODY_TIMEOUT_MS = 30_000;
+/** Our own limit on one attempt, for an adapter that does not keep its limits. */
+const ATTEMPT_GUARD_MS = TIMEOUT_MS + BODY_TIMEOUT_MS + 1000;
 
 export const USER_DATA_UPDATE_REQUIRED = "user_data_update_required";
 export const APP_UPDATE_REQUIRED = "app_update_required";
@@ -54,6 +56,8 @@ interface AttemptFailure {
   delivered: boolean;
   /** The adapter threw instead of answering with an outcome. */
   thrown: boolean;
+  /** Another attempt cannot end otherwise (an answer too long to read). */
+  final?: boolean;
 }
 
 /** The canonical text of a semantic version, with its pre-release and build parts. */
@@ -249,6 +253,11 @@ export class Server {
         return Response.fromJson(text);
       }
 
+      if (outcome.final) {
+        const message = "Server.request() failed! Exception: " + outcome.text;
+        Log.E(message);
+        return Response.error(message);
+      }
       const last = attempt >= MAX_ATTEMPTS;
       const mayHaveArrived = sentOnce && outcome.delivered;
       if (!last) {
@@ -284,6 +293,7 @@ export class Server {
           body,
           connectTimeoutMs: TIMEOUT_MS,
           responseTimeoutMs: TIMEOUT_MS,
+          bodyTimeoutMs: BODY_TIMEOUT_MS,
         }),
         ATTEMPT_GUARD_MS,
       );
@@ -292,6 +302,8 @@ export class Server {
     }
     if (outcome === TIMED_OUT) return { text: timedOutText, delivered: true, thrown: false };
     if (outcome.ok) return outcome;
+    if (outcome.kind === "tooLarge")
+      return { text: outcome.message, delivered: true, thrown: false, final: true };
     const text = outcome.kind === "timeout" && outcome.delivered ? timedOutText : outcome.message;
     return { text, delivered: outcome.delivered, thrown: false };
   }

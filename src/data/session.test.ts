@@ -19,7 +19,8 @@ import {
 import { Server } from "./server";
 import { Session } from "./session";
 import { User } from "./user";
-import { setTextTables } from "./userData";
+import { setTextTables, type UserData } from "./userData";
+import { ExperimentConfig } from "./experimentConfig";
 
 type Answer = { status: string; data?: JsonValue; errorMessage?: string | null } | "offline";
 
@@ -220,5 +221,55 @@ describe("Session reloads", () => {
     expect(heard).toBe(0);
     expect(await session.serverDataReload()).toBe(true);
     expect(heard).toBe(1);
+  });
+});
+
+describe("Session.userDataUpdate and the editor's configuration", () => {
+  type Check = (config: ExperimentConfig, data: UserData) => void;
+  const entries = (map: JsonObject, key: string) => map[key] as JsonObject[];
+  it.each<[string, (map: JsonObject) => void, Check]>([
+    [
+      "the same records again",
+      () => {},
+      (config, data) => {
+        expect(config.programType).toBe(data.programTypes[1]);
+        expect(config.userDevice).toBe(data.userDevices[2]);
+        expect(config.trayTypeLeft).toBe(data.trayTypes.find((t) => t.id === 4));
+        expect(config.experimentTemperature).toBe(data.experimentTemperatures.find((t) => t.value === 4));
+      },
+    ],
+    [
+      "without the chosen instrument and program type",
+      (map) => {
+        map.user_devices = entries(map, "user_devices").filter((_, i) => i !== 2);
+        map.program_types = entries(map, "program_types").filter((_, i) => i !== 1);
+      },
+      (config, data) => {
+        expect(config.userDevice).toBeUndefined();
+        expect(config.programType).toBeUndefined();
+        expect(config.trayTypeRight).toBe(data.trayTypes.find((t) => t.id === 4));
+      },
+    ],
+  ])("keeps the configuration when the user data is replaced: %s", (_, change, check) => {
+    const session = new Session();
+    session.userDataUpdate(seeded());
+    const old = session.userData;
+    const config = new ExperimentConfig();
+    config.programType = old.programTypes[1];
+    config.userDevice = old.userDevices[2];
+    config.trayTypeLeft = old.trayTypes.find((t) => t.id === 4);
+    config.trayTypeRight = config.trayTypeLeft;
+    config.experimentTemperature = old.experimentTemperatures.find((t) => t.value === 4);
+    config.nameLeft = "typed";
+    config.setInputValue(11, 35);
+    old.experimentConfig = config;
+
+    const next = seeded();
+    change(next);
+    session.userDataUpdate(next);
+    expect(session.userData).not.toBe(old);
+    expect(session.userData.experimentConfig).toBe(config);
+    expect([config.nameLeft, config.getInputValue(11)]).toEqual(["typed", 35]);
+    check(config, session.userData);
   });
 });

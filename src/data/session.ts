@@ -159,6 +159,7 @@ export class Session {
   userDataUpdate(map: JsonObject): void {
     Log.I("Session.userDataUpdate");
     const data = UserData.fromMap(map);
+    data.takeExperimentConfigFrom(this.data);
     this.data = data;
     data.applySettings(this.localData);
     this.lastLoadTime = platform().clock.now();

@@ -94,7 +94,10 @@ export class User {
         if (!response.ok) {
           const message = response.errorMessage;
           if (message === undefined || message === "") throw new Error("the answer carries no error message");
-          return Result.error<UserSession>(message, { logAsWarning: missesExpected(message) });
+          return Result.error<UserSession>(message, {
+            logAsWarning: missesExpected(message),
+            serviceMessage: response.serviceMessage,
+          });
         }
         return Result.success(readUserSession(dataObject(response)));
       },

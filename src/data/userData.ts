@@ -223,6 +223,17 @@ export class UserData {
     }
   }
 
+  /**
+   * Keeps the editor's configuration of the data this reading replaces: the same object, pointed at
+   * this reading's records.
+   */
+  takeExperimentConfigFrom(previous: UserData): void {
+    const config = previous.experimentConfig;
+    if (config === undefined) return;
+    config.lookUpRecordsIn(this);
+    this.experimentConfig = config;
+  }
+
   /** A new configuration with the user's defaults in place of the current one. */
   resetExperimentConfig(): void {
     this.experimentConfig = ExperimentConfig.create();

@@ -204,6 +204,129 @@ describe("requests and replies", () => {
     expect(await rig.clock.run(later)).toBe(25);
   });
 
+  /** A read reply frame of `address` with the given data bytes. */
+  const replyOf = (address: number, data: number[] = []): Uint8Array => {
+    const body = [address >> 8, address & 0xff, 0, ...data, ...new Array<number>(6 - data.length).fill(0)];
+    return Uint8Array.from([...body, Blotter.calculateCRC8(body), 0xff]);
+  };
+
+  /** Every read of a running instrument, as the app decodes it. */
+  async function readAll(r: LinkRig): Promise<unknown[]> {
+    const b = r.blotter;
+    return [
+      await r.clock.run(b.getFirmwareVersion()),
+      await r.clock.run(b.getErrorFlags()),
+      await r.clock.run(b.getErrors()),
+      await r.clock.run(b.getSwitchState()),
+      await r.clock.run(b.getTimeRemainingTotalSeconds()),
+      await r.clock.run(b.getTimeRemainingStepSeconds()),
+      String(await r.clock.run(b.getValveStatesAndFunctionIndex())),
+      String(await r.clock.run(b.getPumpsAndShakerStates())),
+    ];
+  }
+
+  it.each(["zeros", "otherCommand"] as const)(
+    "on a sound connection every read takes its reply whatever its bytes 0 to 2 (%s)",
+    async (header) => {
+      rig.instrument.model.errorFlags = 2;
+      rig.instrument.model.startRunning([
+        { valveByte: 0x81, pumpL: 1, pumpR: 2, shaker: 3, durationSeconds: 90 },
+      ]);
+      await rig.clock.advance(20_000);
+      const expected = [25, 2, [DeviceError.motorStuck], SwitchState.on, 70, 70];
+      const asRequest = await readAll(rig);
+      expect(asRequest.slice(0, 6)).toEqual(expected);
+      rig.instrument.model.readReplyHeader = header;
+      expect(await readAll(rig)).toEqual(asRequest);
+      expect(rig.blotter.lastError).toBe("");
+    },
+  );
+
+  it("after a time-out a reply of another register is dropped until the next connect", async () => {
+    rig.instrument.model.errorFlags = 1;
+    fail({ kind: "drop" }, Register.firmwareVersion);
+    expect(await rig.clock.run(rig.blotter.getFirmwareVersion())).toBe(-1);
+    // The late reply of another register comes first, then the request's own.
+    fail({ kind: "delay", ms: 2_000 }, Register.errorFlags);
+    const flags = rig.blotter.getErrorFlags();
+    await rig.clock.advance(500);
+    rig.central.notify(rig.instrument, replyOf(Register.timeRemainingTotal, [0, 0, 0, 7]));
+    expect(rig.blotter.isAwaitingReply).toBe(true);
+    expect(await rig.clock.run(flags)).toBe(1);
+    // A reply carrying zeros for the address now looks like another register's.
+    rig.instrument.model.readReplyHeader = "zeros";
+    expect(await rig.clock.run(rig.blotter.getErrorFlags())).toBe(-1);
+    expect(rig.blotter.lastError).toBe("Invalid data received! Data = timeout");
+    await connected(rig);
+    expect(await rig.clock.run(rig.blotter.getErrorFlags())).toBe(1);
+  });
+
+  it.each<[string, boolean, () => Promise<{ succeeded: boolean }>, string]>([
+    [
+      "a read",
+      false,
+      () => rig.blotter.sendBytes(Register.switchState, Command.read),
+      "Invalid reply: data length 2! bytes = 00 03",
+    ],
+    [
+      "a write",
+      false,
+      () => rig.blotter.sendBytes(Register.switchState, Command.write, [1]),
+      "Invalid write response! messageBytes != dataWritten",
+    ],
+    [
+      "a read after a time-out",
+      true,
+      () => rig.blotter.sendBytes(Register.switchState, Command.read),
+      "Invalid reply: data length 2! bytes = 00 03",
+    ],
+  ])("a notification of 2 bytes fails %s at once", async (_name, afterTimeOut, request, text) => {
+    if (afterTimeOut) {
+      fail({ kind: "drop" });
+      await rig.clock.run(rig.blotter.getFirmwareVersion());
+    }
+    fail({ kind: "cut", length: 2 });
+    const started = rig.clock.nowMs();
+    const response = await rig.clock.run(request());
+    expect(response.succeeded).toBe(false);
+    expect(rig.clock.nowMs() - started).toBeLessThan(1_000);
+    expect(rig.blotter.lastError).toBe(text);
+  });
+
+  it("10,000 stray notifications during one read make one warning with their count", async () => {
+    fail({ kind: "drop" }, Register.firmwareVersion);
+    await rig.clock.run(rig.blotter.getFirmwareVersion());
+    rig.instrument.model.errorFlags = 3;
+    fail({ kind: "delay", ms: 2_000 }, Register.errorFlags);
+    const reading = rig.blotter.getErrors();
+    await rig.clock.advance(500);
+    const stray = replyOf(Register.valveStatesAndFunctionIndex, [0x80, 4]);
+    for (let i = 0; i < 10_000; i++) rig.central.notify(rig.instrument, stray);
+    expect(await rig.clock.run(reading)).toEqual([DeviceError.waterLeakage, DeviceError.motorStuck]);
+    const warnings = Log.getText()
+      .split("\n")
+      .filter((line) => line.includes("no pending request"));
+    expect(warnings).toEqual([
+      expect.stringContaining(
+        "W: Blotter._onDataReceived: Dropped 10000 replies that belong to no pending request, the last: " +
+          bytesToString(stray),
+      ),
+    ]);
+  });
+
+  it("notifications between requests are reported once, with the next request", async () => {
+    rig.central.notify(rig.instrument, replyOf(Register.switchState, [1]));
+    rig.central.notify(rig.instrument, replyOf(Register.switchState, [1]));
+    expect(await rig.clock.run(rig.blotter.getSwitchState())).toBe(SwitchState.off);
+    expect(await rig.clock.run(rig.blotter.getSwitchState())).toBe(SwitchState.off);
+    const warnings = Log.getText()
+      .split("\n")
+      .filter((line) => line.includes("no pending request"));
+    expect(warnings).toEqual([
+      expect.stringContaining("Dropped 2 replies that belong to no pending request"),
+    ]);
+  });
+
   it("a reply dropped by a disconnect in mid-request fails at once", async () => {
     fail({ kind: "disconnect" });
     const started = rig.clock.nowMs();

@@ -242,9 +242,9 @@ async function runStage<T>(
 
 /**
  * After a switch-on that failed in any way (its echo lost, cut, malformed or another frame, a time-out,
- * a failed batch send): the instrument may have switched on all the same, so the switch is read once. On means the program
- * started. Otherwise the run fails, and the failure that led here stays the last error unless the
- * read itself failed.
+ * a failed batch send): the instrument may have switched on all the same, so the switch is read once.
+ * On means the program started. Otherwise the run fails, and the failure that led here stays the last
+ * error unless the read itself failed.
  */
 async function confirmStartedBySwitch(link: RunLink, fallbackText: string): Promise<boolean> {
   const reason = link.lastError !== "" ? link.lastError : fallbackText;

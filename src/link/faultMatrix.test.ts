@@ -363,8 +363,8 @@ describe("fault matrix", () => {
         JSON.stringify(rig.instrument.model.programsStarted.at(-1)) === JSON.stringify(sentSteps);
       const answered = failed ? rig.blotter.lastError !== "" : fault.seeThrough === true;
       const agrees = operation.startsSteps ? runsSteps === !failed : true;
-      const sound_ = failed || JSON.stringify(result) === JSON.stringify(sound);
-      const ok = answered && agrees && sound_ && ms <= operation.limitMs;
+      const asSound = failed || JSON.stringify(result) === JSON.stringify(sound);
+      const ok = answered && agrees && asSound && ms <= operation.limitMs;
       outcomes.push({
         fault: fault.name,
         operation: operation.name,

@@ -17,6 +17,8 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   schedule(request: LocalNotificationRequest): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** The ids of the notifications scheduled and not yet shown. */
+  pendingIds(): Promise<number[]>;
   /** Registers the callback for a tapped notification; returns a function that removes it. */
   onTap(callback: (payload: string) => void): () => void;
 }

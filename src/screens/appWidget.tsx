@@ -1,4 +1,3 @@
-import "@fontsource/material-icons";
 import "../ui/tokens.css";
 import "../ui/components.css";
 import "./account/account.css";

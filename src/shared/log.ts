@@ -51,6 +51,15 @@ export function maskSecrets(jsonText: string, keys: readonly string[] = SECRET_K
   return jsonText.replace(pattern, `$1"${MASKED}"`);
 }
 
+/** A service text (an answer body, a message) is cut after this many characters wherever it is shown. */
+export const SERVICE_TEXT_LIMIT = 2000;
+
+/** The text cut after `limit` characters, saying how many were left out. */
+export function cutText(text: string, limit: number = SERVICE_TEXT_LIMIT): string {
+  if (text.length <= limit) return text;
+  return `${text.slice(0, limit)}... (${text.length - limit} more characters)`;
+}
+
 /** The current buffer rotates into the previous one when it would pass this many bytes. */
 export const LOG_ROTATION_BYTES = 0x100000;
 const UPLOAD_DELAY_MS = 2000;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppText } from "../app/appText";
+import { UserExperimentsProvider } from "../data/providers";
 import { UserDevice } from "../data/userDevice";
 import { UserExperiment } from "../data/userExperiment";
 import { NewDevice } from "../link/newDevice";
@@ -32,6 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   Utils.setLocalTimeZone(undefined);
 });
 
@@ -84,6 +86,20 @@ describe("ExperimentResultWidget", () => {
     const { right, userExperiment } = fixture({ date_end_right: null, date_paused: "2026-03-01 10:20:00" });
     expect(resultDateEnd(right, userExperiment)).toBe("2026-03-01 10:20");
     expect(resultDateEnd(right, undefined)).toBe("");
+  });
+
+  it.each([
+    ["an end on its side", { date_end_right: "2026-03-01 11:00:00" }, "check_box_outlined", "Completed"],
+    ["no end on its side", { date_end_right: null }, "check_box_outline_blank", "Cancelled"],
+  ])("draws the outlined check box for a result with %s", (_name, experiment, icon, status) => {
+    const { right, userExperiment } = fixture(experiment);
+    vi.spyOn(UserExperimentsProvider, "get").mockReturnValue([userExperiment]);
+    const { container } = render(<ExperimentResultWidget experimentResult={right} onTap={() => {}} />);
+    const box = container.querySelector("[data-icon-name^='check_box']");
+    expect([box?.getAttribute("data-icon-name"), box?.closest(".result-card-row")?.textContent]).toEqual([
+      icon,
+      status,
+    ]);
   });
 
   it("shows neither star nor delete symbol without their actions", () => {

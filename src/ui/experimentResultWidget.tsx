@@ -68,7 +68,11 @@ export function ExperimentResultWidget({
           </div>
           <div className="result-card-row small">
             <span className="result-card-icon">
-              <Icon name={completed ? "check_box" : "check_box_outline_blank"} size={20} color={DARK_GREEN} />
+              <Icon
+                name={completed ? "check_box_outlined" : "check_box_outline_blank"}
+                size={20}
+                color={DARK_GREEN}
+              />
             </span>
             <span>
               {AppText.get(completed ? "experiment_status_completed" : "experiment_status_canceled")}

@@ -43,7 +43,7 @@ export function ExperimentStatusWidget(props: ExperimentStatusWidgetProps): Reac
           <circle className="experiment-status-track" cx="50" cy="50" r="47.5" />
           <circle className="experiment-status-faint" cx="50" cy="50" r="47.5" />
         </svg>
-        <span className="experiment-status-icon" data-icon={props.canceled ? "stop" : "pause"}>
+        <span className="experiment-status-icon">
           <Icon name={props.canceled ? "stop" : "pause"} size={64} />
         </span>
       </div>

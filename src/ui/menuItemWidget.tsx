@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { AppText } from "../app/appText";
 import { clampedTextScale } from "../app/textScale";
-import { Icon } from "./icon";
+import { Icon, type IconName } from "./icon";
 
 export interface MenuItemProps {
-  /** A Material icon name. */
-  icon: string;
+  /** A Material icon name of the app's icon table. */
+  icon: IconName;
   /** Icon size factor: the icon is drawn at 48 x scale pixels. */
   scale: number;
   /** True: icon left of the label. */
@@ -44,7 +44,7 @@ export function MenuItemWidget({ icon, scale, iconFirst, label, onTap }: MenuIte
 
 type OnTap = { onTap?: () => void };
 
-function item(icon: string, scale: number, iconFirst: boolean, labelKey?: string) {
+function item(icon: IconName, scale: number, iconFirst: boolean, labelKey?: string) {
   return ({ onTap }: OnTap): ReactNode => (
     <MenuItemWidget
       icon={icon}

@@ -1,5 +1,5 @@
 import { forwardRef, type ReactNode, useId } from "react";
-import { Icon } from "./icon";
+import { Icon, type IconName } from "./icon";
 
 /** An outlined text field with a floating label, a leading icon and its error text below. */
 export const TextFieldWidget = forwardRef<
@@ -7,7 +7,7 @@ export const TextFieldWidget = forwardRef<
   {
     label: string;
     hint: string;
-    icon: string;
+    icon: IconName;
     value: string;
     onChange: (value: string) => void;
     enabled: boolean;

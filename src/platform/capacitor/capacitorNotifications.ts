@@ -69,6 +69,11 @@ export class CapacitorNotifications implements LocalNotifications {
     await Plugin.cancel({ notifications: [{ id }] });
   }
 
+  async pendingIds(): Promise<number[]> {
+    const { notifications } = await Plugin.getPending();
+    return notifications.map((notification) => notification.id);
+  }
+
   onTap(callback: (payload: string) => void): () => void {
     this.tapListeners.add(callback);
     const pending = this.pendingTaps;

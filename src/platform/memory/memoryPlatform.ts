@@ -46,6 +46,12 @@ export class MemoryNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.scheduled.delete(id);
   }
+  /** Set to make `pendingIds` fail, as a platform may. */
+  failPending = false;
+  async pendingIds(): Promise<number[]> {
+    if (this.failPending) throw new Error("Simulated failure listing the notifications");
+    return [...this.scheduled.keys()];
+  }
   onTap(callback: (payload: string) => void): () => void {
     this.tapListeners.add(callback);
     return () => this.tapListeners.delete(callback);

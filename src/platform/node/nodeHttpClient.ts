@@ -2,26 +2,33 @@ import * as http from "node:http";
 import * as https from "node:https";
 import type { Socket } from "node:net";
 import type { Clock, TimerHandle } from "../clock";
-import type { HttpClient, HttpOutcome, HttpPostRequest } from "../http";
+import {
+  DEFAULT_BODY_TIMEOUT_MS,
+  type HttpClient,
+  type HttpOutcome,
+  type HttpPostRequest,
+  MAX_ANSWER_BYTES,
+  tooLargeText,
+} from "../http";
 import { WebClock } from "../web/webClock";
 
 export interface NodeHttpClientOptions {
   /** Connect limit when a request gives none. */
   defaultConnectTimeoutMs?: number;
-  /** Largest answer body accepted; a longer one fails the request. */
+  /** Largest answer body accepted when a request gives none; a longer one fails the request. */
   maxBodyBytes?: number;
   /** The clock of the time limits (the real one by default). */
   clock?: Clock;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
-const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 /**
  * An `HttpClient` over node:http and node:https with one pool of kept-alive connections, for tests
  * and node tools. The connect limit runs until the connection stands (after the TLS handshake for
- * https); the answer limit runs from then until the whole answer is in. `delivered` is false only
- * when no connection could be made.
+ * https); the response limit from the send until the status line and headers are in; the body
+ * limit from then until the whole answer is in. `delivered` is false only when no connection could
+ * be made.
  */
 export class NodeHttpClient implements HttpClient {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -32,7 +39,7 @@ export class NodeHttpClient implements HttpClient {
 
   constructor(options: NodeHttpClientOptions = {}) {
     this.defaultConnectTimeoutMs = options.defaultConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_ANSWER_BYTES;
     this.clock = options.clock ?? new WebClock();
   }
 
@@ -63,21 +70,20 @@ export class NodeHttpClient implements HttpClient {
 
       let connected = false;
       let settled = false;
-      let timer: TimerHandle | undefined;
-      const clearTimer = () => {
-        timer?.cancel();
-        timer = undefined;
-      };
+      let connectTimer: TimerHandle | undefined;
+      let answerTimer: TimerHandle | undefined;
       const finish = (outcome: HttpOutcome) => {
         if (settled) return;
         settled = true;
-        clearTimer();
+        connectTimer?.cancel();
+        answerTimer?.cancel();
         resolve(outcome);
       };
-      const fail = (kind: "connect" | "timeout" | "network", message: string) => {
-        finish({ ok: false, kind, message, delivered: connected });
+      const fail = (kind: "connect" | "timeout" | "network" | "tooLarge", message: string) => {
+        finish({ ok: false, kind, message, delivered: connected || kind === "tooLarge" });
         req.destroy();
       };
+      const maxBytes = request.maxBodyBytes ?? this.maxBodyBytes;
 
       const req = (secure ? https : http).request(url, {
         method: "POST",
@@ -85,27 +91,31 @@ export class NodeHttpClient implements HttpClient {
         agent: secure ? this.httpsAgent : this.httpAgent,
       });
 
-      const startAnswerLimit = () => {
+      const responseMs = request.responseTimeoutMs;
+      if (responseMs !== undefined) {
+        answerTimer = this.clock.setTimeout(
+          () => fail("timeout", `No answer within ${responseMs} ms`),
+          responseMs,
+        );
+      }
+      const onConnected = () => {
         connected = true;
-        clearTimer();
-        const ms = request.responseTimeoutMs;
-        if (ms !== undefined) {
-          timer = this.clock.setTimeout(() => fail("timeout", `No answer within ${ms} ms`), ms);
-        }
+        connectTimer?.cancel();
+        connectTimer = undefined;
       };
 
       req.on("socket", (socket: Socket) => {
         // A kept-alive connection from the pool stands already.
         if (!socket.connecting) {
-          startAnswerLimit();
+          onConnected();
           return;
         }
         const connectMs = request.connectTimeoutMs ?? this.defaultConnectTimeoutMs;
-        timer = this.clock.setTimeout(
+        connectTimer = this.clock.setTimeout(
           () => fail("timeout", `No connection within ${connectMs} ms`),
           connectMs,
         );
-        socket.once(secure ? "secureConnect" : "connect", startAnswerLimit);
+        socket.once(secure ? "secureConnect" : "connect", onConnected);
       });
 
       req.on("error", (error: Error) => {
@@ -113,12 +123,22 @@ export class NodeHttpClient implements HttpClient {
       });
 
       req.on("response", (res: http.IncomingMessage) => {
+        answerTimer?.cancel();
+        const bodyMs = request.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
+        answerTimer = this.clock.setTimeout(
+          () => fail("timeout", `The answer's body did not arrive within ${bodyMs} ms`),
+          bodyMs,
+        );
+        if (Number(res.headers["content-length"] ?? Number.NaN) > maxBytes) {
+          fail("tooLarge", tooLargeText(maxBytes));
+          return;
+        }
         const chunks: Buffer[] = [];
         let length = 0;
         res.on("data", (chunk: Buffer) => {
           length += chunk.length;
-          if (length > this.maxBodyBytes) {
-            fail("network", `The answer is longer than ${this.maxBodyBytes} bytes`);
+          if (length > maxBytes) {
+            fail("tooLarge", tooLargeText(maxBytes));
             return;
           }
           chunks.push(chunk);

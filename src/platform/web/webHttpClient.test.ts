@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../memory/fakeClock";
-import { WebHttpClient } from "./webHttpClient";
+import { OFFLINE_TEXT, WebHttpClient } from "./webHttpClient";
 
 type Handler = (request: IncomingMessage, response: ServerResponse, body: string) => void;
 
@@ -54,28 +54,117 @@ describe("WebHttpClient", () => {
     expect(seen).toEqual({ body: '{"action":"ä"}', type: "application/json", length: String(body.length) });
   });
 
+  /** A client whose fetch says when the answer's headers are in. */
+  function watchedClient(clock: FakeClock) {
+    let headersIn: () => void = () => {};
+    const headers = new Promise<void>((resolve) => {
+      headersIn = resolve;
+    });
+    const client = new WebHttpClient(clock, async (input, init) => {
+      const response = await fetch(input, init);
+      headersIn();
+      return response;
+    });
+    return { client, headers };
+  }
+
   it.each([
-    ["no headers", (_q: IncomingMessage, _r: ServerResponse) => {}],
+    ["no headers", (_q: IncomingMessage, _r: ServerResponse) => {}, 8_000, false],
     [
       "headers but a body that never ends",
       (_q: IncomingMessage, r: ServerResponse) => r.writeHead(200).write("{"),
+      3_000,
+      true,
     ],
-  ])("times out on the injected clock when the peer sends %s", async (_name, hang) => {
+    [
+      "headers and a body that drips",
+      (_q: IncomingMessage, r: ServerResponse) => {
+        r.writeHead(200);
+        const drip = setInterval(() => (r.destroyed ? clearInterval(drip) : r.write(" ")), 5);
+      },
+      3_000,
+      true,
+    ],
+  ])("times out on the injected clock when the peer sends %s", async (_name, hang, limitMs, headersCome) => {
     const { url, requests } = await serve(hang);
     const clock = new FakeClock();
-    const client = new WebHttpClient(clock);
+    const { client, headers } = watchedClient(clock);
     let outcome: unknown;
     const pending = client
-      .post({ url, headers: {}, body, connectTimeoutMs: 2_000, responseTimeoutMs: 8_000 })
+      .post({
+        url,
+        headers: {},
+        body,
+        connectTimeoutMs: 2_000,
+        responseTimeoutMs: 8_000,
+        bodyTimeoutMs: 3_000,
+      })
       .then((value) => {
         outcome = value;
       });
     await requests[0];
-    await clock.advance(9_999);
+    if (headersCome) await headers;
+    await clock.advance(limitMs - 1);
     expect(outcome).toBeUndefined();
     await clock.advance(1);
     await pending;
     expect(outcome).toMatchObject({ ok: false, kind: "timeout", delivered: true });
+  });
+
+  it.each([
+    [
+      "by its Content-Length",
+      (r: ServerResponse) => r.writeHead(200, { "Content-Length": 2_000 }).end("x".repeat(2_000)),
+    ],
+    [
+      "while it is read",
+      (r: ServerResponse) => {
+        r.writeHead(200);
+        r.write("x".repeat(900));
+        setTimeout(() => r.end("x".repeat(900)), 5);
+      },
+    ],
+  ])("refuses a body longer than the cap %s", async (_name, answer) => {
+    const { url } = await serve((_q, r) => answer(r));
+    const client = new WebHttpClient(new FakeClock());
+    expect(
+      await client.post({ url, headers: {}, body, responseTimeoutMs: 5_000, maxBodyBytes: 1_000 }),
+    ).toMatchObject({
+      ok: false,
+      kind: "tooLarge",
+      delivered: true,
+    });
+    const exact = await client.post({
+      url,
+      headers: {},
+      body,
+      responseTimeoutMs: 5_000,
+      maxBodyBytes: 2_000,
+    });
+    expect(exact).toMatchObject({ ok: true, status: 200 });
+  });
+
+  it("sends nothing while the platform reports the device offline", async () => {
+    const fetched: string[] = [];
+    let offline = true;
+    const client = new WebHttpClient(
+      new FakeClock(),
+      async (input) => {
+        fetched.push(String(input));
+        return new Response("{}");
+      },
+      () => offline,
+    );
+    const request = { url: "http://127.0.0.1:1/", headers: {}, body, responseTimeoutMs: 1_000 };
+    expect(await client.post(request)).toEqual({
+      ok: false,
+      kind: "connect",
+      message: OFFLINE_TEXT,
+      delivered: false,
+    });
+    expect(fetched).toEqual([]);
+    offline = false;
+    expect(await client.post(request)).toMatchObject({ ok: true, status: 200 });
   });
 
   it("sets no limit without a response time-out", async () => {

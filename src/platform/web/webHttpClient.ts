@@ -1,5 +1,12 @@
 import type { Clock, TimerHandle } from "../clock";
-import type { HttpClient, HttpOutcome, HttpPostRequest } from "../http";
+import {
+  DEFAULT_BODY_TIMEOUT_MS,
+  type HttpClient,
+  type HttpOutcome,
+  type HttpPostRequest,
+  MAX_ANSWER_BYTES,
+  tooLargeText,
+} from "../http";
 
 /** Error codes (Node's fetch puts them on the error's cause) that prove nothing was sent. */
 const NOT_CONNECTED_CODES = new Set([
@@ -10,6 +17,8 @@ const NOT_CONNECTED_CODES = new Set([
   "ENETUNREACH",
   "UND_ERR_CONNECT_TIMEOUT",
 ]);
+
+export const OFFLINE_TEXT = "The device is offline";
 
 function errorText(error: unknown): string {
   if (error instanceof Error) {
@@ -37,43 +46,66 @@ function unusableAddress(url: string): string | null {
   return protocol === "http:" || protocol === "https:" ? null : `Unsupported protocol ${protocol}`;
 }
 
+/** Whether the platform says there is no network at all (a browser's and a web view's `navigator.onLine`). */
+function platformOffline(): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return nav?.onLine === false;
+}
+
 /**
- * HTTP POST over fetch. fetch cannot tell when the connection stands, so the connection limit and
- * the response limit add up to one limit for the whole exchange; without a response limit nothing
- * is aborted, as a connection limit alone could cut off a slow answer.
+ * HTTP POST over fetch. fetch cannot tell when the connection stands, so the response limit runs
+ * from the send to the status line and headers; then the body has a limit of its own and a size
+ * cap, checked by Content-Length first and again while it is read.
+ *
+ * What counts as not sent: an address it cannot post to, a device the platform reports offline
+ * before the send, and (under Node's fetch) a refused connection or an unknown host. A browser
+ * reports every other failure, a refused connection and an unknown host among them, as a bare
+ * "Failed to fetch": that request may have reached the peer.
  */
 export class WebHttpClient implements HttpClient {
   constructor(
     private readonly clock: Clock,
     private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly offline: () => boolean = platformOffline,
   ) {}
 
   async post(request: HttpPostRequest): Promise<HttpOutcome> {
     const refused = unusableAddress(request.url);
     if (refused) return { ok: false, kind: "connect", message: refused, delivered: false };
+    if (this.offline()) return { ok: false, kind: "connect", message: OFFLINE_TEXT, delivered: false };
     const controller = new AbortController();
-    const limit =
-      request.responseTimeoutMs === undefined
-        ? undefined
-        : request.responseTimeoutMs + (request.connectTimeoutMs ?? 0);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
       // fetch sets the length from the body itself and refuses to have it set.
       if (name.toLowerCase() !== "content-length") headers[name] = value;
     }
-    const exchange = this.exchange(request.url, headers, request.body, controller.signal);
-    if (limit === undefined) return exchange;
-    // The limit resolves by itself: a fetch that ignores its abort signal (as a native bridge may)
+
+    // Each limit resolves by itself: a fetch that ignores its abort signal (as a native bridge may)
     // still ends at the limit.
     let timer: TimerHandle | undefined;
+    let expire: ((outcome: HttpOutcome) => void) | undefined;
     const timedOut = new Promise<HttpOutcome>((resolve) => {
+      expire = resolve;
+    });
+    const arm = (ms: number | undefined, message: string) => {
+      timer?.cancel();
+      timer = undefined;
+      if (ms === undefined) return;
       timer = this.clock.setTimeout(() => {
         controller.abort();
-        resolve({ ok: false, kind: "timeout", message: `No answer within ${limit} ms`, delivered: true });
-      }, limit);
-    });
+        expire?.({ ok: false, kind: "timeout", message, delivered: true });
+      }, ms);
+    };
+    const limit = request.responseTimeoutMs;
+    arm(limit, `No answer within ${limit} ms`);
+    const bodyMs = request.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
+    const onHeaders = () => arm(bodyMs, `The answer's body did not arrive within ${bodyMs} ms`);
+    const maxBytes = request.maxBodyBytes ?? MAX_ANSWER_BYTES;
     try {
-      return await Promise.race([exchange, timedOut]);
+      return await Promise.race([
+        this.exchange(request.url, headers, request.body, controller, onHeaders, maxBytes),
+        timedOut,
+      ]);
     } finally {
       timer?.cancel();
     }
@@ -83,7 +115,9 @@ export class WebHttpClient implements HttpClient {
     url: string,
     headers: Record<string, string>,
     body: Uint8Array,
-    signal: AbortSignal,
+    controller: AbortController,
+    onHeaders: () => void,
+    maxBytes: number,
   ): Promise<HttpOutcome> {
     let response: Response;
     try {
@@ -92,20 +126,57 @@ export class WebHttpClient implements HttpClient {
         method: "POST",
         headers,
         body: new Uint8Array(body),
-        signal,
+        signal: controller.signal,
         cache: "no-store",
       });
     } catch (error) {
       if (notConnected(error)) {
         return { ok: false, kind: "connect", message: errorText(error), delivered: false };
       }
-      // A browser says only "Failed to fetch": the request may have reached the peer.
       return { ok: false, kind: "network", message: errorText(error), delivered: true };
     }
+    onHeaders();
+    const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+    if (declared > maxBytes) {
+      controller.abort();
+      return { ok: false, kind: "tooLarge", message: tooLargeText(maxBytes), delivered: true };
+    }
     try {
-      return { ok: true, status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      const bytes = await readCapped(response, maxBytes);
+      if (bytes === undefined) {
+        controller.abort();
+        return { ok: false, kind: "tooLarge", message: tooLargeText(maxBytes), delivered: true };
+      }
+      return { ok: true, status: response.status, body: bytes };
     } catch (error) {
       return { ok: false, kind: "network", message: errorText(error), delivered: true };
     }
   }
+}
+
+/** The whole body, or undefined once it passes `maxBytes` (the rest is not read). */
+async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array | undefined> {
+  const stream = response.body;
+  if (!stream) return new Uint8Array(await response.arrayBuffer());
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      reader.cancel().catch(() => {});
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
 }

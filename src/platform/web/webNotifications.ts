@@ -78,6 +78,10 @@ export class WebNotifications implements LocalNotifications {
     this.timers.delete(id);
   }
 
+  async pendingIds(): Promise<number[]> {
+    return [...this.timers.keys()];
+  }
+
   onTap(callback: (payload: string) => void): () => void {
     this.tapListeners.add(callback);
     return () => {

@@ -9,7 +9,7 @@ import { UserDevicesProvider } from "../../data/providers";
 import { platform } from "../../platform/platform";
 import { Log } from "../../shared/log";
 import { Banner } from "../../ui/banner";
-import { Icon } from "../../ui/icon";
+import { Icon, type IconName } from "../../ui/icon";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import { useFitText } from "../../ui/useFitText";
 
@@ -140,7 +140,7 @@ function MenuLink({
   scale,
   onTap,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   scale: number;
   onTap: () => void;

@@ -22,6 +22,7 @@ import { ChangeNotifier } from "../../shared/changeNotifier";
 import { DeviceState } from "../../shared/device";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../shared/json";
 import { Log } from "../../shared/log";
+import { Program } from "../../shared/program";
 import {
   DevicePageControllerImpl,
   DevicePageProcess,
@@ -167,6 +168,14 @@ function open(id: number, extra: RouteExtra = {}): DevicePageControllerImpl {
   const controller = new DevicePageControllerImpl(state, []);
   controller.init();
   return controller;
+}
+
+/** The device program's input values in their text form, with one of them changed. */
+function editedValues(id: number, inputId: number, minutes: number): string {
+  const values = new Map(userDeviceOf(id).program?.inputValues);
+  expect(values.has(inputId)).toBe(true);
+  values.set(inputId, minutes);
+  return Program.inputValuesToString(values);
 }
 
 function instrument(mac: string) {
@@ -323,12 +332,11 @@ describe("resume", () => {
   it("sends the edited values, commits the answered steps and schedules the notification", async () => {
     const controller = open(PAUSED.id);
     expect(controller.hasModifiedInputValues).toBe(false);
-    controller.setInputValue(18, 240);
+    const expected = editedValues(PAUSED.id, 18, 10);
+    controller.setInputValue(18, 10);
     expect(controller.hasModifiedInputValues).toBe(true);
     await rig.clock.run(controller.experimentResume());
-    expect(sentData("user_device_experiment_resume_prepare")?.input_values).toBe(
-      "11:60,12:1,14:3,15:5,16:60,18:240",
-    );
+    expect(sentData("user_device_experiment_resume_prepare")?.input_values).toBe(expected);
     expect(actions()).toEqual(["user_device_experiment_resume_prepare", "user_device_experiment_resume"]);
     const model = instrument(PAUSED.mac);
     expect(model.switchOn).toBe(true);
@@ -561,13 +569,12 @@ describe("leaving the page", () => {
 describe("saving edited durations", () => {
   it("sends the values and applies the answer", async () => {
     const controller = open(PAUSED.id);
-    controller.setInputValue(18, 200);
+    const expected = editedValues(PAUSED.id, 18, 12);
+    controller.setInputValue(18, 12);
     await rig.clock.run(controller.saveModifiedInputValues());
-    expect(sentData("user_experiment_update_input_values")?.input_values).toBe(
-      "11:60,12:1,14:3,15:5,16:60,18:200",
-    );
+    expect(sentData("user_experiment_update_input_values")?.input_values).toBe(expected);
     expect(controller.hasModifiedInputValues).toBe(false);
-    expect(userDeviceOf(PAUSED.id).program?.inputValues.get(18)).toBe(200);
+    expect(userDeviceOf(PAUSED.id).program?.inputValues.get(18)).toBe(12);
     expect(controller.inputEnabled).toBe(true);
   });
 

@@ -578,15 +578,15 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
   experimentCancel(side: number): Promise<void> {
     return this.runOnce(async () => {
       Log.I(NAME + ".experimentCancel: " + side);
-      const textKey =
-        side === 1
-          ? "experiment_cancel_confirm_alert_text_left"
-          : side === 2
-            ? "experiment_cancel_confirm_alert_text_right"
-            : "experiment_cancel_confirm_alert_text_both";
       const answer = await Alert.showYesNo(
         AppText.get("experiment_cancel_confirm_alert_title"),
-        AppText.get(textKey),
+        AppText.get(
+          side === 1
+            ? "experiment_cancel_confirm_alert_text_left"
+            : side === 2
+              ? "experiment_cancel_confirm_alert_text_right"
+              : "experiment_cancel_confirm_alert_text_both",
+        ),
       );
       if (answer !== AlertResult.yes) return;
       this._setProcessAndUpdateState(DevicePageProcess.canceling);

@@ -7,12 +7,12 @@ import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
 import { type DevicePageControllerImpl, DevicePageProcess } from "./devicePageController";
 import { DevicePageStatusStateBuilders } from "./devicePageStatusBuilders";
 
-const OVERLAY_TEXT_KEYS = new Map<DevicePageProcess, string>([
-  [DevicePageProcess.processing, "device_status_progress_label_processing"],
-  [DevicePageProcess.pausing, "device_status_progress_label_pausing"],
-  [DevicePageProcess.resuming, "device_status_progress_label_resuming"],
-  [DevicePageProcess.canceling, "device_status_progress_label_canceling"],
-  [DevicePageProcess.synchronizing, "device_status_progress_label_synchronizing"],
+const OVERLAY_TEXTS = new Map<DevicePageProcess, () => string>([
+  [DevicePageProcess.processing, () => AppText.get("device_status_progress_label_processing")],
+  [DevicePageProcess.pausing, () => AppText.get("device_status_progress_label_pausing")],
+  [DevicePageProcess.resuming, () => AppText.get("device_status_progress_label_resuming")],
+  [DevicePageProcess.canceling, () => AppText.get("device_status_progress_label_canceling")],
+  [DevicePageProcess.synchronizing, () => AppText.get("device_status_progress_label_synchronizing")],
 ]);
 
 /** The Status tab: the sub-page chosen once for the device, covered by an overlay while an operation runs. */
@@ -34,10 +34,10 @@ export function DevicePageStatusWidget({
   }, [controller]);
 
   const content = builders.buildContent(controller);
-  const textKey = OVERLAY_TEXT_KEYS.get(controller.process);
+  const overlayText = OVERLAY_TEXTS.get(controller.process);
   let shown = content;
-  if (textKey) {
-    const text = AppText.get(textKey);
+  if (overlayText) {
+    const text = overlayText();
     shown = (
       <div className="device-status-layers">
         {content}

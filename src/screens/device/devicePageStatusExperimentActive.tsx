@@ -10,7 +10,7 @@ import { UserDevicesProvider, UserExperimentsProvider } from "../../data/provide
 import { DeviceState } from "../../shared/device";
 import { Input, InputUnit } from "../../shared/input";
 import { Log } from "../../shared/log";
-import { Icon } from "../../ui/icon";
+import { DurationWheelPickerPopUp } from "../../ui/durationWheelPickerPopUp";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import {
   MenuItemBackWidget,
@@ -22,7 +22,7 @@ import {
 import { ProgressTimer } from "../../ui/progressTimer";
 import { homeDevicesTabExtra } from "../home/onTapUserDevice";
 import type { DevicePageControllerImpl, ExperimentUpdateListener } from "./devicePageController";
-import { durationFieldLook } from "./durationFieldLook";
+import { type DurationFieldIcon, durationFieldLook } from "./durationFieldLook";
 
 const DARK_GREEN = "#1B5E20";
 const DARK_RED = "#680B04";
@@ -87,37 +87,37 @@ function inputsOf(controller: DevicePageControllerImpl): Input[][] {
   }
 }
 
-/** A stage's duration: its icon and value; confirming a new value stores it in the controller. */
+/** A stage's duration field: its wheel pop-up; confirming a new value stores it in the controller. */
 function DurationField({
   input,
   minutes,
   icon,
   enabled,
   opacity,
+  onConfirm,
 }: {
   input: Input;
   minutes: number;
-  icon: string;
+  icon: DurationFieldIcon;
   enabled: boolean;
   opacity: number;
   onConfirm: (minutes: number) => void;
 }): ReactNode {
-  const hours = Math.floor(minutes / 60);
-  const text =
-    input.unit === InputUnit.integer ? String(minutes) : `${hours}:${String(minutes % 60).padStart(2, "0")}`;
+  const integer = input.unit === InputUnit.integer;
   return (
-    <div
-      className={"duration-field" + (enabled ? "" : " duration-field-disabled")}
-      style={{ opacity }}
-      data-input={input.id}
-      data-icon={icon}
-      aria-disabled={!enabled}
-    >
-      <span className="duration-field-label">{InputExtension.name(input)}</span>
-      <span className="duration-field-row">
-        <Icon name={icon} size={32} color={DARK_GREEN} />
-        <span className="duration-field-value">{text}</span>
-      </span>
+    <div className="duration-field" style={{ opacity }} data-input={input.id} data-icon={icon}>
+      <DurationWheelPickerPopUp
+        label={InputExtension.name(input)}
+        mode={integer ? "integer" : "hh_mm"}
+        value={minutes}
+        min={input.min}
+        max={input.max}
+        step={input.step}
+        icon={integer ? "close" : icon}
+        iconSize={integer ? 16 : 32}
+        enabled={enabled && input.min !== input.max}
+        onConfirm={onConfirm}
+      />
     </div>
   );
 }

@@ -119,6 +119,9 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
    */
   override init(): void {
     super.init();
+    const userData = UserDataProvider.instance.userData;
+    // Opened without a configuration (an address typed in): the editor starts from a fresh one.
+    if (userData.experimentConfig === undefined) userData.resetExperimentConfig();
     if (this.options.initWithLastExperimentSettings !== true) return;
     const data = UserDataProvider.instance.userData;
     let newest: UserExperiment | undefined;
@@ -435,7 +438,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
   }
 
   /** The General tab's template: the history in template-selection mode; a chosen list replaces the configuration. */
-  async useHistoryAsTemplate(): Promise<void> {
+  async onTapUseHistoryAsTemplate(): Promise<void> {
     Log.I("ExperimentPageGeneralState.onTapUseHistoryAsTemplate");
     const value = await this.options.navigator.push("history", {
       selectedTabTitle: AppText.get("history_page_tab_title_marked_results"),

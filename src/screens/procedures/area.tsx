@@ -1,4 +1,17 @@
 import type { AreaScreens } from "../areaScreens";
+import { PageProcedureStart } from "./pageProcedureStart";
+import { PageProcedureStatus } from "./pageProcedureStatus";
 
 /** This area's screens by route name; the app loads this module when one of them is first opened. */
-export const screens: AreaScreens = {};
+export const screens: AreaScreens = {
+  "device-checking-start": () => <PageProcedureStart kind="deviceChecking" />,
+  "cleaning-start": () => <PageProcedureStart kind="cleaning" />,
+  "deep-clean-start": () => <PageProcedureStart kind="deepClean" />,
+  "diagnosis-start": () => <PageProcedureStart kind="diagnosis" />,
+  "reset-start": () => <PageProcedureStart kind="reset" />,
+  "device-checking-status": () => <PageProcedureStatus kind="deviceChecking" />,
+  "cleaning-status": () => <PageProcedureStatus kind="cleaning" />,
+  "deep-clean-status": () => <PageProcedureStatus kind="deepClean" />,
+  "diagnosis-status": () => <PageProcedureStatus kind="diagnosis" />,
+  "reset-status": () => <PageProcedureStatus kind="reset" />,
+};

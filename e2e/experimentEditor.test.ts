@@ -1,0 +1,165 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { JsonObject } from "../src/shared/json";
+import { Harness } from "./harness";
+import {
+  ACCOUNT,
+  freshCloud,
+  actionsOf,
+  answerTo,
+  editorOf,
+  requestsOf,
+  text,
+  waitForRequests,
+} from "./experimentJourney";
+import { instruments } from "./simInstruments";
+
+// The editor's road to a started experiment, and the editor's own refusals.
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+const READY = { mac: "C8FD194A1003", name: "BLOT03" };
+const COMMANDS = "user_experiment_create_commands";
+
+/** The input values of a step-list request's program, by input id. */
+function inputValues(data: JsonObject | undefined): Map<number, number> {
+  const program = data?.program as JsonObject | undefined;
+  const pairs = String(program?.input_values ?? "")
+    .split(",")
+    .filter((p) => p !== "");
+  return new Map(pairs.map((pair) => pair.split(":").map(Number) as [number, number]));
+}
+
+test(
+  "a new experiment from the main menu runs on the instrument and lands on its device page",
+  { timeout: 110_000 },
+  () =>
+    harness.journey("experiment a", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      const sim = instruments(page);
+      freshCloud(cloud);
+      const editor = editorOf(page);
+      await editor.signIn(appUrl, ACCOUNT);
+      await sim.ready();
+      cloud.clearRequests();
+      await editor.newExperiment();
+      await editor.choose("label_device", READY.name);
+      await screenshot("general");
+      await editor.tab("experiment_page_trays_title");
+      await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+      await editor.selectedTab("experiment_page_trays_title");
+      await screenshot("trays");
+      await editor.tab("experiment_page_timings_title");
+      await editor.name("left", "West");
+      await editor.name("right", "East");
+      await editor.endTimes();
+      const first = inputValues(requestsOf(cloud, COMMANDS)[0]);
+      await editor.changeDuration(0, 2);
+      await waitForRequests(cloud, COMMANDS, 2);
+      const edited = inputValues(requestsOf(cloud, COMMANDS)[1]);
+      const changed = [...first].filter(([id, value]) => edited.get(id) !== value);
+      assert.equal(changed.length, 1, "one value was changed");
+      await editor.endTimes();
+      await screenshot("timings");
+      await editor.tab("experiment_page_info_title");
+      await screenshot("info");
+      await editor.menu("button_next");
+      await page.getByText(text("experiment_setup_page_title")).waitFor();
+      await screenshot("setup");
+      await editor.menu("button_start");
+      await page.locator('[data-route="device-pages"]').waitFor({ timeout: 60_000 });
+      await screenshot("device page");
+      const actions = actionsOf(cloud);
+      assert.ok(actions.includes("user_experiment_started"), actions.join(","));
+      // The start sent the edited program and reported the durations the service answered to it.
+      const sent = inputValues(requestsOf(cloud, COMMANDS).at(-1));
+      assert.deepEqual([...sent], [...edited]);
+      const answer = await answerTo(cloud, COMMANDS);
+      const started = requestsOf(cloud, "user_experiment_started")[0]!;
+      assert.deepEqual(
+        [started.duration_seconds_left, started.duration_seconds_right],
+        [answer.program_duration_seconds_left, answer.program_duration_seconds_right],
+      );
+      const steps = await sim.committedSteps(READY.mac);
+      const answered = (answer.program_commands as string[]).map((csv) => Number(csv.split(",").at(-1)));
+      assert.deepEqual(
+        steps.map((step) => step.durationSeconds),
+        answered,
+      );
+      assert.equal((await sim.programsStarted(READY.mac)).length, 1);
+      const lines = (await sim.displayLines(READY.mac)).join("|");
+      assert.match(lines, /West/);
+      assert.match(lines, /East/);
+      assert.deepEqual(pageErrors, []);
+    }),
+);
+
+test("a busy instrument sends the editor back to General", { timeout: 90_000 }, () =>
+  harness.journey("experiment c", async ({ page, appUrl, cloud, pageErrors }) => {
+    freshCloud(cloud);
+    const editor = editorOf(page);
+    await editor.signIn(appUrl, ACCOUNT);
+    await editor.newExperiment();
+    await editor.choose("label_device", "BLOT01");
+    await editor.tab("experiment_page_trays_title");
+    await editor.alert(text("validation_alert_device_busy_title").replace("{DEVICE_NAME}", "BLOT01"));
+    await editor.closeAlert();
+    await editor.selectedTab("experiment_page_general_title");
+    assert.deepEqual(pageErrors, []);
+  }),
+);
+
+test("a failing step list is shown and refuses Next until a request succeeds", { timeout: 90_000 }, () =>
+  harness.journey("experiment d", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+    freshCloud(cloud);
+    const editor = editorOf(page);
+    await editor.signIn(appUrl, ACCOUNT);
+    await editor.newExperiment();
+    await editor.choose("label_device", READY.name);
+    cloud.setFault(COMMANDS, { kind: "error", message: "No program today" });
+    cloud.clearRequests();
+    await editor.tab("experiment_page_trays_title");
+    // The failure comes over the deep-clean offer of the same move.
+    await editor.alert(text("error"), "No program today");
+    await screenshot("failed request");
+    await editor.closeAlert();
+    await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+    // The failed request was forgotten: the next move asks again.
+    await editor.tab("experiment_page_timings_title");
+    await editor.alert(text("error"), "No program today");
+    await editor.closeAlert();
+    await page.getByText(text("experiment_state_info_ends_at").replace("{END_DATE}", "")).first().waitFor();
+    await editor.name("left", "West");
+    await editor.name("right", "East");
+    await editor.tab("experiment_page_info_title");
+    await editor.alert(text("error"), "No program today");
+    await editor.closeAlert();
+    // Next refuses, and sends the request once more.
+    await editor.menu("button_next");
+    await waitForRequests(cloud, COMMANDS, 4);
+    await editor.alert(text("error"), "No program today");
+    await editor.closeAlert();
+    await editor.alert(text("validation_alert_update_running_title"));
+    await editor.closeAlert();
+    cloud.clearFaults(COMMANDS);
+    await editor.menu("button_next");
+    await waitForRequests(cloud, COMMANDS, 5);
+    await editor.alert(text("validation_alert_update_running_title"));
+    await editor.closeAlert();
+    await page
+      .getByText(/\d\d:\d\d \(/)
+      .first()
+      .waitFor();
+    await editor.menu("button_next");
+    await page.getByText(text("experiment_setup_page_title")).waitFor();
+    assert.equal(requestsOf(cloud, COMMANDS).length, 5);
+    assert.deepEqual(pageErrors, []);
+  }),
+);

@@ -1,0 +1,83 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { serviceDate } from "../sim/cloud/state";
+import { Harness } from "./harness";
+import { deviceCard, signInToHome, text } from "./homeJourney";
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+/** Seconds of an "HH:MM:SS" text. */
+function seconds(time: string): number {
+  const [h, m, s] = time.split(":").map(Number);
+  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
+}
+
+test(
+  "device cards count down; a reset card finishes with no request; experiments show their rings",
+  { timeout: 120_000 },
+  () =>
+    harness.journey("home cards", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      const now = Date.now();
+      const byId = (id: number) => cloud.state.devices.find((d) => d.device.id === id)!;
+      const cleaning = byId(103);
+      Object.assign(cleaning.device, {
+        state: 6,
+        date_cleaning_start: serviceDate(new Date(now)),
+        date_cleaning_end: serviceDate(new Date(now + 30 * 60_000)),
+      });
+      const reset = byId(104);
+      Object.assign(reset.device, {
+        state: 30,
+        date_reset_start: serviceDate(new Date(now - 2_000)),
+        date_reset_end: serviceDate(new Date(now + 8_000)),
+      });
+      await signInToHome(page, appUrl);
+
+      const cleaningTime = deviceCard(page, cleaning.device.mac_address as string).locator(
+        ".countdown-ring-time",
+      );
+      await cleaningTime.waitFor({ timeout: 30_000 });
+      const first = seconds((await cleaningTime.textContent()) ?? "");
+      await page.waitForTimeout(3_000);
+      const second = seconds((await cleaningTime.textContent()) ?? "");
+      assert.ok(first > 25 * 60 && first <= 30 * 60, `first reading ${first}`);
+      assert.ok(second < first && first - second <= 5, `readings ${first} then ${second}`);
+
+      const running = deviceCard(page, byId(101).device.mac_address as string);
+      const rings = running.locator('.experiment-status[data-look="running"]');
+      assert.equal(await rings.count(), 2);
+      const experiment = cloud.state.experiments.find((e) => e.experiment.id === byId(101).experimentId)!;
+      assert.deepEqual(
+        await rings.locator(".experiment-status-title").allTextContents(),
+        experiment.experimentResults.map((r) => r.name),
+      );
+      for (const stage of await rings.locator(".experiment-status-stage").allTextContents()) {
+        assert.notEqual(stage.trim(), "");
+      }
+      const paused = deviceCard(page, byId(102).device.mac_address as string);
+      assert.equal(
+        await paused.locator('.experiment-status[data-look="idle"] [data-icon-name="pause"]').count(),
+        1,
+      );
+      assert.equal(
+        await paused.locator(".device-status-cell").nth(1).locator(".experiment-status-empty").count(),
+        1,
+      );
+      await screenshot("counting");
+
+      const requests = cloud.requests().length;
+      const resetCard = deviceCard(page, reset.device.mac_address as string);
+      await resetCard.getByText(text("device_status_reset_finished")).waitFor({ timeout: 20_000 });
+      assert.equal(cloud.requests().length, requests, "the reset finished without a request");
+      await screenshot("reset-finished");
+      assert.deepEqual(pageErrors, []);
+    }),
+);

@@ -1,0 +1,190 @@
+import { type ReactNode, useState } from "react";
+import { AppText } from "../../app/appText";
+import { useRoute } from "../../app/navigatorView";
+import { useNotifier } from "../../app/useNotifier";
+import { type ExperimentConfig, ProgramOperationMode } from "../../data/experimentConfig";
+import { ExperimentTemperatureExtension, ProgramTypeExtension } from "../../data/experimentExtensions";
+import { ExperimentConfigProvider, UserDataProvider, UserDevicesProvider } from "../../data/providers";
+import { Log } from "../../shared/log";
+import { LargeButtonWidget } from "../../ui/largeButtonWidget";
+import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
+import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { ToggleSwitchWithShadow } from "../../ui/toggleSwitchWithShadow";
+import type { ExperimentPageControllerImpl } from "./experimentPageController";
+
+const MODES = [ProgramOperationMode.oneTray, ProgramOperationMode.twoTray] as const;
+
+function DropDown({
+  label,
+  items,
+  selected,
+  onChanged,
+}: {
+  label: string;
+  items: readonly string[];
+  selected: number;
+  onChanged: (index: number) => void;
+}): ReactNode {
+  return (
+    <label className="experiment-dropdown">
+      <span className="experiment-dropdown-label">{label}</span>
+      <select
+        className="experiment-dropdown-select"
+        value={selected < 0 ? "" : String(selected)}
+        onChange={(event) => onChanged(Number(event.target.value))}
+      >
+        {selected < 0 && <option value="" disabled />}
+        {items.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the value is the position in a fixed list
+          <option key={`${i}-${item}`} value={String(i)}>
+            {item}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+function Switch({
+  label,
+  labels,
+  index,
+  onToggle,
+}: {
+  label: string;
+  labels: readonly string[];
+  index: number;
+  onToggle: (index: number) => void;
+}): ReactNode {
+  return (
+    <div className="experiment-switch">
+      <span className="experiment-switch-label">{label}</span>
+      <ToggleSwitchWithShadow
+        borderColors={["#1b5e20", "#4caf50"]}
+        inactiveTextColor="#1b5e20"
+        selectedIndex={index}
+        labels={labels}
+        onToggle={onToggle}
+        minItemWidth={180 / Math.max(1, labels.length)}
+        itemCount={labels.length}
+      />
+    </div>
+  );
+}
+
+/** The editor's first tab: template, program type, mode, instrument, temperature, others-can-operate. */
+export function ExperimentPageGeneralWidget({
+  controller,
+}: {
+  controller: ExperimentPageControllerImpl;
+}): ReactNode {
+  const { navigator } = useRoute();
+  const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
+  const userDevices = useNotifier(UserDevicesProvider.instance, (n) => n.userDevices);
+  const data = UserDataProvider.instance.userData;
+  const [, rebuild] = useState(0);
+
+  const onProgramTypeChanged = (c: ExperimentConfig, index: number) => {
+    const type = data.programTypes[index];
+    if (type === undefined || type === c.programType) return;
+    c.programType = type;
+    ExperimentConfigProvider.update(c);
+  };
+  const onProgramOperationModeChanged = (c: ExperimentConfig, index: number) => {
+    const mode = MODES[index];
+    if (mode === undefined || mode === c.programOperationMode) return;
+    try {
+      c.programOperationMode = mode;
+    } catch (error) {
+      Log.E("ExperimentPageGeneralState.onProgramOperationModeChanged: " + String(error));
+    }
+    ExperimentConfigProvider.update(c);
+  };
+  const onUserDeviceChanged = (c: ExperimentConfig, index: number) => {
+    const userDevice = userDevices[index];
+    if (userDevice === undefined || userDevice.equals(c.userDevice)) return;
+    c.userDevice = userDevice;
+    ExperimentConfigProvider.update(c);
+  };
+  const onTemperatureChanged = (c: ExperimentConfig, index: number) => {
+    Log.I("ExperimentPageGeneralState.onTemperatureChanged: index = " + index);
+    const temperature = data.experimentTemperatures[index];
+    if (index < 0 || temperature === undefined || temperature === c.experimentTemperature) return;
+    c.experimentTemperature = temperature;
+    c.inputValues = new Map();
+    rebuild((n) => n + 1);
+  };
+  const yes = AppText.get("yes");
+  const othersLabels = [AppText.get("no"), yes];
+  const onOthersCanPauseResumeChanged = (c: ExperimentConfig, index: number) => {
+    Log.I("ExperimentPageGeneralState.onOthersCanPauseResumeChanged: index = " + index);
+    if (index < 0 || index >= 2) return;
+    const value = othersLabels[index] === yes;
+    if (value === (c.othersCanOperate === true)) return;
+    c.othersCanOperate = value;
+    rebuild((n) => n + 1);
+  };
+
+  const content = (
+    <div className="experiment-general">
+      <LargeButtonWidget
+        text={AppText.get("button_use_history_as_template")}
+        backgroundColor="var(--color-button-pale)"
+        textColor="var(--color-dark-green)"
+        maxWidth={280}
+        onTap={() => void controller.onTapUseHistoryAsTemplate()}
+      />
+      <DropDown
+        label={AppText.get("label_program")}
+        items={data.programTypes.map((type) => ProgramTypeExtension.name(type))}
+        selected={config.programType === undefined ? -1 : data.programTypes.indexOf(config.programType)}
+        onChanged={(index) => onProgramTypeChanged(config, index)}
+      />
+      <DropDown
+        label={AppText.get("label_mode")}
+        items={MODES.map((mode) => mode.label)}
+        selected={config.programOperationMode === undefined ? -1 : MODES.indexOf(config.programOperationMode)}
+        onChanged={(index) => onProgramOperationModeChanged(config, index)}
+      />
+      <DropDown
+        label={AppText.get("label_device")}
+        items={userDevices.map((ud) => ud.device.name)}
+        selected={userDevices.findIndex((ud) => ud.equals(config.userDevice))}
+        onChanged={(index) => onUserDeviceChanged(config, index)}
+      />
+      <Switch
+        label={AppText.get("label_temperature")}
+        labels={data.experimentTemperatures.map((t) => ExperimentTemperatureExtension.name(t))}
+        index={
+          config.experimentTemperature === undefined
+            ? -1
+            : data.experimentTemperatures.indexOf(config.experimentTemperature)
+        }
+        onToggle={(index) => onTemperatureChanged(config, index)}
+      />
+      <Switch
+        label={AppText.get("label_others_can_operate")}
+        labels={othersLabels}
+        index={config.othersCanOperate === true ? 1 : 0}
+        onToggle={(index) => onOthersCanPauseResumeChanged(config, index)}
+      />
+    </div>
+  );
+  return (
+    <PageBodyWithMenuBarBottom
+      content={content}
+      menu={
+        <MenuRow>
+          <MenuItemBackWidget onTap={() => controller.goToPagePrevious()} />
+          <MenuItemHelpWidget
+            onTap={() => {
+              Log.I("ExperimentPageGeneralState.onTapMenuItemHelp");
+              navigator.go("experiment-page-help-general");
+            }}
+          />
+          <MenuItemNextWidget onTap={() => controller.goToPageNext()} />
+        </MenuRow>
+      }
+    />
+  );
+}

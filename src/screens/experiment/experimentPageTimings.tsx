@@ -1,0 +1,148 @@
+import { type ReactNode, useState } from "react";
+import { AppText } from "../../app/appText";
+import { useRoute } from "../../app/navigatorView";
+import { useNotifier } from "../../app/useNotifier";
+import type { ExperimentConfig } from "../../data/experimentConfig";
+import { InputExtension } from "../../data/experimentExtensions";
+import { exceptionText } from "../../data/result";
+import { Input, InputUnit } from "../../shared/input";
+import { DurationWheelPickerPopUp } from "../../ui/durationWheelPickerPopUp";
+import { ExperimentConfigProvider } from "../../data/providers";
+import { Log } from "../../shared/log";
+import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
+import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { configKey } from "./configKey";
+import type { ExperimentPageControllerImpl } from "./experimentPageController";
+
+/** The end-time line of one side. */
+export function EtaField({ text }: { text: string }): ReactNode {
+  return <p className="experiment-eta">{AppText.get("experiment_state_info_ends_at", { END_DATE: text })}</p>;
+}
+
+function NameField({ config, side }: { config: ExperimentConfig; side: "left" | "right" }): ReactNode {
+  const [name, setName] = useState(side === "left" ? config.nameLeft : config.nameRight);
+  return (
+    <label className="experiment-info-field">
+      <span className="experiment-info-label">{AppText.get("label_experiment_name")}</span>
+      <input
+        className="experiment-info-name"
+        name={side + "-timings-name"}
+        value={name}
+        placeholder={AppText.get("hint_text_experiment_name")}
+        maxLength={7}
+        enterKeyHint="next"
+        onChange={(event) => {
+          const value = event.target.value;
+          if (side === "left") config.nameLeft = value;
+          else config.nameRight = value;
+          setName(value);
+        }}
+      />
+    </label>
+  );
+}
+
+/** The duration field of one input; drawn faded when its limits leave nothing to choose. */
+function DurationField({
+  config,
+  input,
+  controller,
+}: {
+  config: ExperimentConfig;
+  input: Input;
+  controller: ExperimentPageControllerImpl;
+}): ReactNode {
+  let value: number;
+  try {
+    value = config.getInputValue(input.id);
+  } catch (error) {
+    Log.E("ExperimentPageTimingsState: no value for input " + input.id + ": " + exceptionText(error));
+    return null;
+  }
+  const integer = input.unit === InputUnit.integer;
+  const fixed = input.min === input.max;
+  return (
+    <div className={"experiment-timings-duration" + (fixed ? " fixed" : "")}>
+      <DurationWheelPickerPopUp
+        label={InputExtension.name(input)}
+        mode={integer ? "integer" : "hh_mm"}
+        value={value}
+        min={input.min}
+        max={input.max}
+        step={input.step}
+        icon={integer ? "close" : "access_time"}
+        iconSize={integer ? 16 : 32}
+        enabled={!fixed}
+        onConfirm={(minutes) => void controller.onDurationConfirmed(input, minutes)}
+      />
+    </div>
+  );
+}
+
+function Side({
+  config,
+  side,
+  eta,
+  controller,
+}: {
+  config: ExperimentConfig;
+  side: "left" | "right";
+  eta: string;
+  controller: ExperimentPageControllerImpl;
+}): ReactNode {
+  const active = side === "left" ? config.isTrayLeftActive === true : config.isTrayRightActive === true;
+  const groups = Input.listToGroupedList(config.programType?.inputs ?? []);
+  if (!active) {
+    return (
+      <div className="experiment-timings-side">
+        <div className="experiment-info-inactive">
+          <span>{AppText.get("label_side_inactive")}</span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="experiment-timings-side">
+      <NameField config={config} side={side} />
+      <EtaField text={eta} />
+      {groups.map((group) => {
+        const input = side === "left" ? group[0] : group[group.length - 1];
+        return input === undefined ? null : (
+          <DurationField key={input.id} config={config} input={input} controller={controller} />
+        );
+      })}
+    </div>
+  );
+}
+
+/** The editor's third tab: per active side its name, its end time and the durations of its steps. */
+export function ExperimentPageTimingsWidget({
+  controller,
+}: {
+  controller: ExperimentPageControllerImpl;
+}): ReactNode {
+  const { navigator } = useRoute();
+  const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
+  return (
+    <PageBodyWithMenuBarBottom
+      content={
+        <div key={configKey(config)} className="experiment-timings">
+          <Side config={config} side="left" eta={controller.etaLeft} controller={controller} />
+          <Side config={config} side="right" eta={controller.etaRight} controller={controller} />
+        </div>
+      }
+      menu={
+        <MenuRow>
+          <MenuItemBackWidget onTap={() => controller.goToPagePrevious()} />
+          <MenuItemHelpWidget
+            onTap={() => {
+              Log.I("ExperimentPageTimingsState.onTapMenuItemHelp");
+              navigator.go("experiment-page-help-timings");
+            }}
+          />
+          <MenuItemNextWidget onTap={() => controller.goToPageNext()} />
+        </MenuRow>
+      }
+    />
+  );
+}
