@@ -212,7 +212,7 @@ test(
       await page.getByRole("button", { name: "Send logs now" }).waitFor();
       const uploads = cloud.logUploads().slice(uploadsBefore);
       assert.equal(uploads.length, 1);
-      assert.match(uploads[0]?.text ?? "", /^deviceId = [^]*user\.email = dora@example\.com\r\n/);
+      assert.match(uploads[0]?.text ?? "", /^deviceId = [\s\S]*user\.email = dora@example\.com\r\n/);
       assert.match(uploads[0]?.text ?? "", /PageSettingsState\.onSendErrorLogs/);
 
       // A slow sign-out: the overlay shows, and the browser's back changes nothing meanwhile.
