@@ -45,7 +45,7 @@ export interface EmulatedInstrumentSetup extends InstrumentOptions {
 export interface PeripheralFaults {
   /** Connection attempts are answered with this GATT error code. */
   connectCode?: number;
-  /** The n-th write from now (1 the next) is not answered: the peripheral drops the link instead. */
+  /** After the n-th write from now (1 the next) the peripheral drops the link instead of replying. */
   disconnectOnWrite?: number;
   /** Writes are answered with this GATT error code. */
   writeCode?: number;
@@ -231,7 +231,8 @@ export class EmulatedInstrument {
     this.events.push({ kind: "write", bytes });
     if (this.faults.disconnectOnWrite !== undefined && --this.faults.disconnectOnWrite <= 0) {
       this.faults.disconnectOnWrite = undefined;
-      // The request stays unanswered: the link drops while the page waits.
+      // The write goes through; the link drops before the reply.
+      await respond(GATT_SUCCESS);
       await this.dropLink();
       return;
     }

@@ -48,6 +48,10 @@ function toServiceInfo(service: BleService): BleServiceInfo {
 export class CapacitorBleCentral implements BleCentral {
   readonly capabilities: BleCapabilities = { canScan: true, deviceIdIsMac: true, limitation: "" };
   private initialized: Promise<void> | undefined;
+  /** The current connection of each device, so a link taken down here is not reported as dropped. */
+  private readonly connections = new Map<string, object>();
+  /** The current subscription of each characteristic; a value for another one is dropped. */
+  private readonly subscriptions = new Map<string, object>();
 
   private initialize(): Promise<void> {
     this.initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
@@ -108,7 +112,19 @@ export class CapacitorBleCentral implements BleCentral {
 
   async connect(deviceId: string, timeoutMs: number, onDisconnect: () => void): Promise<void> {
     await this.initialize();
-    await BleClient.connect(deviceId, () => onDisconnect(), { timeout: timeoutMs });
+    const connection = {};
+    this.connections.set(deviceId, connection);
+    const onGone = (): void => {
+      if (this.connections.get(deviceId) !== connection) return;
+      this.connections.delete(deviceId);
+      onDisconnect();
+    };
+    try {
+      await BleClient.connect(deviceId, onGone, { timeout: timeoutMs });
+    } catch (error) {
+      if (this.connections.get(deviceId) === connection) this.connections.delete(deviceId);
+      throw error;
+    }
   }
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
@@ -125,14 +141,28 @@ export class CapacitorBleCentral implements BleCentral {
     characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void> {
-    await BleClient.startNotifications(deviceId, service, characteristic, (view) => onValue(toBytes(view)));
+    const key = deviceId + "|" + service + "|" + characteristic;
+    const subscription = {};
+    this.subscriptions.set(key, subscription);
+    try {
+      await BleClient.startNotifications(deviceId, service, characteristic, (view) => {
+        if (this.subscriptions.get(key) === subscription) onValue(toBytes(view));
+      });
+    } catch (error) {
+      // The plugin keeps its listener after a failed start; it must not deliver to this subscriber.
+      if (this.subscriptions.get(key) === subscription) this.subscriptions.delete(key);
+      throw error;
+    }
   }
 
   async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
+    this.subscriptions.delete(deviceId + "|" + service + "|" + characteristic);
     await BleClient.stopNotifications(deviceId, service, characteristic);
   }
 
+  /** Disconnects; a link taken down here is not reported as dropped. */
   async disconnect(deviceId: string): Promise<void> {
+    this.connections.delete(deviceId);
     await BleClient.disconnect(deviceId);
   }
 }
