@@ -6,11 +6,15 @@ const plugin = vi.hoisted(() => ({
   onValue: undefined as ((view: DataView) => void) | undefined,
   onDisconnect: undefined as (() => void) | undefined,
   refuse: false,
+  radio: true,
 }));
 vi.mock("@capacitor-community/bluetooth-le", async (original) => ({
   ...(await original<object>()),
   BleClient: {
-    initialize: async () => {},
+    initialize: async () => {
+      if (!plugin.radio) throw new Error("No Bluetooth radio available.");
+    },
+    isEnabled: async () => true,
     connect: async (_id: string, onDisconnect: () => void) => {
       plugin.onDisconnect = onDisconnect;
     },
@@ -88,5 +92,14 @@ describe("the plugin's notifications and disconnects", () => {
     else await central.disconnect("dev");
     plugin.onDisconnect?.();
     expect(drops).toBe(reported);
+  });
+
+  it("reports the radio gone in a browser after it was there", async () => {
+    const central = new CapacitorBleCentral();
+    plugin.radio = true;
+    expect([await central.adapterState(), await central.isSupported()]).toEqual(["on", true]);
+    plugin.radio = false;
+    expect([await central.adapterState(), await central.isSupported()]).toEqual(["unavailable", false]);
+    plugin.radio = true;
   });
 });

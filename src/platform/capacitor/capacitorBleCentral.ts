@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { BleClient, type BleService, ScanMode, type ScanResult } from "@capacitor-community/bluetooth-le";
 import type { AdapterState, BleCapabilities, BleCentral, BleScanResult, BleServiceInfo } from "../bleCentral";
 
@@ -61,9 +62,18 @@ export class CapacitorBleCentral implements BleCentral {
     return this.initialized;
   }
 
+  /**
+   * Whether the radio is there. The plugin's web implementation answers "enabled" whatever the radio
+   * does and looks at the radio only in `initialize`, so in a browser that is asked every time.
+   */
+  private async checkRadio(): Promise<void> {
+    await this.initialize();
+    if (Capacitor.getPlatform() === "web") await BleClient.initialize({ androidNeverForLocation: true });
+  }
+
   async isSupported(): Promise<boolean> {
     try {
-      await this.initialize();
+      await this.checkRadio();
       return true;
     } catch {
       return false;
@@ -72,7 +82,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   async adapterState(): Promise<AdapterState> {
     try {
-      await this.initialize();
+      await this.checkRadio();
     } catch {
       return "unavailable";
     }
