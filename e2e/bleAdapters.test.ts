@@ -91,6 +91,19 @@ const portFailures: PortCase[] = [
     },
   },
   {
+    name: "a connection the peripheral never answers ends at the time-out",
+    run: async (j) => {
+      const id = await j.choose();
+      j.instrument.faults.connectHangs = true;
+      const started = Date.now();
+      const outcome = await j.probe("connect", id, 500);
+      const ms = Date.now() - started;
+      assert.equal(outcome.ok, false);
+      assert.ok(ms >= 450 && ms < 3000, `${ms} ms`);
+      assert.deepEqual(await gattConnected(j), [false]);
+    },
+  },
+  {
     name: "a peripheral that drops the link between a write and its reply is reported once; writes then fail",
     run: async (j) => {
       const id = await linked(j);
