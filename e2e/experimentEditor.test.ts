@@ -1,7 +1,18 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import type { JsonObject } from "../src/shared/json";
+import { userDataObject } from "../sim/cloud/state";
 import { Harness } from "./harness";
-import { ACCOUNT, actionsOf, editorOf, requestsOf, text, waitForRequests } from "./experimentJourney";
+import {
+  ACCOUNT,
+  freshCloud,
+  actionsOf,
+  answerTo,
+  editorOf,
+  requestsOf,
+  text,
+  waitForRequests,
+} from "./experimentJourney";
 import { instruments } from "./simInstruments";
 
 // The editor's road to a started experiment, and the editor's own refusals.
@@ -17,6 +28,16 @@ after(async () => {
 });
 
 const READY = { mac: "C8FD194A1003", name: "BLOT03" };
+const COMMANDS = "user_experiment_create_commands";
+
+/** The input values of a step-list request's program, by input id. */
+function inputValues(data: JsonObject | undefined): Map<number, number> {
+  const program = data?.program as JsonObject | undefined;
+  const pairs = String(program?.input_values ?? "")
+    .split(",")
+    .filter((p) => p !== "");
+  return new Map(pairs.map((pair) => pair.split(":").map(Number) as [number, number]));
+}
 
 test(
   "a new experiment from the main menu runs on the instrument and lands on its device page",
@@ -24,6 +45,7 @@ test(
   () =>
     harness.journey("experiment a", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
       const sim = instruments(page);
+      freshCloud(cloud);
       const editor = editorOf(page);
       await editor.signIn(appUrl, ACCOUNT);
       await sim.ready();
@@ -33,27 +55,45 @@ test(
       await screenshot("general");
       await editor.tab("experiment_page_trays_title");
       await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+      await editor.selectedTab("experiment_page_trays_title");
       await screenshot("trays");
       await editor.tab("experiment_page_timings_title");
       await editor.name("left", "West");
       await editor.name("right", "East");
-      await page
-        .getByText(/\d\d:\d\d \(/)
-        .first()
-        .waitFor({ timeout: 20_000 });
+      await editor.endTimes();
+      const first = inputValues(requestsOf(cloud, COMMANDS)[0]);
+      await editor.changeDuration(0, 2);
+      await waitForRequests(cloud, COMMANDS, 2);
+      const edited = inputValues(requestsOf(cloud, COMMANDS)[1]);
+      const changed = [...first].filter(([id, value]) => edited.get(id) !== value);
+      assert.equal(changed.length, 1, "one value was changed");
+      await editor.endTimes();
       await screenshot("timings");
       await editor.tab("experiment_page_info_title");
       await screenshot("info");
       await editor.menu("button_next");
       await page.getByText(text("experiment_setup_page_title")).waitFor();
-      const commands = requestsOf(cloud, "user_experiment_create_commands");
-      assert.ok(commands.length >= 1, "the editor asked for the step list");
       await screenshot("setup");
       await editor.menu("button_start");
       await page.locator('[data-route="device-pages"]').waitFor({ timeout: 60_000 });
       await screenshot("device page");
       const actions = actionsOf(cloud);
       assert.ok(actions.includes("user_experiment_started"), actions.join(","));
+      // The start sent the edited program and reported the durations the service answered to it.
+      const sent = inputValues(requestsOf(cloud, COMMANDS).at(-1));
+      assert.deepEqual([...sent], [...edited]);
+      const answer = await answerTo(cloud, COMMANDS);
+      const started = requestsOf(cloud, "user_experiment_started")[0]!;
+      assert.deepEqual(
+        [started.duration_seconds_left, started.duration_seconds_right],
+        [answer.program_duration_seconds_left, answer.program_duration_seconds_right],
+      );
+      const steps = await sim.committedSteps(READY.mac);
+      const answered = (answer.program_commands as string[]).map((csv) => Number(csv.split(",").at(-1)));
+      assert.deepEqual(
+        steps.map((step) => step.durationSeconds),
+        answered,
+      );
       assert.equal((await sim.programsStarted(READY.mac)).length, 1);
       const lines = (await sim.displayLines(READY.mac)).join("|");
       assert.match(lines, /West/);
@@ -63,7 +103,8 @@ test(
 );
 
 test("a busy instrument sends the editor back to General", { timeout: 90_000 }, () =>
-  harness.journey("experiment c", async ({ page, appUrl, pageErrors }) => {
+  harness.journey("experiment c", async ({ page, appUrl, cloud, pageErrors }) => {
+    freshCloud(cloud);
     const editor = editorOf(page);
     await editor.signIn(appUrl, ACCOUNT);
     await editor.newExperiment();
@@ -78,7 +119,7 @@ test("a busy instrument sends the editor back to General", { timeout: 90_000 }, 
 
 test("a failing step list is shown and refuses Next until a request succeeds", { timeout: 90_000 }, () =>
   harness.journey("experiment d", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
-    const COMMANDS = "user_experiment_create_commands";
+    freshCloud(cloud);
     const editor = editorOf(page);
     await editor.signIn(appUrl, ACCOUNT);
     await editor.newExperiment();
@@ -122,4 +163,112 @@ test("a failing step list is shown and refuses Next until a request succeeds", {
     assert.equal(requestsOf(cloud, COMMANDS).length, 5);
     assert.deepEqual(pageErrors, []);
   }),
+);
+
+test(
+  "the deep-clean offer comes once per editor, and its setup's back leads to that instrument",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("experiment b", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      freshCloud(cloud);
+      const editor = editorOf(page);
+      await editor.signIn(appUrl, ACCOUNT);
+      await editor.newExperiment();
+      await editor.choose("label_device", READY.name);
+      await editor.tab("experiment_page_trays_title");
+      await screenshot("offer");
+      await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+      await editor.tab("experiment_page_general_title");
+      await editor.tab("experiment_page_timings_title");
+      assert.equal(await page.locator('[role="alertdialog"]').count(), 0, "offered once");
+      // A new editor offers it again; choosing it opens the deep-clean setup.
+      await editor.menu("button_back");
+      await editor.tab("experiment_page_general_title");
+      await editor.menu("button_back");
+      await editor.newExperiment();
+      await editor.choose("label_device", READY.name);
+      await editor.tab("experiment_page_trays_title");
+      await editor.answerDeepCleanOffer("button_label_deep_clean");
+      await page.locator('[data-route="deep-clean-setup"]').waitFor();
+      await page.goBack();
+      await page.locator('.route-page:not([hidden])[data-route="device-pages"]').waitFor();
+      await editor.tab("device_page_tab_title_device");
+      const values = await page
+        .locator(".route-page:not([hidden]) input")
+        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+      assert.ok(values.includes(READY.mac), `the device page of ${READY.mac}: ${values.join("|")}`);
+      await screenshot("device page below the setup");
+      assert.deepEqual(pageErrors, []);
+    }),
+);
+
+test("a user data update the service asks for keeps what the user typed and chose", { timeout: 90_000 }, () =>
+  harness.journey("experiment e", async ({ page, appUrl, cloud, pageErrors }) => {
+    freshCloud(cloud);
+    const editor = editorOf(page);
+    await editor.signIn(appUrl, ACCOUNT);
+    await editor.newExperiment();
+    await editor.choose("label_program", text("program_type_name_ab_saver"));
+    await editor.choose("label_device", READY.name);
+    await editor.tab("experiment_page_trays_title");
+    await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+    await editor.tab("experiment_page_timings_title");
+    await editor.name("left", "West");
+    await editor.name("right", "East");
+    await editor.endTimes();
+    cloud.clearRequests();
+    cloud.setFault(
+      COMMANDS,
+      { kind: "userDataUpdateRequired", userData: userDataObject(cloud.state, 1) },
+      { times: 1 },
+    );
+    await editor.changeDuration(0, 1);
+    await waitForRequests(cloud, COMMANDS, 2);
+    await editor.endTimes();
+    await editor.tab("experiment_page_info_title");
+    const shown = page.locator('.route-page:not([hidden]) .tabbed-page:not([aria-hidden="true"])');
+    assert.equal(await shown.locator('input[name="left-name"]').inputValue(), "West");
+    assert.equal(await shown.locator('input[name="right-name"]').inputValue(), "East");
+    await editor.tab("experiment_page_general_title");
+    const selected = (label: string) =>
+      shown.getByLabel(text(label)).evaluate((select) => {
+        const s = select as HTMLSelectElement;
+        return s.options[s.selectedIndex]?.text ?? "";
+      });
+    assert.equal(await selected("label_program"), text("program_type_name_ab_saver"));
+    assert.equal(await selected("label_device"), READY.name);
+    // The configuration points at the new records: the start goes on with them.
+    await editor.tab("experiment_page_info_title");
+    await editor.menu("button_next");
+    await page.getByText(text("experiment_setup_page_title")).waitFor();
+    assert.deepEqual(pageErrors, []);
+  }),
+);
+
+test(
+  "a program type without the right-tray mode on the right slot shows why and sends nothing",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("experiment h", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      freshCloud(cloud);
+      const editor = editorOf(page);
+      await editor.signIn(appUrl, ACCOUNT);
+      await editor.newExperiment();
+      await editor.choose("label_program", text("program_type_name_quick"));
+      await editor.choose("label_mode", "One-Tray Operation");
+      await editor.choose("label_device", READY.name);
+      await editor.tab("experiment_page_trays_title");
+      await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+      await waitForRequests(cloud, COMMANDS, 1);
+      cloud.clearRequests();
+      await editor.selectedTab("experiment_page_trays_title");
+      await page.locator('.route-page:not([hidden]) .tray-picture[data-side="right"]').dispatchEvent("click");
+      await editor.tab("experiment_page_timings_title");
+      await editor.alert(text("error"));
+      await screenshot("no right-tray mode");
+      await editor.closeAlert();
+      assert.deepEqual(requestsOf(cloud, COMMANDS), []);
+      assert.equal(await page.locator('[data-route="error"]').count(), 0);
+      assert.deepEqual(pageErrors, []);
+    }),
 );

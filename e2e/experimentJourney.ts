@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
+import { createCloudState } from "../sim/cloud/state";
 import type { JsonObject } from "../src/shared/json";
 import { ROOT } from "../scripts/simStack";
 
@@ -27,6 +28,12 @@ export function text(key: string): string {
   return value;
 }
 
+/** The simulated service as seeded, without faults or logged requests (journeys of a file share it). */
+export function freshCloud(cloud: RunningCloudServer): void {
+  Object.assign(cloud.state, createCloudState());
+  cloud.reset();
+}
+
 /** The actions the service received, oldest first. */
 export function actionsOf(cloud: RunningCloudServer): string[] {
   return cloud.requests().map((r) => r.action);
@@ -38,6 +45,22 @@ export function requestsOf(cloud: RunningCloudServer, action: string): JsonObjec
     .requests()
     .filter((r) => r.action === action)
     .map((r) => (r.envelope?.data ?? {}) as JsonObject);
+}
+
+/**
+ * What the service answered to the last request of an action, asked again with the same envelope
+ * (the simulated service computes its step lists deterministically).
+ */
+export async function answerTo(cloud: RunningCloudServer, action: string): Promise<JsonObject> {
+  const request = cloud
+    .requests()
+    .filter((r) => r.action === action)
+    .at(-1);
+  assert.ok(request?.envelope, `no ${action} request`);
+  const response = await fetch(cloud.url, { method: "POST", body: JSON.stringify(request.envelope) });
+  const answer = (await response.json()) as JsonObject;
+  assert.equal(answer.status, "OK", JSON.stringify(answer));
+  return answer.data as JsonObject;
 }
 
 /** Waits until the service has received `count` requests of the action. */
@@ -92,6 +115,25 @@ export function editorOf(page: Page) {
     async name(side: "left" | "right", name: string): Promise<void> {
       await shownTab().locator(`input[name="${side}-timings-name"]`).fill(name);
     },
+    /** Waits until the Timings tab shows end times. */
+    async endTimes(): Promise<void> {
+      await shownTab()
+        .getByText(/\d\d:\d\d \(/)
+        .first()
+        .waitFor({ timeout: 20_000 });
+    },
+    /** Opens the n-th duration field of the shown tab, turns its minutes wheel by `steps` and confirms. */
+    async changeDuration(index: number, steps: number): Promise<void> {
+      await shownTab().locator(".duration-field-tap").nth(index).click();
+      const wheel = page.getByRole("spinbutton", { name: text("label_minutes") });
+      await wheel.focus();
+      for (let i = 0; i < steps; i++) {
+        await wheel.press("ArrowDown");
+        await page.waitForTimeout(150);
+      }
+      await page.getByRole("button", { name: text("button_confirm") }).click();
+      await page.locator(".duration-pop-up-layer").waitFor({ state: "detached" });
+    },
     /** Taps a bottom-menu item of the shown tab or screen. */
     async menu(labelKey: string): Promise<void> {
       const tab = shownTab();
@@ -108,6 +150,20 @@ export function editorOf(page: Page) {
     async closeAlert(label = text("ok")): Promise<void> {
       await dialog().waitFor({ timeout: 20_000 });
       await dialog().getByRole("button", { name: label }).click();
+    },
+    /** From the main menu to the setup screen of a two-tray experiment on the instrument. */
+    async toSetup(deviceName: string, names: [string, string]): Promise<void> {
+      await this.newExperiment();
+      await this.choose("label_device", deviceName);
+      await this.tab("experiment_page_trays_title");
+      await this.answerDeepCleanOffer("button_label_continue_remind_again");
+      await this.tab("experiment_page_timings_title");
+      await this.name("left", names[0]);
+      await this.name("right", names[1]);
+      await this.endTimes();
+      await this.tab("experiment_page_info_title");
+      await this.menu("button_next");
+      await page.getByText(text("experiment_setup_page_title")).waitFor();
     },
     /** Answers the deep-clean offer with one of its options. */
     async answerDeepCleanOffer(optionKey: string): Promise<void> {

@@ -9,7 +9,7 @@
  * ```ts
  * const sim = instruments(page);           // or journey.instruments
  * await sim.ready();                       // the page has its instruments
- * expect(await sim.switchOn("C8FD194A1001")).toBe(true);
+ * assert.equal(await sim.switchOn("C8FD194A1001"), true); // BLOT01 runs its experiment
  * await sim.raiseError("C8FD194A1003", "waterLeakage");
  * await sim.failErrorRead("C8FD194A1003");         // the next error-register read fails (bad CRC)
  * await sim.runAsIfOn("C8FD194A1004");             // "already on" before a start
@@ -17,12 +17,14 @@
  * const steps = await sim.committedSteps("C8FD194A1001");
  * ```
  *
- * Reads: `snapshot`, `switchOn`, `secondsLeft`, `committedSteps`, `programsStarted`, `displayLines`, `name`,
- * `connected`, `errorFlags`, `transcript`, `framesOut`, `scanning`, `scansStarted`, `timeScale`,
- * `macAddresses`. Changes and faults: `setErrorFlags`, `raiseError`, `clearErrors`, `failReplies`,
- * `failErrorRead`, `clearReplyFaults`, `setConnectionFaults`, `setAdvertising`, `dropLink`,
- * `runAsIfOn`, `switchOff`. Waits: `ready`, `waitForSwitch`, `waitForProgramsStarted`, `waitForConnected`.
- * A reload of the page starts the instruments afresh from the cloud's current devices.
+ * Reads: `snapshot`, `switchOn`, `secondsLeft`, `committedSteps`, `programsStarted`, `displayLines`,
+ * `name`, `connected`, `errorFlags`, `transcript`, `framesOut`, `scanning`, `scansStarted`,
+ * `timeScale`, `macAddresses`. Changes and faults: `setFirmware`, `setErrorFlags`, `raiseError`,
+ * `clearErrors`, `failReplies`, `failErrorRead`, `clearReplyFaults`, `setConnectionFaults`,
+ * `setAdvertising`, `dropLink`, `runAsIfOn`, `switchOff`. Waits: `ready`, `waitForSwitch`,
+ * `waitForProgramsStarted`, `waitForConnected`.
+ * `programsStarted` lists a seeded run first. A page load seeds the instruments afresh from the
+ * cloud's devices as they are then (so a journey may change the cloud's state before `page.goto`).
  */
 import type { Page } from "playwright-core";
 import type { InstrumentErrorName, SimInstrumentsHandle } from "../sim/instrument/instrumentHandle";
@@ -56,6 +58,7 @@ const METHODS: Method[] = [
   "name",
   "connected",
   "errorFlags",
+  "setFirmware",
   "setErrorFlags",
   "raiseError",
   "clearErrors",

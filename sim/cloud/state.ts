@@ -16,9 +16,18 @@
 // Fixture dates are written "now", "now+N" or "now-N" (N seconds) and become the service's date
 // text form (UTC "yyyy-MM-dd HH:mm:ss") when the state is created.
 //
+// The fixtures, for tests and journeys (ada is user 1, ben user 2): ada's devices 101 BLOT01 runs
+// a two-tray experiment that others may operate, 102 BLOT02 holds a one-tray experiment paused,
+// 103 BLOT03 is ready, 104 BLOT04 waits for its cleaning, 105 BLOT05 reports water leakage, 106
+// BLOT06 holds a two-tray experiment paused, 107 BLOT07 runs ben's experiment, which others may not
+// operate; 110 LAB7 is known to the service with its name set and owned by no one. Finished
+// experiments: 203 (left result marked), 208 (no temperature), 209 (only the right result marked).
+//
 // The time scale (1 by default; 60 makes an hour last a minute) divides every generated step's
-// seconds and the fixtures' relative dates of runs and procedures; the experiments of the fixtures then take their
-// durations, labels and dates from the step lists the service computes for their programs.
+// seconds and the fixtures' relative dates of runs and procedures; the fixtures' experiments then
+// take their durations, labels and dates from the step lists the service computes for them. The
+// unregistered instrument D4F5130A7B21 of the local run (sim/instrument/fixtures.json) is not known
+// to the service at all.
 
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";

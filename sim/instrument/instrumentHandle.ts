@@ -45,6 +45,8 @@ export interface SimInstrumentsHandle {
   name(mac: string): string;
   connected(mac: string): boolean;
   errorFlags(mac: string): number;
+  /** The firmware version the instrument reports from now on. */
+  setFirmware(mac: string, version: number): void;
   setErrorFlags(mac: string, flags: number): void;
   /** Sets one error flag, at any time (also during a run). */
   raiseError(mac: string, error: InstrumentErrorName): void;
@@ -110,6 +112,9 @@ export function createInstrumentHandle(central: SimulatedCentral, timeScale = 1)
     name: (mac) => one(mac).model.name,
     connected: (mac) => one(mac).connected,
     errorFlags: (mac) => one(mac).model.errorFlags,
+    setFirmware: (mac, version) => {
+      one(mac).model.firmwareVersion = version;
+    },
     setErrorFlags: (mac, flags) => {
       one(mac).model.errorFlags = flags & 0xff;
     },

@@ -3,7 +3,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SESSION_TOKEN_KEY } from "../data/authService";
 import { Server } from "../data/server";
+import type { HttpOutcome } from "../platform/http";
 import { Session } from "../data/session";
 import { User } from "../data/user";
 import { CapacitorSystemUi } from "../platform/capacitor/capacitorSystemUi";
@@ -103,6 +105,61 @@ describe("runApp", () => {
     });
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["login"]);
     window.location.hash = "";
+  });
+
+  it("draws the loading screen while the silent sign-in waits, and the update prompt the service then asks for", async () => {
+    p.secureStore.entries.set(SESSION_TOKEN_KEY, "stored-session");
+    let answer: (outcome: HttpOutcome) => void = () => {};
+    p.http.handler = () => new Promise<HttpOutcome>((resolve) => (answer = resolve));
+    let started: Promise<void> = Promise.resolve();
+    await act(async () => {
+      started = runApp(p, root, AppWidget);
+      while (p.http.requests.length === 0) await Promise.resolve();
+    });
+    expect(root.querySelector('[aria-label="loading"]')).not.toBeNull();
+    expect(JSON.parse(p.http.bodyText(0)).action).toBe("qz_user_sign_in");
+
+    const body = { version: 1, status: "ERROR", data: null, errorMessage: "app_update_required" };
+    await act(async () => {
+      answer({ ok: true, status: 200, body: new TextEncoder().encode(JSON.stringify(body)) });
+      await started;
+    });
+    expect(root.querySelector(".update-page")).not.toBeNull();
+    act(() => p.systemUi.back());
+    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["app-update-required"]);
+  });
+
+  it("opens a route tapped during start-up once the silent sign-in has ended", async () => {
+    let signedIn: () => void = () => {};
+    vi.spyOn(App, "sessionInitialize").mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          signedIn = () => {
+            const session = new Session();
+            (session as unknown as { currentUser: User }).currentUser = new User(
+              7,
+              "ada@example.com",
+              true,
+              "Ada",
+            );
+            (App as unknown as { currentSession: Session }).currentSession = session;
+            resolve();
+          };
+        }),
+    );
+    let started: Promise<void> = Promise.resolve();
+    await act(async () => {
+      started = runApp(p, root, AppWidget);
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
+    act(() => p.notifications.tap("/devices-experiments"));
+    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
+    expect(root.querySelector('[aria-label="loading"]')).not.toBeNull();
+    await act(async () => {
+      signedIn();
+      await started;
+    });
+    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["main-menu", "devices-experiments"]);
   });
 
   it("shows the error page titled ERROR when the start-up work fails", async () => {

@@ -28,6 +28,8 @@ export interface DurationWheelPickerProps {
 
 /** A press that moved less than this many pixels is a tap. */
 const TAP_SLOP = 6;
+/** The scroll distance of a mouse wheel or touchpad that turns the wheel by one item. */
+const SCROLL_PER_ITEM = 40;
 
 /**
  * One vertical wheel of fixed-height items that lands on whole items: dragged by touch or mouse,
@@ -47,6 +49,7 @@ export const DurationWheelPicker = memo(function DurationWheelPicker({
   const latestOnIndexChanged = useRef(onIndexChanged);
   latestOnIndexChanged.current = onIndexChanged;
   const box = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(0);
   const press = useRef<{
     y: number;
     position: number;
@@ -157,7 +160,14 @@ export const DurationWheelPicker = memo(function DurationWheelPicker({
         if (press.current) void controller.release();
         press.current = undefined;
       }}
-      onWheel={(event) => step(Math.sign(event.deltaY))}
+      onWheel={(event) => {
+        // A touchpad sends many small deltas: they add up to whole items.
+        scrolled.current += event.deltaMode === 0 ? event.deltaY : event.deltaY * SCROLL_PER_ITEM;
+        const items = Math.trunc(scrolled.current / SCROLL_PER_ITEM);
+        if (items === 0) return;
+        scrolled.current -= items * SCROLL_PER_ITEM;
+        step(items);
+      }}
       onKeyDown={(event) => {
         if (event.key === "ArrowDown") step(1);
         else if (event.key === "ArrowUp") step(-1);

@@ -275,7 +275,7 @@ export function DurationWheelPickerPopUp({
   latest.current = { confirmed, onConfirm, mode, min, max, step };
 
   // A new value from the owner becomes the confirmed one (and where the next opening starts).
-  if (value !== passed) {
+  if (!Object.is(value, passed)) {
     setPassed(value);
     setConfirmed(value);
     setSelected(value);

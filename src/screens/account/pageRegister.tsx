@@ -6,7 +6,7 @@ import { useRoute, useStillShown } from "../../app/navigatorView";
 import { Utils } from "../../app/screenUtils";
 import { AuthState } from "../../data/authService";
 import { Log } from "../../shared/log";
-import { Icon } from "../../ui/icon";
+import { Icon, type IconName } from "../../ui/icon";
 import { TextFieldWidget } from "../../ui/textFieldWidget";
 import "./pageRegister.css";
 
@@ -22,7 +22,7 @@ interface FieldSpec {
   name: FieldName;
   label: string;
   hint: string;
-  icon: string;
+  icon: IconName;
   type: "text" | "email" | "password";
   autoComplete: string;
   validate: (texts: Texts) => string | undefined;

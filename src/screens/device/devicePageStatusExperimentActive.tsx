@@ -5,12 +5,12 @@ import { AppText } from "../../app/appText";
 import { Utils } from "../../app/screenUtils";
 import { useNotifier } from "../../app/useNotifier";
 import { ExperimentConfig } from "../../data/experimentConfig";
-import { InputExtension, ProgramExtension } from "../../data/experimentExtensions";
+import { ProgramExtension } from "../../data/experimentExtensions";
 import { UserDevicesProvider, UserExperimentsProvider } from "../../data/providers";
 import { DeviceState } from "../../shared/device";
-import { Input, InputUnit } from "../../shared/input";
+import { Input } from "../../shared/input";
 import { Log } from "../../shared/log";
-import { Icon } from "../../ui/icon";
+import { ExperimentWidgetsBuilder } from "../../ui/experimentWidgetsBuilder";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import {
   MenuItemBackWidget,
@@ -22,7 +22,7 @@ import {
 import { ProgressTimer } from "../../ui/progressTimer";
 import { homeDevicesTabExtra } from "../home/onTapUserDevice";
 import type { DevicePageControllerImpl, ExperimentUpdateListener } from "./devicePageController";
-import { durationFieldLook } from "./durationFieldLook";
+import { type DurationFieldIcon, durationFieldLook } from "./durationFieldLook";
 
 const DARK_GREEN = "#1B5E20";
 const DARK_RED = "#680B04";
@@ -87,37 +87,25 @@ function inputsOf(controller: DevicePageControllerImpl): Input[][] {
   }
 }
 
-/** A stage's duration: its icon and value; confirming a new value stores it in the controller. */
+/** A stage's duration field: its wheel pop-up; confirming a new value stores it in the controller. */
 function DurationField({
   input,
   minutes,
   icon,
   enabled,
   opacity,
+  onConfirm,
 }: {
   input: Input;
   minutes: number;
-  icon: string;
+  icon: DurationFieldIcon;
   enabled: boolean;
   opacity: number;
   onConfirm: (minutes: number) => void;
 }): ReactNode {
-  const hours = Math.floor(minutes / 60);
-  const text =
-    input.unit === InputUnit.integer ? String(minutes) : `${hours}:${String(minutes % 60).padStart(2, "0")}`;
   return (
-    <div
-      className={"duration-field" + (enabled ? "" : " duration-field-disabled")}
-      style={{ opacity }}
-      data-input={input.id}
-      data-icon={icon}
-      aria-disabled={!enabled}
-    >
-      <span className="duration-field-label">{InputExtension.name(input)}</span>
-      <span className="duration-field-row">
-        <Icon name={icon} size={32} color={DARK_GREEN} />
-        <span className="duration-field-value">{text}</span>
-      </span>
+    <div className="duration-field" style={{ opacity }} data-input={input.id} data-icon={icon}>
+      {ExperimentWidgetsBuilder.buildDurationWheelPickerPopUp(minutes, input, { enabled, icon, onConfirm })}
     </div>
   );
 }
@@ -184,7 +172,7 @@ function DevicePageStatusExperimentActiveWidget({
       return {
         column: (
           <div className="running-side running-side-inactive">
-            <div className="running-inactive">{AppText.get("label_side_inactive")}</div>
+            {ExperimentWidgetsBuilder.buildInactiveSide()}
           </div>
         ),
         button: undefined,

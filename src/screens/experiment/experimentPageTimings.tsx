@@ -3,6 +3,10 @@ import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
 import type { ExperimentConfig } from "../../data/experimentConfig";
+import { InputExtension } from "../../data/experimentExtensions";
+import { exceptionText } from "../../data/result";
+import { Input, InputUnit } from "../../shared/input";
+import { DurationWheelPickerPopUp } from "../../ui/durationWheelPickerPopUp";
 import { ExperimentConfigProvider } from "../../data/providers";
 import { Log } from "../../shared/log";
 import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
@@ -38,16 +42,56 @@ function NameField({ config, side }: { config: ExperimentConfig; side: "left" | 
   );
 }
 
+/** The duration field of one input; drawn faded when its limits leave nothing to choose. */
+function DurationField({
+  config,
+  input,
+  controller,
+}: {
+  config: ExperimentConfig;
+  input: Input;
+  controller: ExperimentPageControllerImpl;
+}): ReactNode {
+  let value: number;
+  try {
+    value = config.getInputValue(input.id);
+  } catch (error) {
+    Log.E("ExperimentPageTimingsState: no value for input " + input.id + ": " + exceptionText(error));
+    return null;
+  }
+  const integer = input.unit === InputUnit.integer;
+  const fixed = input.min === input.max;
+  return (
+    <div className={"experiment-timings-duration" + (fixed ? " fixed" : "")}>
+      <DurationWheelPickerPopUp
+        label={InputExtension.name(input)}
+        mode={integer ? "integer" : "hh_mm"}
+        value={value}
+        min={input.min}
+        max={input.max}
+        step={input.step}
+        icon={integer ? "close" : "access_time"}
+        iconSize={integer ? 16 : 32}
+        enabled={!fixed}
+        onConfirm={(minutes) => void controller.onDurationConfirmed(input, minutes)}
+      />
+    </div>
+  );
+}
+
 function Side({
   config,
   side,
   eta,
+  controller,
 }: {
   config: ExperimentConfig;
   side: "left" | "right";
   eta: string;
+  controller: ExperimentPageControllerImpl;
 }): ReactNode {
   const active = side === "left" ? config.isTrayLeftActive === true : config.isTrayRightActive === true;
+  const groups = Input.listToGroupedList(config.programType?.inputs ?? []);
   if (!active) {
     return (
       <div className="experiment-timings-side">
@@ -61,6 +105,12 @@ function Side({
     <div className="experiment-timings-side">
       <NameField config={config} side={side} />
       <EtaField text={eta} />
+      {groups.map((group) => {
+        const input = side === "left" ? group[0] : group[group.length - 1];
+        return input === undefined ? null : (
+          <DurationField key={input.id} config={config} input={input} controller={controller} />
+        );
+      })}
     </div>
   );
 }
@@ -77,8 +127,8 @@ export function ExperimentPageTimingsWidget({
     <PageBodyWithMenuBarBottom
       content={
         <div key={configKey(config)} className="experiment-timings">
-          <Side config={config} side="left" eta={controller.etaLeft} />
-          <Side config={config} side="right" eta={controller.etaRight} />
+          <Side config={config} side="left" eta={controller.etaLeft} controller={controller} />
+          <Side config={config} side="right" eta={controller.etaRight} controller={controller} />
         </div>
       }
       menu={

@@ -7,6 +7,7 @@ import { ExperimentConfigProvider } from "../../data/providers";
 import { Log } from "../../shared/log";
 import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { TraySelectorWidget } from "../../ui/traySelectorWidget";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
 
 /** The editor's second tab: which tray positions are used, with which tray type. */
@@ -21,6 +22,7 @@ export function ExperimentPageTraysWidget({
     <PageBodyWithMenuBarBottom
       content={
         <div className="experiment-trays">
+          <TraySelectorWidget experimentConfig={config} />
           <p className="experiment-hint">{AppText.get("experiment_page_trays_arrows_info")}</p>
           {config.programOperationMode === ProgramOperationMode.oneTray && (
             <p className="experiment-hint">{AppText.get("experiment_page_trays_selection_info")}</p>

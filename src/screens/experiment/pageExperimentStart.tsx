@@ -28,7 +28,7 @@ export function PageExperimentStart(): ReactNode {
       menuItems={
         start.canRetryReport && (
           <MenuItemWidget
-            icon="refresh"
+            icon="sync"
             scale={1.0}
             iconFirst={false}
             label={AppText.get("button_retry")}
