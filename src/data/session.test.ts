@@ -171,7 +171,7 @@ describe("Session.serverDataLoad", () => {
       Log.resetForTests();
       answer = () => failure;
       expect(await session.serverDataLoad(1)).toBe(false);
-      expect(session.lastError.length).toBeLessThan(2_200);
+      expect((session.lastError ?? "").length).toBeLessThan(2_200);
       expect(Log.getText().length).toBeLessThan(10_000);
     },
   );
