@@ -10,7 +10,7 @@ import { growUserData } from "./largeUserData";
 import { startSimStack } from "./simStack";
 
 const USER_ID = 1;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 type Reader = (text: string) => unknown;
 type Figures = Record<string, number>;
