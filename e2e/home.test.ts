@@ -63,7 +63,7 @@ test(
       await page.locator(".tab-bar-title").waitFor({ timeout: 30_000 });
       assert.deepEqual(await page.getByRole("tab").allTextContents(), [text("device_page_tab_title_device")]);
       assert.equal(
-        await page.locator('.route-page:not([hidden]) .device-field input').nth(1).inputValue(),
+        await page.locator(".route-page:not([hidden]) .device-field input").nth(1).inputValue(),
         ready.device.mac_address,
       );
       await screenshot("ready-device");
@@ -96,8 +96,13 @@ test(
         text("device_page_tab_title_device"),
       ]);
       await screenshot("running");
-      await page.getByRole("tab", { name: text("device_page_tab_title_info") }).last().click();
-      await page.locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .experiment-info').waitFor();
+      await page
+        .getByRole("tab", { name: text("device_page_tab_title_info") })
+        .last()
+        .click();
+      await page
+        .locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .experiment-info')
+        .waitFor();
       // The pages have slid into place.
       await page.waitForFunction(() => {
         const body = document.querySelector(".route-page:not([hidden]) .tabbed-pages-body");
