@@ -648,6 +648,41 @@ describe("Back from the running page", () => {
   });
 });
 
+describe("error pages' operations", () => {
+  const ERROR_DEVICE = 105;
+  const cases: {
+    name: string;
+    run: (controller: DevicePageControllerImpl) => Promise<void>;
+    fail?: boolean;
+    route: string;
+    extra?: RouteExtra;
+  }[] = [
+    { name: "errors resolved: home", run: (c) => c.confirmErrorsResolved(), route: "devices-experiments" },
+    {
+      name: "restart after a reset: the editor from the last settings",
+      run: (c) => c.restartExperimentOnDeviceReset(),
+      route: "experiment-pages",
+      extra: { initWithLastExperimentSettings: true },
+    },
+    {
+      name: "restart after a stuck motor, failing: the alert, the page stays",
+      run: (c) => c.restartExperimentOnMotorStuck(),
+      fail: true,
+      route: "device-pages",
+    },
+  ];
+  it.each(cases)("$name", async (c) => {
+    if (c.fail) failing("user_device_confirm_errors_resolved");
+    const controller = open(ERROR_DEVICE);
+    await rig.clock.run(c.run(controller));
+    expect(actions()).toEqual(["user_device_confirm_errors_resolved"]);
+    expect(alerts).toEqual(c.fail ? ["error"] : []);
+    expect(topRoute()).toBe(c.route);
+    if (c.extra) expect(App.navigator.top?.extra).toEqual(c.extra);
+    expect(controller.process).toBe(DevicePageProcess.normal);
+  });
+});
+
 describe("demo mode", () => {
   const cases: {
     name: string;
