@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { JsonObject } from "../src/shared/json";
+import { userDataObject } from "../sim/cloud/state";
 import { Harness } from "./harness";
 import {
   ACCOUNT,
@@ -162,4 +163,112 @@ test("a failing step list is shown and refuses Next until a request succeeds", {
     assert.equal(requestsOf(cloud, COMMANDS).length, 5);
     assert.deepEqual(pageErrors, []);
   }),
+);
+
+test(
+  "the deep-clean offer comes once per editor, and its setup's back leads to that instrument",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("experiment b", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      freshCloud(cloud);
+      const editor = editorOf(page);
+      await editor.signIn(appUrl, ACCOUNT);
+      await editor.newExperiment();
+      await editor.choose("label_device", READY.name);
+      await editor.tab("experiment_page_trays_title");
+      await screenshot("offer");
+      await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+      await editor.tab("experiment_page_general_title");
+      await editor.tab("experiment_page_timings_title");
+      assert.equal(await page.locator('[role="alertdialog"]').count(), 0, "offered once");
+      // A new editor offers it again; choosing it opens the deep-clean setup.
+      await editor.menu("button_back");
+      await editor.tab("experiment_page_general_title");
+      await editor.menu("button_back");
+      await editor.newExperiment();
+      await editor.choose("label_device", READY.name);
+      await editor.tab("experiment_page_trays_title");
+      await editor.answerDeepCleanOffer("button_label_deep_clean");
+      await page.locator('[data-route="deep-clean-setup"]').waitFor();
+      await page.goBack();
+      await page.locator('.route-page:not([hidden])[data-route="device-pages"]').waitFor();
+      await editor.tab("device_page_tab_title_device");
+      const values = await page
+        .locator(".route-page:not([hidden]) input")
+        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+      assert.ok(values.includes(READY.mac), `the device page of ${READY.mac}: ${values.join("|")}`);
+      await screenshot("device page below the setup");
+      assert.deepEqual(pageErrors, []);
+    }),
+);
+
+test("a user data update the service asks for keeps what the user typed and chose", { timeout: 90_000 }, () =>
+  harness.journey("experiment e", async ({ page, appUrl, cloud, pageErrors }) => {
+    freshCloud(cloud);
+    const editor = editorOf(page);
+    await editor.signIn(appUrl, ACCOUNT);
+    await editor.newExperiment();
+    await editor.choose("label_program", text("program_type_name_ab_saver"));
+    await editor.choose("label_device", READY.name);
+    await editor.tab("experiment_page_trays_title");
+    await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+    await editor.tab("experiment_page_timings_title");
+    await editor.name("left", "West");
+    await editor.name("right", "East");
+    await editor.endTimes();
+    cloud.clearRequests();
+    cloud.setFault(
+      COMMANDS,
+      { kind: "userDataUpdateRequired", userData: userDataObject(cloud.state, 1) },
+      { times: 1 },
+    );
+    await editor.changeDuration(0, 1);
+    await waitForRequests(cloud, COMMANDS, 2);
+    await editor.endTimes();
+    await editor.tab("experiment_page_info_title");
+    const shown = page.locator('.route-page:not([hidden]) .tabbed-page:not([aria-hidden="true"])');
+    assert.equal(await shown.locator('input[name="left-name"]').inputValue(), "West");
+    assert.equal(await shown.locator('input[name="right-name"]').inputValue(), "East");
+    await editor.tab("experiment_page_general_title");
+    const selected = (label: string) =>
+      shown.getByLabel(text(label)).evaluate((select) => {
+        const s = select as HTMLSelectElement;
+        return s.options[s.selectedIndex]?.text ?? "";
+      });
+    assert.equal(await selected("label_program"), text("program_type_name_ab_saver"));
+    assert.equal(await selected("label_device"), READY.name);
+    // The configuration points at the new records: the start goes on with them.
+    await editor.tab("experiment_page_info_title");
+    await editor.menu("button_next");
+    await page.getByText(text("experiment_setup_page_title")).waitFor();
+    assert.deepEqual(pageErrors, []);
+  }),
+);
+
+test(
+  "a program type without the right-tray mode on the right slot shows why and sends nothing",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("experiment h", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      freshCloud(cloud);
+      const editor = editorOf(page);
+      await editor.signIn(appUrl, ACCOUNT);
+      await editor.newExperiment();
+      await editor.choose("label_program", text("program_type_name_quick"));
+      await editor.choose("label_mode", "One-Tray Operation");
+      await editor.choose("label_device", READY.name);
+      await editor.tab("experiment_page_trays_title");
+      await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+      await waitForRequests(cloud, COMMANDS, 1);
+      cloud.clearRequests();
+      await editor.selectedTab("experiment_page_trays_title");
+      await page.locator('.route-page:not([hidden]) .tray-picture[data-side="right"]').dispatchEvent("click");
+      await editor.tab("experiment_page_timings_title");
+      await editor.alert(text("error"));
+      await screenshot("no right-tray mode");
+      await editor.closeAlert();
+      assert.deepEqual(requestsOf(cloud, COMMANDS), []);
+      assert.equal(await page.locator('[data-route="error"]').count(), 0);
+      assert.deepEqual(pageErrors, []);
+    }),
 );

@@ -93,7 +93,7 @@ export function Icon({
   return (
     <svg
       className="icon"
-      data-icon-name={name}
+      data-icon={name}
       viewBox="0 0 24 24"
       width={size}
       height={size}

@@ -28,6 +28,7 @@ import {
   DevicePageProcess,
   type DevicePagesStateLike,
 } from "./devicePageController";
+import { DevicePageStatusExperimentActive } from "./devicePageStatusExperimentActive";
 
 // The device page's operations on the fake clock: the simulated instrument through the link rig and
 // the simulated service's own handlers in-process, with answers a case replaces.
@@ -271,6 +272,15 @@ describe("pause", () => {
       errorsSent: "0",
     },
     {
+      name: "no resume point, switch still on: pausing failed, the run goes on",
+      arrange: () => rig.central.instrument(RUNNING.mac).failReplies({ kind: "badCrc" }, 1, 5),
+      actions: ["user_device_experiment_pause_prepare"],
+      alerts: ["experiment_pausing_info_alert_title", "experiment_pausing_failed_alert_title"],
+      switchOn: true,
+      route: "device-pages",
+      state: DeviceState.experimentActive,
+    },
+    {
       name: "success: paused, locked at least wait + 2 s",
       actions: ["user_device_experiment_pause_prepare", "user_device_experiment_pause"],
       alerts: ["experiment_pausing_info_alert_title"],
@@ -346,14 +356,11 @@ describe("resume", () => {
     expect(userDevice.state).toBe(DeviceState.experimentActive);
     expect(controller._userDevice).toBe(userDevice);
     const [notification] = [...rig.platform.notifications.scheduled.values()];
-    expect(notification).toBeDefined();
     const experiment = userDevice.experiment!;
-    const dueMs = (notification as unknown as { at?: Date }).at?.getTime();
-    if (dueMs !== undefined) {
-      expect(Math.round((dueMs - rig.clock.nowMs()) / 1000)).toBe(
-        Math.max(experiment.secondsRemainingLeft, experiment.secondsRemainingRight),
-      );
-    }
+    expect(notification?.title).toBe("notification_experiment_finished_title");
+    expect(Math.round((notification!.at.getTime() - rig.clock.nowMs()) / 1000)).toBe(
+      Math.max(experiment.secondsRemainingLeft, experiment.secondsRemainingRight),
+    );
     expect(alerts).toEqual([]);
     expect(Blotter.instance.isConnected).toBe(false);
   });
@@ -586,6 +593,49 @@ describe("saving edited durations", () => {
     expect(actions()).toEqual([]);
     expect(alerts).toEqual(["error"]);
     expect(controller.inputEnabled).toBe(true);
+  });
+});
+
+describe("Back from the running page", () => {
+  const cases: {
+    name: string;
+    answers: string[];
+    arrange?: () => void;
+    actions: string[];
+    alerts: string[];
+  }[] = [
+    {
+      name: "edits dropped when not saved",
+      answers: ["no"],
+      actions: [],
+      alerts: ["save_changes_alert_title"],
+    },
+    {
+      name: "edits saved on yes",
+      answers: ["yes"],
+      actions: ["user_experiment_update_input_values"],
+      alerts: ["save_changes_alert_title"],
+    },
+    {
+      name: "without the user experiment: the error alert, and still home",
+      answers: ["yes"],
+      arrange: () => {
+        App.session!.userData.userExperiments.length = 0;
+      },
+      actions: [],
+      alerts: ["save_changes_alert_title", "error"],
+    },
+  ];
+  it.each(cases)("$name", async (c) => {
+    const controller = open(PAUSED.id);
+    c.arrange?.();
+    controller.setInputValue(18, 12);
+    dialogAnswers = c.answers;
+    await rig.clock.run(DevicePageStatusExperimentActive.onTapBack(controller));
+    expect(actions()).toEqual(c.actions);
+    expect(alerts).toEqual(c.alerts);
+    expect(topRoute()).toBe("devices-experiments");
+    expect(App.navigator.top?.extra.selectedTabTitle).toBe("devices_experiments_page_tab_title_devices");
   });
 });
 
