@@ -62,12 +62,10 @@ test(
         .click();
       await page.locator(".tab-bar-title").waitFor({ timeout: 30_000 });
       assert.deepEqual(await page.getByRole("tab").allTextContents(), [text("device_page_tab_title_device")]);
-      await page
-        .getByText(String(ready.device.mac_address))
-        .first()
-        .waitFor()
-        .catch(() => {});
-      assert.equal(await page.locator(".device-field-value").nth(1).inputValue(), ready.device.mac_address);
+      assert.equal(
+        await page.locator(".route-page:not([hidden]) .device-field input").nth(1).inputValue(),
+        ready.device.mac_address,
+      );
       await screenshot("ready-device");
 
       // Back to the home screen: too soon for another reload, so nothing is sent.
@@ -98,6 +96,19 @@ test(
         text("device_page_tab_title_device"),
       ]);
       await screenshot("running");
+      await page
+        .getByRole("tab", { name: text("device_page_tab_title_info") })
+        .last()
+        .click();
+      await page
+        .locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .experiment-info')
+        .waitFor();
+      // The pages have slid into place.
+      await page.waitForFunction(() => {
+        const body = document.querySelector(".route-page:not([hidden]) .tabbed-pages-body");
+        return body instanceof HTMLElement && Math.abs(body.scrollLeft - body.clientWidth) < 1;
+      });
+      await screenshot("info");
       assert.deepEqual(pageErrors, []);
     }),
 );
