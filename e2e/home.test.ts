@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { Harness } from "./harness";
-import { ACCOUNT, signInToHome, text } from "./homeJourney";
+import { ACCOUNT, pagesSettled, signInToHome, text } from "./homeJourney";
 
 let harness: Harness;
 
@@ -50,6 +50,7 @@ test(
         experimentKeys.map((key) => key.split("_")[1]),
         own.map((d) => d.device.mac_address),
       );
+      await pagesSettled(page);
       await screenshot("experiments");
 
       // A ready device opens the device page with its Device tab only, shown as a title.
@@ -103,11 +104,7 @@ test(
       await page
         .locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .experiment-info')
         .waitFor();
-      // The pages have slid into place.
-      await page.waitForFunction(() => {
-        const body = document.querySelector(".route-page:not([hidden]) .tabbed-pages-body");
-        return body instanceof HTMLElement && Math.abs(body.scrollLeft - body.clientWidth) < 1;
-      });
+      await pagesSettled(page);
       await screenshot("info");
       assert.deepEqual(pageErrors, []);
     }),
