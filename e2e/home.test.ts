@@ -81,7 +81,28 @@ test(
         .requests()
         .slice(before)
         .map((r) => r.action);
-      assert.ok(!sent.includes("user_data_get") || sent.length <= 1, `sent ${sent.join(", ")}`);
+      assert.deepEqual(sent, [], "within the reload interval nothing is sent");
+
+      // A device with an error: Status and Device, on Status, and Back pops to the home screen.
+      const failed = devices.find((d) => d.device.errors !== "")!;
+      await page
+        .locator(
+          `.tabbed-page[aria-hidden="false"] .home-card[data-key^="DevicesExperimentsPageDevicesState_${failed.device.mac_address}_"]`,
+        )
+        .click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('.route-page:not([hidden]) [role="tab"]').length === 2,
+      );
+      assert.deepEqual(await page.locator('.route-page:not([hidden]) [role="tab"]').allTextContents(), [
+        text("device_page_tab_title_status"),
+        text("device_page_tab_title_device"),
+      ]);
+      await screenshot("error-device");
+      await page
+        .locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"]')
+        .getByRole("button", { name: text("button_back") })
+        .click();
+      await page.locator('.route-page:not([hidden])[data-route="devices-experiments"]').waitFor();
 
       // The running experiment: all three tabs, on Status.
       const running = devices.find((d) => d.device.state === 4)!;

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allHandlers } from "../../../sim/cloud/handlers";
 import { type CloudState, createCloudState, userDataObject } from "../../../sim/cloud/state";
 import type { ActionAnswer } from "../../../sim/cloud/types";
@@ -17,6 +17,7 @@ import type { UserDevice } from "../../data/userDevice";
 import { Blotter } from "../../link/blotter";
 import type { HttpOutcome } from "../../platform/http";
 import { AppSettings } from "../../shared/appSettings";
+import { CancelState } from "../../shared/blotterTypes";
 import { setBuildEnvOverride } from "../../shared/buildEnv";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import { DeviceState } from "../../shared/device";
@@ -133,6 +134,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   Blotter.resetForTests();
   setBuildEnvOverride(undefined);
   App.resetForTests();
@@ -270,6 +272,20 @@ describe("pause", () => {
       route: "device-pages",
       state: DeviceState.cleaningPending,
       errorsSent: "0",
+    },
+    {
+      name: "switching off failed: pausing failed with the instrument's error",
+      arrange: () => {
+        vi.spyOn(rig.blotter, "cancelCommands").mockImplementation(async () => {
+          rig.blotter.storeError("Switch off command failed.");
+          return new CancelState(false, 1, 40, 0);
+        });
+      },
+      actions: ["user_device_experiment_pause_prepare"],
+      alerts: ["experiment_pausing_info_alert_title", "experiment_pausing_failed_alert_title"],
+      switchOn: true,
+      route: "device-pages",
+      state: DeviceState.experimentActive,
     },
     {
       name: "no resume point, switch still on: pausing failed, the run goes on",
