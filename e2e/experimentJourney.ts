@@ -113,7 +113,7 @@ export function editorOf(page: Page) {
       await shownTab().getByLabel(text(labelKey)).selectOption({ label: item });
     },
     async name(side: "left" | "right", name: string): Promise<void> {
-      await shownTab().locator(`input[name="${side}-timings-name"]`).fill(name);
+      await shownTab().locator(`.experiment-timings-side[data-side="${side}"] input`).first().fill(name);
     },
     /** Waits until the Timings tab shows end times. */
     async endTimes(): Promise<void> {
@@ -124,7 +124,7 @@ export function editorOf(page: Page) {
     },
     /** Opens the n-th duration field of the shown tab, turns its minutes wheel by `steps` and confirms. */
     async changeDuration(index: number, steps: number): Promise<void> {
-      await shownTab().locator(".duration-field-tap").nth(index).click();
+      await shownTab().locator('button[aria-haspopup="dialog"]').nth(index).click();
       const wheel = page.getByRole("spinbutton", { name: text("label_minutes") });
       await wheel.focus();
       for (let i = 0; i < steps; i++) {
