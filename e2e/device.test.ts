@@ -56,6 +56,40 @@ test("pause, then resume the running experiment", { timeout: 120_000 }, () =>
       assert.equal((await instruments.displayLines(RUNNING))[0].trim(), "PAUSE");
       await screenshot("paused");
 
+      // Edit the first duration still to come on the left: the tab titles then ignore taps.
+      const device = cloud.state.devices.find((d) => d.device.mac_address === RUNNING)!;
+      const program = cloud.state.experiments.find((e) => e.experiment.id === device.experimentId)!.program!;
+      const original = String(program.input_values);
+      const field = shownTab(page)
+        .locator('.running-side[data-side="left"] .duration-field')
+        .filter({
+          has: page.locator(".duration-pop-up-field:not(.disabled)"),
+        });
+      const inputId = await field.first().getAttribute("data-input");
+      assert.ok(inputId, "a duration to come can be edited");
+      await field.first().locator(".duration-pop-up-field-tap").click();
+      const panel = page.locator(".duration-pop-up-panel");
+      await panel.waitFor();
+      await page.waitForTimeout(400);
+      const wheel = panel.getByRole("spinbutton").last();
+      const box = (await wheel.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.85);
+      await page.waitForTimeout(500);
+      await screenshot("wheel");
+      await panel.locator(".duration-pop-up-confirm").click();
+      await panel.waitFor({ state: "detached" });
+      await page.locator(".route-page:not([hidden]) .tab-bar-locked").waitFor();
+      await page
+        .getByRole("tab", { name: text("device_page_tab_title_info") })
+        .last()
+        .click({ force: true });
+      await page.waitForTimeout(300);
+      assert.equal(
+        await page.locator('.route-page:not([hidden]) [role="tab"][aria-selected="true"]').textContent(),
+        text("device_page_tab_title_status"),
+      );
+      await screenshot("edited");
+
       const resumeFrom = cloud.requests().length;
       await menuItem(page, "button_resume").click();
       await menuItem(page, "button_pause").waitFor({ timeout: 60_000 });
@@ -64,11 +98,17 @@ test("pause, then resume the running experiment", { timeout: 120_000 }, () =>
         resumed.map((r) => r.action),
         ["user_device_experiment_resume_prepare", "user_device_experiment_resume"],
       );
-      const device = cloud.state.devices.find((d) => d.device.mac_address === RUNNING)!;
-      const program = cloud.state.experiments.find((e) => e.experiment.id === device.experimentId)!.program!;
-      assert.equal(dataOf(resumed[0]).input_values, program.input_values);
+      const values = (list: string) =>
+        new Map(list.split(",").map((pair) => pair.split(":") as [string, string]));
+      const sentValues = values(String(dataOf(resumed[0]).input_values));
+      for (const [id, value] of values(original)) {
+        if (id === inputId) assert.ok(Number(sentValues.get(id)) > Number(value), `input ${id} was raised`);
+        else assert.equal(sentValues.get(id), value, `input ${id} kept`);
+      }
       assert.equal(await instruments.switchOn(RUNNING), true);
-      assert.ok((await instruments.committedSteps(RUNNING)).length > 1);
+      const committed = await instruments.committedSteps(RUNNING);
+      const seconds = committed.reduce((sum, step) => sum + step.durationSeconds, 0);
+      assert.equal(seconds, dataOf(resumed[1]).duration_seconds_left, "the answered step list runs");
       assert.equal(device.device.state, 4);
 
       // Synchronise with the instrument no longer advertising: the connection alert.

@@ -229,6 +229,52 @@ describe("faults and the request log", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it.each<[string, JsonObject, boolean]>([
+    ["carried out, then the connection dropped", { kind: "loseAnswer", how: "drop" }, true],
+    ["dropped once read, before anything is carried out", { kind: "dropUnread" }, false],
+  ])("a lost answer set on the control path: %s", async (_name, fault, carriedOut) => {
+    const ran: JsonValue[] = [];
+    await cloud.close();
+    await start({
+      handlers: {
+        count: (context) => {
+          ran.push(context.data);
+          return { data: {} };
+        },
+      },
+    });
+    expect((await control("fault", { action: "count", fault, times: 1 })).status).toBe(200);
+    await expect(call("count", { data: { n: 1 } })).rejects.toThrow();
+    expect(ran).toEqual(carriedOut ? [{ n: 1 }] : []);
+    expect(cloud.requests().map((r) => r.action)).toEqual(["count"]);
+    expect(await call("count")).toMatchObject({ status: "OK" });
+  });
+
+  it("a withheld answer comes only after its time, the request carried out at once", async () => {
+    const ran: number[] = [];
+    await cloud.close();
+    await start({
+      handlers: {
+        count: () => {
+          ran.push(Date.now());
+          return { data: {} };
+        },
+      },
+    });
+    cloud.setFault("count", { kind: "loseAnswer", how: "withhold", ms: 150 }, { times: 1 });
+    const started = Date.now();
+    expect(await call("count")).toMatchObject({ status: "OK" });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect((ran[0] ?? Number.POSITIVE_INFINITY) - started).toBeLessThan(100);
+  });
+
+  it.each([
+    { kind: "loseAnswer", how: "later" },
+    { kind: "loseAnswer", how: "withhold" },
+  ])("refuses the lost-answer fault %j on the control path", async (fault) => {
+    expect((await control("fault", { action: "count", fault })).status).toBe(400);
+  });
+
   it("faults of one action apply in order and leave other actions alone", async () => {
     cloud.setFault("echo", { kind: "error", message: "first" }, { times: 1 });
     cloud.setFault("echo", { kind: "error", message: "second" }, { times: 1 });

@@ -18,6 +18,7 @@ import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import type { AppNavigator } from "./appNavigator";
 import { AppText } from "./appText";
+import { StartupResult } from "./startupResult";
 import { appNavigator } from "./navigation";
 
 const CRLF = "\r\n";
@@ -268,8 +269,10 @@ export class App {
       Log.W('App.goToRoute("' + path + '"): WARNING, _navigator.key.currentContext = null');
       return;
     }
-    Log.I('App.goToRoute("' + path + '")');
-    appNavigator.go(path);
+    StartupResult.afterStartup(() => {
+      Log.I('App.goToRoute("' + path + '")');
+      appNavigator.go(path);
+    });
   }
 
   static async notificationScheduleExperimentFinished(
@@ -411,5 +414,6 @@ export class App {
     App.buildNumber = undefined;
     App.deviceId = undefined;
     appNavigator.resetForTests();
+    StartupResult.resetForTests();
   }
 }

@@ -31,6 +31,10 @@ const KEY_TABLES: Readonly<Record<string, RegExp>> = {
   "src/ui/menuItemWidget.tsx": /\bitem\([^()]*,\s*"([^"]+)"\s*\)/g,
   "src/app/alert.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*AlertResult\.\w+\s*\]/g,
   "src/screens/account/pageLogin.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*"[^"]*"\s*\]/g,
+  "src/screens/procedures/procedureStart.ts": /(?:Key: |key\()"([^"]+)"/g,
+  "src/screens/procedures/procedureStatus.ts": /Key: "([^"]+)"/g,
+  "src/screens/device/statusSubPages/errorPages.tsx": /Key: "([^"]+)"/g,
+  "src/screens/device/statusSubPages/pendingAndConfirmPages.tsx": /textKey="([^"]+)"/g,
 };
 
 /** Files that look up keys they are handed (by their callers or in the cloud service's catalogue). */
@@ -39,6 +43,9 @@ const KEYS_FROM_ELSEWHERE = new Set([
   "src/app/alert.tsx",
   "src/data/experimentExtensions.ts",
   "src/ui/traySelectorWidget.tsx",
+  "src/screens/procedures/pageProcedureStart.tsx",
+  "src/screens/procedures/pageProcedureStatus.tsx",
+  "src/screens/device/statusSubPages/statusSubPageParts.tsx",
 ]);
 
 interface Use {

@@ -58,7 +58,7 @@ const ROWS: readonly Row[] = [
     "device-pages",
     "device-pages",
     "devices-experiments",
-    ["userDevice", "availableTabTitles", "selectedTabTitle", "backRouteName", "backRouteExtra"],
+    ["userDevice", "availableTabTitles", "selectedTabTitle", "backRouteName"],
   ],
   ["diagnosis-instructions", "diagnosis-instructions", "device-pages", ["userDevice", ...BACK]],
   ["diagnosis-start", "diagnosis-start", "device-pages", ["userDevice"]],

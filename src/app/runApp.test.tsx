@@ -129,6 +129,39 @@ describe("runApp", () => {
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["app-update-required"]);
   });
 
+  it("opens a route tapped during start-up once the silent sign-in has ended", async () => {
+    let signedIn: () => void = () => {};
+    vi.spyOn(App, "sessionInitialize").mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          signedIn = () => {
+            const session = new Session();
+            (session as unknown as { currentUser: User }).currentUser = new User(
+              7,
+              "ada@example.com",
+              true,
+              "Ada",
+            );
+            (App as unknown as { currentSession: Session }).currentSession = session;
+            resolve();
+          };
+        }),
+    );
+    let started: Promise<void> = Promise.resolve();
+    await act(async () => {
+      started = runApp(p, root, AppWidget);
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
+    act(() => p.notifications.tap("/devices-experiments"));
+    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
+    expect(root.querySelector('[aria-label="loading"]')).not.toBeNull();
+    await act(async () => {
+      signedIn();
+      await started;
+    });
+    expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["main-menu", "devices-experiments"]);
+  });
+
   it("shows the error page titled ERROR when the start-up work fails", async () => {
     vi.spyOn(App, "sessionInitialize").mockRejectedValue(new Error("Local data unreadable"));
     await act(() => runApp(p, root, AppWidget));

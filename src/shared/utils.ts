@@ -241,7 +241,44 @@ function pad(value: number, width: number): string {
 
 const SERVICE_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?Z?$/;
 
+/** The number of the `count` decimal digits at `at`, or -1 when one of them is no digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The plain form "yyyy-MM-dd HH:mm:ss" of a year from 100 on, read without a pattern (user data
+ * holds thousands of dates); undefined when the text has another form, for the full reader.
+ */
+function plainServiceDate(text: string): number | undefined {
+  if (text.length !== 19 || text[4] !== "-" || text[7] !== "-" || text[10] !== " ") return undefined;
+  if (text[13] !== ":" || text[16] !== ":") return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hours = digitsAt(text, 11, 2);
+  const minutes = digitsAt(text, 14, 2);
+  const seconds = digitsAt(text, 17, 2);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hours < 0 || minutes < 0 || seconds < 0) {
+    return undefined;
+  }
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (DAYS_IN_MONTH[month - 1] as number) + (leap ? 1 : 0)) return undefined;
+  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  return Date.UTC(year, month - 1, day, hours, minutes, seconds);
+}
+
 function parseServiceDate(text: string): number {
+  const plain = plainServiceDate(text);
+  if (plain !== undefined) return plain;
   const m = SERVICE_DATE.exec(text);
   const fail = () =>
     new DocumentException(`Invalid date text '${text.slice(0, 40)}': expected yyyy-MM-dd HH:mm:ss`);

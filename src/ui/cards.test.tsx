@@ -95,8 +95,8 @@ describe("ExperimentResultWidget", () => {
     const { right, userExperiment } = fixture(experiment);
     vi.spyOn(UserExperimentsProvider, "get").mockReturnValue([userExperiment]);
     const { container } = render(<ExperimentResultWidget experimentResult={right} onTap={() => {}} />);
-    const box = container.querySelector("[data-icon-name^='check_box']");
-    expect([box?.getAttribute("data-icon-name"), box?.closest(".result-card-row")?.textContent]).toEqual([
+    const box = container.querySelector("[data-icon^='check_box']");
+    expect([box?.getAttribute("data-icon"), box?.closest(".result-card-row")?.textContent]).toEqual([
       icon,
       status,
     ]);

@@ -1,6 +1,7 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { AppText } from "../app/appText";
 import type { ExperimentConfig } from "../data/experimentConfig";
+import { ExperimentWidgetsBuilder } from "./experimentWidgetsBuilder";
 import { LargeButtonWidget } from "./largeButtonWidget";
 import "./experimentPageInfo.css";
 
@@ -59,7 +60,7 @@ function ExperimentPageInfoContent({
                   onChanged={options.onExperimentConfigChanged}
                 />
               ) : (
-                <InactiveSide />
+                ExperimentWidgetsBuilder.buildInactiveSide()
               )}
             </div>
           );
@@ -93,60 +94,29 @@ function SideFields({
 }): ReactNode {
   const fields = FIELD_OF[side];
   const read = (text: SideTexts) => String(config[fields[text]] ?? "");
-  const [texts, setTexts] = useState(() => ({
-    name: read("name"),
-    materials: read("materials"),
-    notes: read("notes"),
-  }));
-  const edit = (text: SideTexts, value: string) => {
-    if (!enabled) return;
+  const edit = (text: SideTexts) => (value: string) => {
     (config as unknown as Record<string, string>)[fields[text]] = value;
-    setTexts((current) => ({ ...current, [text]: value }));
     onChanged?.();
   };
   return (
     <>
-      <label className="experiment-info-field">
-        <span className="experiment-info-label">{AppText.get("label_experiment_name")}</span>
-        <input
-          className="experiment-info-name"
-          name={side + "-name"}
-          value={texts.name}
-          placeholder={AppText.get("hint_text_experiment_name")}
-          maxLength={7}
-          enterKeyHint="next"
-          disabled={!enabled}
-          onChange={(event) => edit("name", event.target.value)}
-        />
-      </label>
-      <label className="experiment-info-field experiment-info-grow">
-        <span className="experiment-info-label">{AppText.get("label_materials")}</span>
-        <textarea
-          className="experiment-info-text"
-          name={side + "-materials"}
-          value={texts.materials}
-          disabled={!enabled}
-          onChange={(event) => edit("materials", event.target.value)}
-        />
-      </label>
-      <label className="experiment-info-field experiment-info-grow">
-        <span className="experiment-info-label">{AppText.get("label_notes")}</span>
-        <textarea
-          className="experiment-info-text"
-          name={side + "-notes"}
-          value={texts.notes}
-          disabled={!enabled}
-          onChange={(event) => edit("notes", event.target.value)}
-        />
-      </label>
+      {ExperimentWidgetsBuilder.buildNameField(enabled, read("name"), { onChanged: edit("name") })}
+      <div className="experiment-info-grow">
+        {ExperimentWidgetsBuilder.buildTextField(
+          enabled,
+          read("materials"),
+          AppText.get("label_materials"),
+          edit("materials"),
+        )}
+      </div>
+      <div className="experiment-info-grow">
+        {ExperimentWidgetsBuilder.buildTextField(
+          enabled,
+          read("notes"),
+          AppText.get("label_notes"),
+          edit("notes"),
+        )}
+      </div>
     </>
-  );
-}
-
-function InactiveSide(): ReactNode {
-  return (
-    <div className="experiment-info-inactive">
-      <span>{AppText.get("label_side_inactive")}</span>
-    </div>
   );
 }

@@ -66,6 +66,21 @@ describe("ToggleSwitchWithShadow", () => {
     expect(onToggle.mock.calls).toEqual([[2], [2]]);
   });
 
+  it.each([
+    ["wide enough", 1000, 100],
+    ["narrower than 1.1 x 3 items", 297, 90],
+  ])("on a screen %s (%i px) each item is at most %i px wide", (_name, width, maxWidth) => {
+    const saved = window.innerWidth;
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+    try {
+      render(<Toggle selectedIndex={0} onToggle={() => {}} />);
+      for (const item of screen.getAllByRole("button"))
+        expect(Number.parseFloat(item.style.maxWidth)).toBeCloseTo(maxWidth, 6);
+    } finally {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: saved });
+    }
+  });
+
   it("takes an index the owner passes anew over a tap", () => {
     const { rerender } = render(<Toggle selectedIndex={0} onToggle={() => {}} />);
     fireEvent.click(screen.getByRole("button", { name: "25 °C" }));

@@ -75,10 +75,10 @@ describe("the page frame", () => {
     open(undefined);
     const help = screen.getAllByRole("button", { name: "help" }).find((b) => !b.closest("[hidden]"))!;
     expect((help as HTMLButtonElement).disabled).toBe(true);
-    expect([
-      help.textContent,
-      help.querySelector("[data-icon-name]")?.getAttribute("data-icon-name"),
-    ]).toEqual(["", "help"]);
+    expect([help.textContent, help.querySelector("[data-icon]")?.getAttribute("data-icon")]).toEqual([
+      "",
+      "help",
+    ]);
   });
 });
 

@@ -8,7 +8,7 @@ export class CapacitorImagePicker implements ImagePicker {
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Base64,
-        quality: 90,
+        quality: 100,
       });
       if (!photo.base64String) return null;
       const base64 = photo.base64String;

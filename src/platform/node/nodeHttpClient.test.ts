@@ -1,4 +1,4 @@
-import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer as createHttpServer, type Server, type ServerResponse } from "node:http";
 import {
   createServer as createTcpServer,
   type AddressInfo,
@@ -139,5 +139,74 @@ describe("NodeHttpClient", () => {
     );
     const outcome = await post(`http://127.0.0.1:${port}/`, 1000, 1000);
     expect(outcome).toMatchObject({ ok: false, kind: "network", delivered: true });
+  });
+
+  it.each([
+    [
+      "by its Content-Length",
+      (r: ServerResponse) => r.writeHead(200, { "Content-Length": 2_000 }).end("x".repeat(2_000)),
+    ],
+    [
+      "while it is read",
+      (r: ServerResponse) => {
+        r.writeHead(200);
+        r.write("x".repeat(900));
+        setTimeout(() => r.end("x".repeat(900)), 5);
+      },
+    ],
+  ])("refuses a body longer than the cap %s", async (_name, answer) => {
+    const port = await listen(
+      createHttpServer((request, response) => {
+        request.resume();
+        answer(response);
+      }),
+    );
+    const c = client();
+    const request = { url: `http://127.0.0.1:${port}/`, headers: {}, body, responseTimeoutMs: 1_000 };
+    expect(await c.post({ ...request, maxBodyBytes: 1_000 })).toMatchObject({
+      ok: false,
+      kind: "tooLarge",
+      delivered: true,
+    });
+    expect(await c.post({ ...request, maxBodyBytes: 2_000 })).toMatchObject({ ok: true, status: 200 });
+  });
+
+  it("gives a body that drips its own limit once the headers are in", async () => {
+    const port = await listen(
+      createHttpServer((request, response) => {
+        request.resume();
+        response.writeHead(200);
+        const drip = setInterval(() => (response.destroyed ? clearInterval(drip) : response.write(" ")), 5);
+      }),
+    );
+    // The client arms the body's limit when the headers are in: that is when its time starts.
+    const clock = new FakeClock();
+    let bodyLimitArmed: () => void = () => {};
+    const armed = new Promise<void>((resolve) => {
+      bodyLimitArmed = resolve;
+    });
+    const setTimer = clock.setTimeout.bind(clock);
+    clock.setTimeout = (callback, ms) => {
+      if (ms === 3_000) bodyLimitArmed();
+      return setTimer(callback, ms);
+    };
+    let outcome: unknown;
+    const pending = client(clock)
+      .post({
+        url: `http://127.0.0.1:${port}/`,
+        headers: {},
+        body,
+        responseTimeoutMs: 1_000,
+        bodyTimeoutMs: 3_000,
+      })
+      .then((value) => {
+        outcome = value;
+      });
+    await armed;
+    await clock.advance(2_999);
+    expect(outcome).toBeUndefined();
+    await clock.advance(1);
+    await pending;
+    expect(outcome).toMatchObject({ ok: false, kind: "timeout", delivered: true });
   });
 });

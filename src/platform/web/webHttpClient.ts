@@ -61,6 +61,11 @@ function platformOffline(): boolean {
  * before the send, and (under Node's fetch) a refused connection or an unknown host. A browser
  * reports every other failure, a refused connection and an unknown host among them, as a bare
  * "Failed to fetch": that request may have reached the peer.
+ *
+ * The phone uses this adapter too, not the native HTTP plugin: that one would name a refused
+ * connection or an unknown host, but it parses every answer sent as application/json natively, so
+ * 3 and 3.0 would arrive alike, and it reads a body whole with neither a size cap nor a limit of
+ * its own.
  */
 export class WebHttpClient implements HttpClient {
   constructor(

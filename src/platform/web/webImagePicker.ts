@@ -7,8 +7,15 @@ export class WebImagePicker implements ImagePicker {
       const input = document.createElement("input");
       input.type = "file";
       input.accept = "image/*";
-      input.addEventListener("cancel", () => resolve(null));
+      input.hidden = true;
+      // Some browsers open the chooser only for an input in the document.
+      document.body.append(input);
+      input.addEventListener("cancel", () => {
+        input.remove();
+        resolve(null);
+      });
       input.addEventListener("change", () => {
+        input.remove();
         const file = input.files?.[0];
         if (!file) {
           resolve(null);

@@ -61,9 +61,12 @@ describe("PageRegister", () => {
     expect(register).not.toHaveBeenCalled();
   });
 
-  it("takes three-letter PI and institution names and sends every field", async () => {
+  it("moves to the next field, takes three-letter PI and institution names and sends every field", async () => {
     const register = vi.spyOn(App, "userRegister").mockResolvedValue(new AuthResult(AuthState.registered));
     fill({ hint_text_pi: "Ann", hint_text_institution: "MIT" });
+    fireEvent.keyDown(input("hint_text_full_name"), { key: "Enter" });
+    expect(document.activeElement).toBe(input("hint_text_pi"));
+    expect(register).not.toHaveBeenCalled();
     fireEvent.keyDown(input("hint_text_password_confirm"), { key: "Enter" });
     await settle();
     expect(register).toHaveBeenCalledWith("Ada Lovelace", "ada@example.com", "Ann", "MIT", "secret-1");

@@ -12,7 +12,7 @@ import {
 } from "../../platform/memory/memoryPlatform";
 import type { JsonObject } from "../../shared/json";
 import { Log } from "../../shared/log";
-import { alertText, answerAlert, settle, startScreen, text } from "../settings/screenTestRig";
+import { alertText, answerAlert, installTexts, settle, startScreen, text } from "../settings/screenTestRig";
 import { PageSupportRequest } from "./pageSupportRequest";
 import { base64Of } from "./pageSupportRequestData";
 
@@ -160,6 +160,18 @@ describe("PageSupportRequest", () => {
     await send();
     expect(screen.getByRole("alertdialog").querySelector(".alert-text")?.textContent).toBe(shown);
     expect(request).toHaveBeenCalledTimes(answer ? 1 : 0);
+  });
+
+  it("shows the log switch's info button only when its text is not empty", async () => {
+    const info = () => screen.queryByRole("button", { name: text("send_log_files_info_label") });
+    fireEvent.click(info()!);
+    await settle();
+    expect(alertText()).toContain(text("send_log_files_info_text"));
+    await answerAlert("ok");
+    await act(async () =>
+      installTexts([{ code: "en", name: "English", strings: { send_log_files_info_text: "" } }]),
+    );
+    expect(info()).toBeNull();
   });
 
   it("sends once while a request runs, with the send item disabled", async () => {

@@ -37,7 +37,6 @@ export function PageSupportRequest(): ReactNode {
   const [message, setMessage] = useState("");
   const [screenshot, setScreenshot] = useState<PickedImage | undefined>(undefined);
   const [sendLogs, setSendLogs] = useState(true);
-  const [keyboardShown, setKeyboardShown] = useState(false);
   const sending = useRef(false);
 
   const textSendLogsLabel = AppText.get("send_log_files_info_label");
@@ -121,7 +120,8 @@ export function PageSupportRequest(): ReactNode {
           onChange={(event) => setTitle(event.target.value)}
         />
       </label>
-      <label className={"support-field message" + (keyboardShown ? " keyboard" : "")}>
+      {/* The message fills the free height and keeps at least five lines, as when the keyboard is shown. */}
+      <label className="support-field message">
         <span className="support-field-label">{AppText.get("label_message")}</span>
         <textarea
           className="support-input"
@@ -130,8 +130,6 @@ export function PageSupportRequest(): ReactNode {
           rows={5}
           value={message}
           onChange={(event) => setMessage(event.target.value)}
-          onFocus={() => setKeyboardShown(true)}
-          onBlur={() => setKeyboardShown(false)}
         />
       </label>
       <ImagePickerFormField

@@ -8,6 +8,7 @@ import { UserDataProvider, UserDevicesProvider } from "../../data/providers";
 import type { Device } from "../../shared/device";
 import { DeviceState } from "../../shared/device";
 import { Log } from "../../shared/log";
+import { ExperimentWidgetsBuilder } from "../../ui/experimentWidgetsBuilder";
 import { Icon } from "../../ui/icon";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import { MenuItemBackWidget, MenuItemDeleteWidget, MenuRow } from "../../ui/menuItemWidget";
@@ -36,10 +37,7 @@ export function getWarrantyExpiry(device: Device): string {
 
 function ReadOnlyField({ label, value }: { label: string; value: string }): ReactNode {
   return (
-    <label className="device-field">
-      <span className="device-field-label">{label}</span>
-      <input className="device-field-value" value={value} readOnly disabled />
-    </label>
+    <div className="device-field">{ExperimentWidgetsBuilder.buildNameField(false, value, { label })}</div>
   );
 }
 

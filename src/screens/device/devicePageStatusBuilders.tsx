@@ -3,7 +3,18 @@ import type { UserDevice } from "../../data/userDevice";
 import { DeviceError, DeviceState } from "../../shared/device";
 import type { DevicePageControllerImpl } from "./devicePageController";
 import { DevicePageStatusExperimentActive } from "./devicePageStatusExperimentActive";
-import { statusPlaceholder } from "./devicePageStatusPlaceholder";
+import {
+  DevicePageStatusErrorDeviceRestart,
+  DevicePageStatusErrorMotorStuck,
+  DevicePageStatusErrorWaterLeakage,
+} from "./statusSubPages/errorPages";
+import {
+  DevicePageStatusCleaningConfirm,
+  DevicePageStatusCleaningPending,
+  DevicePageStatusDeepCleanConfirm,
+  DevicePageStatusDeviceCheckingConfirm,
+  DevicePageStatusDiagnosisConfirm,
+} from "./statusSubPages/pendingAndConfirmPages";
 
 /** The status sub-pages, one per situation the Status tab can show. */
 export type DevicePageStatusSubPage =
@@ -44,17 +55,17 @@ export function statusSubPageOf(userDevice: UserDevice): DevicePageStatusSubPage
   return "DevicePageStatusErrorDeviceRestart";
 }
 
-/** The builders of each sub-page; a sub-page not built yet shows a placeholder naming it. */
+/** The builders of each sub-page. */
 const BUILDERS: Record<DevicePageStatusSubPage, DevicePageStatusStateBuilders> = {
   DevicePageStatusExperimentActive,
-  DevicePageStatusDeviceCheckingConfirm: statusPlaceholder("DevicePageStatusDeviceCheckingConfirm"),
-  DevicePageStatusCleaningPending: statusPlaceholder("DevicePageStatusCleaningPending"),
-  DevicePageStatusCleaningConfirm: statusPlaceholder("DevicePageStatusCleaningConfirm"),
-  DevicePageStatusDeepCleanConfirm: statusPlaceholder("DevicePageStatusDeepCleanConfirm"),
-  DevicePageStatusDiagnosisConfirm: statusPlaceholder("DevicePageStatusDiagnosisConfirm"),
-  DevicePageStatusErrorWaterLeakage: statusPlaceholder("DevicePageStatusErrorWaterLeakage"),
-  DevicePageStatusErrorMotorStuck: statusPlaceholder("DevicePageStatusErrorMotorStuck"),
-  DevicePageStatusErrorDeviceRestart: statusPlaceholder("DevicePageStatusErrorDeviceRestart"),
+  DevicePageStatusDeviceCheckingConfirm,
+  DevicePageStatusCleaningPending,
+  DevicePageStatusCleaningConfirm,
+  DevicePageStatusDeepCleanConfirm,
+  DevicePageStatusDiagnosisConfirm,
+  DevicePageStatusErrorWaterLeakage,
+  DevicePageStatusErrorMotorStuck,
+  DevicePageStatusErrorDeviceRestart,
 };
 
 export const DevicePageStatusStateBuilders = {

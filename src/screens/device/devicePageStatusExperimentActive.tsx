@@ -5,12 +5,12 @@ import { AppText } from "../../app/appText";
 import { Utils } from "../../app/screenUtils";
 import { useNotifier } from "../../app/useNotifier";
 import { ExperimentConfig } from "../../data/experimentConfig";
-import { InputExtension, ProgramExtension } from "../../data/experimentExtensions";
+import { ProgramExtension } from "../../data/experimentExtensions";
 import { UserDevicesProvider, UserExperimentsProvider } from "../../data/providers";
 import { DeviceState } from "../../shared/device";
-import { Input, InputUnit } from "../../shared/input";
+import { Input } from "../../shared/input";
 import { Log } from "../../shared/log";
-import { DurationWheelPickerPopUp } from "../../ui/durationWheelPickerPopUp";
+import { ExperimentWidgetsBuilder } from "../../ui/experimentWidgetsBuilder";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import {
   MenuItemBackWidget,
@@ -103,21 +103,9 @@ function DurationField({
   opacity: number;
   onConfirm: (minutes: number) => void;
 }): ReactNode {
-  const integer = input.unit === InputUnit.integer;
   return (
     <div className="duration-field" style={{ opacity }} data-input={input.id} data-icon={icon}>
-      <DurationWheelPickerPopUp
-        label={InputExtension.name(input)}
-        mode={integer ? "integer" : "hh_mm"}
-        value={minutes}
-        min={input.min}
-        max={input.max}
-        step={input.step}
-        icon={integer ? "close" : icon}
-        iconSize={integer ? 16 : 32}
-        enabled={enabled && input.min !== input.max}
-        onConfirm={onConfirm}
-      />
+      {ExperimentWidgetsBuilder.buildDurationWheelPickerPopUp(minutes, input, { enabled, icon, onConfirm })}
     </div>
   );
 }
@@ -184,7 +172,7 @@ function DevicePageStatusExperimentActiveWidget({
       return {
         column: (
           <div className="running-side running-side-inactive">
-            <div className="running-inactive">{AppText.get("label_side_inactive")}</div>
+            {ExperimentWidgetsBuilder.buildInactiveSide()}
           </div>
         ),
         button: undefined,

@@ -59,7 +59,7 @@ export class DevicesExperimentsPageControllerImpl extends TabbedPagesController<
       Log.I(NAME + ": skipped, already syncing");
       return;
     }
-    if (!session || !session.shouldReloadServerData) {
+    if (!session?.shouldReloadServerData) {
       Log.I(NAME + ": skipped, not enough time since last sync");
       return;
     }

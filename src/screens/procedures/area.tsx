@@ -1,4 +1,7 @@
 import type { AreaScreens } from "../areaScreens";
+import { PageDeviceCheckingSetup } from "./pageDeviceCheckingSetup";
+import { PageDeviceDeepCleanSetup } from "./pageDeepCleanSetup";
+import { PageDeviceDiagnosisInstructions } from "./pageDiagnosisInstructions";
 import { PageProcedureStart } from "./pageProcedureStart";
 import { PageProcedureStatus } from "./pageProcedureStatus";
 
@@ -14,4 +17,7 @@ export const screens: AreaScreens = {
   "deep-clean-status": () => <PageProcedureStatus kind="deepClean" />,
   "diagnosis-status": () => <PageProcedureStatus kind="diagnosis" />,
   "reset-status": () => <PageProcedureStatus kind="reset" />,
+  "device-checking-setup": () => <PageDeviceCheckingSetup />,
+  "deep-clean-setup": () => <PageDeviceDeepCleanSetup />,
+  "diagnosis-instructions": () => <PageDeviceDiagnosisInstructions />,
 };
