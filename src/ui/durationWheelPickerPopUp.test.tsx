@@ -188,7 +188,7 @@ describe("DurationWheelPickerPopUp", () => {
     const { container } = showOnScreen(() => field(props));
     expect(container.querySelector(".duration-pop-up-field.disabled")).not.toBeNull();
     expect(fieldButton().textContent).toContain("01:30");
-    expect(fieldButton().querySelector('[data-icon-name="arrow_drop_down"]')).toBeNull();
+    expect(fieldButton().querySelector('[data-icon="arrow_drop_down"]')).toBeNull();
     fireEvent.click(fieldButton());
     await act(() => clock.advance(200));
     expect(panel()).toBeNull();
