@@ -262,7 +262,7 @@ test(
       await waitForRequests(cloud, COMMANDS, 1);
       cloud.clearRequests();
       await editor.selectedTab("experiment_page_trays_title");
-      await page.locator('.route-page:not([hidden]) .tray-picture[data-side="right"]').dispatchEvent("click");
+      await page.locator('.route-page:not([hidden]) .tray-picture[data-side="right"]').click();
       await editor.tab("experiment_page_timings_title");
       await editor.alert(text("error"));
       await screenshot("no right-tray mode");

@@ -103,17 +103,34 @@ export function editorOf(page: Page) {
         .click();
       await this.selectedTab(key);
     },
+    /** Waits until the tab is selected and its page has settled in place. */
     async selectedTab(key: string): Promise<void> {
       await current()
         .locator(`.tab-selected:has-text("${text(key)}")`)
         .waitFor();
+      // Settled: at the selected page's place, and still there at the next poll.
+      await page.waitForFunction(
+        () => {
+          const body = document.querySelector<HTMLElement>(".route-page:not([hidden]) .tabbed-pages-body");
+          const tabs = [...document.querySelectorAll(".route-page:not([hidden]) .tab")];
+          const index = tabs.findIndex((tab) => tab.classList.contains("tab-selected"));
+          const w = window as unknown as { lastTabScroll?: number };
+          const at = body?.scrollLeft ?? -1;
+          const settled =
+            body !== null && Math.abs(at - index * body.clientWidth) < 1 && w.lastTabScroll === at;
+          w.lastTabScroll = at;
+          return settled;
+        },
+        undefined,
+        { polling: 100 },
+      );
     },
     /** Picks an item of the drop-down list with that label on the shown tab. */
     async choose(labelKey: string, item: string): Promise<void> {
       await shownTab().getByLabel(text(labelKey)).selectOption({ label: item });
     },
     async name(side: "left" | "right", name: string): Promise<void> {
-      await shownTab().locator(`input[name="${side}-timings-name"]`).fill(name);
+      await shownTab().locator(`.experiment-timings-side[data-side="${side}"] input`).first().fill(name);
     },
     /** Waits until the Timings tab shows end times. */
     async endTimes(): Promise<void> {
@@ -124,13 +141,10 @@ export function editorOf(page: Page) {
     },
     /** Opens the n-th duration field of the shown tab, turns its minutes wheel by `steps` and confirms. */
     async changeDuration(index: number, steps: number): Promise<void> {
-      await shownTab().locator(".duration-field-tap").nth(index).click();
+      await shownTab().locator('button[aria-haspopup="dialog"]').nth(index).click();
       const wheel = page.getByRole("spinbutton", { name: text("label_minutes") });
       await wheel.focus();
-      for (let i = 0; i < steps; i++) {
-        await wheel.press("ArrowDown");
-        await page.waitForTimeout(150);
-      }
+      for (let i = 0; i < steps; i++) await wheel.press("ArrowDown");
       await page.getByRole("button", { name: text("button_confirm") }).click();
       await page.locator(".duration-pop-up-layer").waitFor({ state: "detached" });
     },

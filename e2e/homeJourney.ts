@@ -85,3 +85,15 @@ export async function openDevice(page: Page, mac: string): Promise<void> {
   await deviceCard(page, mac).click();
   await page.locator(".running-page").first().waitFor({ timeout: 30_000 });
 }
+
+/** Waits until the shown tabbed screen's pages have slid to the selected tab. */
+export async function pagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const route = document.querySelector(".route-page:not([hidden])");
+    const body = route?.querySelector(".tabbed-pages-body");
+    if (!(body instanceof HTMLElement)) return false;
+    const tabs = [...(route?.querySelectorAll('[role="tab"]') ?? [])];
+    const index = tabs.findIndex((tab) => tab.getAttribute("aria-selected") === "true");
+    return Math.abs(body.scrollLeft - index * body.clientWidth) < 1;
+  });
+}
