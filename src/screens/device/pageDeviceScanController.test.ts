@@ -74,6 +74,18 @@ describe("the scan list", () => {
     expect(r.calls.filter((c) => c === "stopScan")).toHaveLength(1);
   });
 
+  it("ends a scan that started only after the screen went away", async () => {
+    const r = rig({});
+    const release = r.holdScanStart();
+    const starting = r.controller.start();
+    await r.controller.stopScan();
+    release();
+    await starting;
+    expect(r.calls).toEqual(["scan", "stopScan", "stopScan"]);
+    r.report(found());
+    expect(r.controller.newDevices).toEqual([]);
+  });
+
   const permissionCases = [
     { scanStarts: false, permissions: false, alert: true },
     { scanStarts: false, permissions: true, alert: false },
