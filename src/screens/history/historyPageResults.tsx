@@ -57,6 +57,7 @@ export class HistoryPageExperimentResultsBuilder {
             key={result.id}
             className={"history-choice-card" + (i === 0 ? " top" : " bottom")}
             data-result={result.id}
+            inert
           >
             {HistoryPageExperimentResultsBuilder.buildExperimentResultWidget(false, result, controller)}
           </div>
@@ -95,7 +96,8 @@ export class HistoryPageExperimentResultsBuilder {
     labelKey: "button_use_this" | "button_use_both",
     controller: HistoryPageControllerImpl,
   ): ReactNode {
-    const label = labelKey === "button_use_both" ? AppText.get("button_use_both") : AppText.get("button_use_this");
+    const label =
+      labelKey === "button_use_both" ? AppText.get("button_use_both") : AppText.get("button_use_this");
     return (
       <button
         type="button"
