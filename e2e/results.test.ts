@@ -101,7 +101,7 @@ test("an experiment without a temperature shows the program type alone", { timeo
     await signInToHistory(page, appUrl);
     await openResult(page, 410);
     const info = (await shownTab(page).locator(".result-summary-info").textContent()) ?? "";
-    assert.doesNotMatch(info, /°|-999999/);
+    assert.equal(info, text("program_type_name_standard"));
   }),
 );
 
@@ -121,7 +121,13 @@ test("a result is exported by e-mail; a refused address keeps both texts", { tim
 
     const outbox = exportOutbox(cloud.state);
     const before = outbox.length;
+    // While the service works, the overlay hides the form and both menu items are disabled.
+    cloud.setFault("experiment_result_export", { kind: "delay", ms: 1500 }, { times: 1 });
     await page.getByRole("button", { name: text("button_send_email") }).click();
+    await page.locator(".route-page:not([hidden]) .progress-overlay").waitFor({ timeout: 10_000 });
+    assert.equal(await address.count(), 0);
+    assert.equal(await page.getByRole("button", { name: text("button_send_email") }).isDisabled(), true);
+    assert.equal(await page.getByRole("button", { name: text("button_back") }).isDisabled(), true);
     await page.locator(".result-pages").waitFor({ timeout: 30_000 });
     await address.waitFor({ state: "detached" });
     assert.deepEqual(outbox.slice(before), [
