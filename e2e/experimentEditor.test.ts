@@ -242,8 +242,8 @@ test("a user data update the service asks for keeps what the user typed and chos
     await editor.endTimes();
     await editor.tab("experiment_page_info_title");
     const shown = page.locator('.route-page:not([hidden]) .tabbed-page:not([aria-hidden="true"])');
-    assert.equal(await shown.locator('input[name="left-name"]').inputValue(), "West");
-    assert.equal(await shown.locator('input[name="right-name"]').inputValue(), "East");
+    assert.equal(await shown.locator('.experiment-info-side[data-side="left"] input').inputValue(), "West");
+    assert.equal(await shown.locator('.experiment-info-side[data-side="right"] input').inputValue(), "East");
     await editor.tab("experiment_page_general_title");
     const selected = (label: string) =>
       shown.getByLabel(text(label)).evaluate((select) => {
