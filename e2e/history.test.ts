@@ -26,7 +26,7 @@ function cloudResult(id: number) {
 async function backEnabled(page: import("playwright-core").Page): Promise<void> {
   await page.waitForFunction(() => {
     const back = document.querySelector<HTMLButtonElement>(
-      `.tabbed-page[aria-hidden="false"] .menu-row button[aria-label="Back"]`,
+      `.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .menu-row button[aria-label="Back"]`,
     );
     return back !== null && !back.disabled;
   });

@@ -92,9 +92,10 @@ export class HistoryPageExperimentResultsBuilder {
 
   static buildUseThisButton(
     results: ExperimentResult[],
-    labelKey: string,
+    labelKey: "button_use_this" | "button_use_both",
     controller: HistoryPageControllerImpl,
   ): ReactNode {
+    const label = labelKey === "button_use_both" ? AppText.get("button_use_both") : AppText.get("button_use_this");
     return (
       <button
         type="button"
@@ -102,7 +103,7 @@ export class HistoryPageExperimentResultsBuilder {
         data-results={results.map((r) => r.id).join(",")}
         onClick={() => controller.onTapUseThisOrBothExperimentResults(results)}
       >
-        {AppText.get(labelKey)}
+        {label}
       </button>
     );
   }
