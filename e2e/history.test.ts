@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { Harness } from "./harness";
 import { resultCard, showTab, signInToHistory, starOf } from "./historyJourney";
-import { answerDialog, shownTab } from "./homeJourney";
+import { editorOf } from "./experimentJourney";
+import { ACCOUNT, answerDialog, shownTab, text } from "./homeJourney";
 
 let harness: Harness;
 
@@ -26,7 +27,7 @@ function cloudResult(id: number) {
 async function backEnabled(page: import("playwright-core").Page): Promise<void> {
   await page.waitForFunction(() => {
     const back = document.querySelector<HTMLButtonElement>(
-      `.tabbed-page[aria-hidden="false"] .menu-row button[aria-label="Back"]`,
+      `.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .menu-row button[aria-label="Back"]`,
     );
     return back !== null && !back.disabled;
   });
@@ -85,4 +86,50 @@ test("the history lists results newest first; star, a failed star and a delete",
     assert.deepEqual(await cardIds(page), [411, 412, 404, 405]);
     assert.deepEqual(pageErrors, []);
   }),
+);
+
+test(
+  "the editor's template selection returns the chosen result; Back returns nothing",
+  { timeout: 120_000 },
+  () =>
+    harness.journey("history template", async ({ page, appUrl, screenshot, pageErrors }) => {
+      const editor = editorOf(page);
+      await editor.signIn(appUrl, ACCOUNT);
+      await editor.newExperiment();
+      const current = page.locator(".route-page:not([hidden])");
+      await current.getByRole("button", { name: text("button_use_history_as_template") }).click();
+      await page.locator(".route-page:not([hidden]) .history-pages").waitFor({ timeout: 30_000 });
+      const marked = shownTab(page);
+      await marked.locator(".history-use-button").first().waitFor({ timeout: 30_000 });
+      // The marked tab: experiment 209 with only its right result (one button), 203 with both (405 was
+      // starred by the journey before): left, both, right.
+      const buttons = marked.locator(".history-use-button");
+      assert.deepEqual(
+        await buttons.evaluateAll((list) => list.map((b) => [b.getAttribute("data-results"), b.textContent])),
+        [
+          ["412", text("button_use_this")],
+          ["404", text("button_use_this")],
+          ["404,405", text("button_use_both")],
+          ["405", text("button_use_this")],
+        ],
+      );
+      assert.equal(await marked.locator(".history-link-symbol").count(), 1);
+      assert.equal(await marked.locator(".result-card-corner").count(), 0);
+      await screenshot("marked");
+      await showTab(page, "history_page_tab_title_all_results");
+      await screenshot("all");
+      await showTab(page, "history_page_tab_title_marked_results");
+
+      // Back and a choice both close the history and return to the editor.
+      await shownTab(page)
+        .getByRole("button", { name: text("button_back") })
+        .click();
+      await current.getByRole("button", { name: text("button_use_history_as_template") }).waitFor();
+      await current.getByRole("button", { name: text("button_use_history_as_template") }).click();
+      await page.locator(".route-page:not([hidden]) .history-pages").waitFor({ timeout: 30_000 });
+      await shownTab(page).locator('.history-use-button[data-results="412"]').click();
+      await current.getByRole("button", { name: text("button_use_history_as_template") }).waitFor();
+      assert.equal(await page.locator(".history-pages").count(), 0);
+      assert.deepEqual(pageErrors, []);
+    }),
 );

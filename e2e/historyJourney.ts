@@ -29,8 +29,8 @@ export async function showTab(page: Page, key: string): Promise<void> {
   // Shown, and the pages have stopped scrolling there.
   await page.waitForFunction(
     (title) => {
-      const body = document.querySelector<HTMLElement>(".tabbed-pages-body");
-      const pages = [...document.querySelectorAll<HTMLElement>(".tabbed-page")];
+      const body = document.querySelector<HTMLElement>(".route-page:not([hidden]) .tabbed-pages-body");
+      const pages = [...document.querySelectorAll<HTMLElement>(".route-page:not([hidden]) .tabbed-page")];
       const index = pages.findIndex((p) => p.dataset.tab === title);
       if (!body || index < 0 || pages[index]?.getAttribute("aria-hidden") !== "false") return false;
       return Math.abs(body.scrollLeft - index * body.clientWidth) < 1;

@@ -20,7 +20,12 @@ import "./experiment.css";
 /** The configuration shown: the current one, or that of the experiment the route names. */
 function getExperimentConfig(extra: RouteExtra): ExperimentConfig {
   const id = typeof extra.experimentId === "number" ? extra.experimentId : 0;
-  if (id === 0) return ExperimentConfigProvider.get();
+  if (id === 0) {
+    const data = UserDataProvider.instance.userData;
+    // Opened without a configuration (an address typed in): a fresh one, as the editor would make.
+    if (data.experimentConfig === undefined) data.resetExperimentConfig();
+    return ExperimentConfigProvider.get();
+  }
   const ue = UserDataProvider.instance.userData.userExperiments.find((u) => u.experiment.id === id);
   return ue === undefined ? ExperimentConfig.empty() : ExperimentConfig.fromUserExperiment(ue);
 }

@@ -57,6 +57,7 @@ export class HistoryPageExperimentResultsBuilder {
             key={result.id}
             className={"history-choice-card" + (i === 0 ? " top" : " bottom")}
             data-result={result.id}
+            inert
           >
             {HistoryPageExperimentResultsBuilder.buildExperimentResultWidget(false, result, controller)}
           </div>
@@ -92,9 +93,11 @@ export class HistoryPageExperimentResultsBuilder {
 
   static buildUseThisButton(
     results: ExperimentResult[],
-    labelKey: string,
+    labelKey: "button_use_this" | "button_use_both",
     controller: HistoryPageControllerImpl,
   ): ReactNode {
+    const label =
+      labelKey === "button_use_both" ? AppText.get("button_use_both") : AppText.get("button_use_this");
     return (
       <button
         type="button"
@@ -102,7 +105,7 @@ export class HistoryPageExperimentResultsBuilder {
         data-results={results.map((r) => r.id).join(",")}
         onClick={() => controller.onTapUseThisOrBothExperimentResults(results)}
       >
-        {AppText.get(labelKey)}
+        {label}
       </button>
     );
   }
