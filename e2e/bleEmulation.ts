@@ -43,9 +43,11 @@ export interface EmulatedInstrumentSetup extends InstrumentOptions {
 
 /** What the emulated peripheral does with the next operations of a kind. */
 export interface PeripheralFaults {
-  /** Connection attempts are answered with this GATT error code. */
+  /** Connection attempts are answered with this GATT error code ... */
   connectCode?: number;
-  /** The n-th write from now (1 the next) is not answered: the peripheral drops the link instead. */
+  /** ... this many times (every time when absent). */
+  connectRefusals?: number;
+  /** After the n-th write from now (1 the next) the peripheral drops the link instead of replying. */
   disconnectOnWrite?: number;
   /** Writes are answered with this GATT error code. */
   writeCode?: number;
@@ -190,7 +192,12 @@ export class EmulatedInstrument {
 
   private async onGatt(type: "connection" | "discovery"): Promise<void> {
     this.events.push({ kind: type });
-    const code = type === "connection" ? (this.faults.connectCode ?? GATT_SUCCESS) : GATT_SUCCESS;
+    let code = GATT_SUCCESS;
+    const { connectCode, connectRefusals } = this.faults;
+    if (type === "connection" && connectCode !== undefined && (connectRefusals ?? 1) > 0) {
+      code = connectCode;
+      if (connectRefusals !== undefined) this.faults.connectRefusals = connectRefusals - 1;
+    }
     if (type === "connection") {
       this.connected = code === GATT_SUCCESS;
       this.inbox = [];
@@ -231,7 +238,8 @@ export class EmulatedInstrument {
     this.events.push({ kind: "write", bytes });
     if (this.faults.disconnectOnWrite !== undefined && --this.faults.disconnectOnWrite <= 0) {
       this.faults.disconnectOnWrite = undefined;
-      // The request stays unanswered: the link drops while the page waits.
+      // The write goes through; the link drops before the reply.
+      await respond(GATT_SUCCESS);
       await this.dropLink();
       return;
     }

@@ -2,7 +2,12 @@
 // (`window.bleProbe`) for the Bluetooth journeys. Served by the journeys' dev server, never built.
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { Blotter } from "../src/link/blotter";
-import { ADVERTISED_SERVICE_UUID, CHARACTERISTIC_UUID, SERVICE_UUID } from "../src/link/blotterDevice";
+import {
+  ADVERTISED_SERVICE_UUID,
+  BlotterDevice,
+  CHARACTERISTIC_UUID,
+  SERVICE_UUID,
+} from "../src/link/blotterDevice";
 import { ProgramETA } from "../src/link/programETA";
 import type { BleCentral, BleScanResult } from "../src/platform/bleCentral";
 import { CapacitorBleCentral } from "../src/platform/capacitor/capacitorBleCentral";
@@ -88,8 +93,8 @@ async function characteristicOf(deviceId: string): Promise<GattCharacteristic> {
  * scans for its instrument first, and this browser has no LE scan the page can use (see the Bluetooth
  * journeys). Everything but the scan goes to the adapter under test.
  */
-function chooserScan(inner: BleCentral, deviceId: string, manufacturerBytes: number[]): BleCentral {
-  const advertisement: BleScanResult = {
+function advertisementOf(deviceId: string, manufacturerBytes: number[]): BleScanResult {
+  return {
     deviceId,
     name: "Blotter",
     localName: "Blotter",
@@ -98,6 +103,9 @@ function chooserScan(inner: BleCentral, deviceId: string, manufacturerBytes: num
     serviceUuids: [SERVICE_UUID, ADVERTISED_SERVICE_UUID],
     manufacturerData: new Map([[0x0a0b, Uint8Array.from(manufacturerBytes)]]),
   };
+}
+
+function chooserScan(inner: BleCentral, advertisement: BleScanResult): BleCentral {
   let scanning = false;
   return {
     capabilities: { canScan: true, deviceIdIsMac: false, limitation: "" },
@@ -122,6 +130,8 @@ function chooserScan(inner: BleCentral, deviceId: string, manufacturerBytes: num
     disconnect: (id) => inner.disconnect(id),
   };
 }
+
+let advertisement: BleScanResult | undefined;
 
 const step = (csv: string): FunctionConfig => FunctionConfig.fromCsvString(csv);
 
@@ -211,7 +221,8 @@ const probe = {
 
   /** Hands the instrument link the adapter under test, with the chosen device as its scan result. */
   linkOver: (deviceId: string, manufacturerBytes: number[]): void => {
-    installPlatform(createWebPlatform(chooserScan(central, deviceId, manufacturerBytes)));
+    advertisement = advertisementOf(deviceId, manufacturerBytes);
+    installPlatform(createWebPlatform(chooserScan(central, advertisement)));
     AppSettings.resetForTests();
     Blotter.resetForTests();
   },
@@ -225,6 +236,15 @@ const probe = {
     isConnected: () => Blotter.instance.isConnected,
     setDeviceId: (name: string) => Blotter.instance.setDeviceId(name),
     getSwitchState: async () => String(await Blotter.instance.getSwitchState()),
+    /** One connection of a `BlotterDevice` for the advertised instrument, then its disconnect. */
+    deviceConnect: async () => {
+      const device = advertisement && BlotterDevice.create(advertisement);
+      if (!device) return { connected: false, lastError: "no instrument advertised" };
+      const connected = await device.connect(() => {});
+      const lastError = device.lastError;
+      if (connected) await device.disconnect();
+      return { connected, lastError };
+    },
     /** Runs the steps (CSV form) with both end times at `endMs`; answers the seconds or -1. */
     run: (batch: boolean, steps: string[], endMs: number) =>
       Blotter.instance.runCommands(batch, steps.map(step), new ProgramETA("Blocking", new Date(endMs))),
