@@ -135,6 +135,8 @@ export class DurationWheelPickerController {
 
   private currentIndex: number;
   private drawn: number;
+  /** Where the running move lands; undefined while the wheel stands or is held. */
+  private destination: number | undefined;
   private attached = false;
   private readonly clock: Clock;
   private animation: ClockAnimation | undefined;
@@ -192,6 +194,7 @@ export class DurationWheelPickerController {
     this.attached = false;
     this.animation?.dispose();
     this.animation = undefined;
+    this.destination = undefined;
   }
 
   dispose(): void {
@@ -208,6 +211,17 @@ export class DurationWheelPickerController {
     this.interactionType = DurationWheelPickerInteractionType.drag;
     this.animation?.dispose();
     this.animation = undefined;
+    this.destination = undefined;
+  }
+
+  /**
+   * Turns the wheel by whole items, as the arrow keys and the mouse wheel do. A step made while the
+   * wheel still moves counts from where that move lands, so that quick presses add up.
+   */
+  stepBy(items: number): Promise<void> {
+    const from = this.destination ?? this.currentIndex;
+    this.beginDrag();
+    return this.release(from + items);
   }
 
   /** Draws the wheel at a position while the user drags it, held within the items. */
@@ -316,6 +330,7 @@ export class DurationWheelPickerController {
     this.animation?.dispose();
     const from = this.drawn;
     if (!this.hasClients) return;
+    this.destination = from !== target ? target : undefined;
     if (from !== target) {
       const animation = new ClockAnimation(this.clock, SHIFT_ANIMATION_STYLE.durationMs, decelerate);
       this.animation = animation;
@@ -326,6 +341,7 @@ export class DurationWheelPickerController {
       await animation.forward();
       if (this.animation !== animation) return; // cut off: the wheel left or was taken over
       this.animation = undefined;
+      this.destination = undefined;
       animation.dispose();
       if (!this.hasClients) return;
     }
