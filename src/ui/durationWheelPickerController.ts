@@ -163,6 +163,11 @@ export class DurationWheelPickerController {
     return this.currentIndex;
   }
 
+  /** The item the wheel stands on, or lands on when it still moves. */
+  get landing(): number {
+    return this.destination ?? this.currentIndex;
+  }
+
   /** The drawn position in items; the centre item is the nearest whole one. */
   get position(): number {
     return this.drawn;
@@ -219,7 +224,7 @@ export class DurationWheelPickerController {
    * wheel still moves counts from where that move lands, so that quick presses add up.
    */
   stepBy(items: number): Promise<void> {
-    const from = this.destination ?? this.currentIndex;
+    const from = this.landing;
     this.beginDrag();
     return this.release(from + items);
   }
