@@ -175,7 +175,7 @@ test(
       mkdirSync(SCREENSHOTS, { recursive: true });
       await page.screenshot({ path: join(SCREENSHOTS, "shell-csp-main-menu.png") });
       assert.deepEqual(await violations(), []);
-      const shown = await page.evaluate(() => document.body.innerText);
+      const shown = await page.evaluate(() => document.body.textContent ?? "");
       for (const secret of [ACCOUNT.password, apiToken, logUploadToken, ...sessions])
         assert.equal(shown.includes(secret), false, "the screen shows a secret");
 
