@@ -53,7 +53,7 @@ function originOf(address: unknown): string | undefined {
 }
 
 /** The policy of a built app: its own files only, and connections to its own cloud and log endpoints. */
-export function contentSecurityPolicy(env: Record<string, unknown>): string {
+function contentSecurityPolicy(env: Record<string, unknown>): string {
   const connect = new Set(["'self'"]);
   for (const key of ["VITE_CLOUD_ENDPOINT", "VITE_LOG_ENDPOINT"]) {
     const origin = originOf(env[key]);

@@ -1,30 +1,8 @@
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { ROOT } from "../scripts/simStack";
+import { ACCOUNT, openSignIn, signIn, text } from "./appTexts";
 import { Harness } from "./harness";
-
-const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
-
-/** The English texts the app shows, from the shipped table. */
-const TEXTS: Record<string, string> = (() => {
-  const dir = join(ROOT, "public", "translation");
-  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
-  assert.ok(file, "no translation table");
-  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
-    code: string;
-    strings: Record<string, string>;
-  }[];
-  return list.find((entry) => entry.code === "en")?.strings ?? {};
-})();
-
-function text(key: string): string {
-  const value = TEXTS[key];
-  assert.ok(value !== undefined, `no text for ${key}`);
-  return value;
-}
 
 let harness: Harness;
 
@@ -35,17 +13,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-async function openSignIn(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder(text("hint_text_email")).fill(email);
-  await page.getByPlaceholder(text("hint_text_password")).fill(password);
-  await page.getByRole("button", { name: text("button_login") }).click();
-}
 
 function menuButton(page: Page, key: string) {
   return page.locator(".main-menu").getByRole("button", { name: text(key), exact: true });

@@ -1,32 +1,12 @@
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
 import type { CloudUser } from "../sim/cloud/state";
-import { ROOT } from "../scripts/simStack";
-import { Harness } from "./harness";
+import { text } from "./appTexts";
+import { Harness, PHONE } from "./harness";
 
 const ADA = { email: "ada@example.com", password: "blotter-demo-1" };
-
-/** The English texts the app shows, from the shipped table. */
-const TEXTS: Record<string, string> = (() => {
-  const dir = join(ROOT, "public", "translation");
-  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
-  assert.ok(file, "no translation table");
-  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
-    code: string;
-    strings: Record<string, string>;
-  }[];
-  return list.find((entry) => entry.code === "en")?.strings ?? {};
-})();
-
-function text(key: string): string {
-  const value = TEXTS[key];
-  assert.ok(value !== undefined, `no text for ${key}`);
-  return value;
-}
 
 let harness: Harness;
 
@@ -258,6 +238,12 @@ test(
           .getByRole("button", { name: markText(text("button_settings")) })
           .waitFor({ timeout: 30_000 });
         await screenshot("main-menu-marked");
+        // The longer title is shrunk to stay on the screen.
+        const title = await page.locator(".main-menu .banner-title").boundingBox();
+        assert.ok(
+          title && title.x >= 0 && title.x + title.width <= PHONE.viewport.width,
+          JSON.stringify(title),
+        );
       } finally {
         cloud.state.translation = null;
       }

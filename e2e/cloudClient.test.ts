@@ -1,36 +1,17 @@
 // The cloud client on the adapter the app ships, in Chromium against the simulated service: the
 // time limit of an attempt, which failures are sent again, lost answers, decoding, a large account.
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { findDevice } from "../sim/cloud/state";
 import { growUserData } from "../scripts/largeUserData";
-import { freePort, ROOT } from "../scripts/simStack";
+import { freePort } from "../scripts/simStack";
+import { ACCOUNT, openSignIn, signIn as fillSignIn, text } from "./appTexts";
 import { Harness } from "./harness";
 
-const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
 const USER_ID = 1;
 const READY_DEVICE = 103;
 const CONNECTION_FAILED = "Server connection failed!\n\nPlease check your internet connection.";
-
-const TEXTS: Record<string, string> = (() => {
-  const dir = join(ROOT, "public", "translation");
-  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
-  assert.ok(file, "no translation table");
-  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
-    code: string;
-    strings: Record<string, string>;
-  }[];
-  return list.find((entry) => entry.code === "en")?.strings ?? {};
-})();
-
-function text(key: string): string {
-  const value = TEXTS[key];
-  assert.ok(value !== undefined, `no text for ${key}`);
-  return value;
-}
 
 let harness: Harness;
 
@@ -43,11 +24,8 @@ after(async () => {
 });
 
 async function signIn(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
-  await page.getByPlaceholder(text("hint_text_email")).fill(ACCOUNT.email);
-  await page.getByPlaceholder(text("hint_text_password")).fill(ACCOUNT.password);
-  await page.getByRole("button", { name: text("button_login") }).click();
+  await openSignIn(page, appUrl);
+  await fillSignIn(page);
 }
 
 interface Sent {
@@ -202,6 +180,8 @@ test("answers decode in Chromium with integers exact and integers and reals apar
         { id: "unsafe 9007199254740993", n: "unsafe -9007199254740992" },
       ],
       ['{"t": "1.5", "q": "a\\"2.5", "r": 2.5}', { t: "1.5", q: 'a"2.5', r: "real 2.5" }],
+      // A key given twice: the last value counts, though both are one JS number.
+      ['{"id": 9007199254740992.0, "id": 9007199254740993}', { id: "unsafe 9007199254740993" }],
       ["[true, 1.5, false, null]", [true, "real 1.5", false, null]],
     ];
     // Sent as source text: the test's compiler would wrap named functions in helpers of its own.

@@ -62,7 +62,16 @@ test(
       await editor.name("right", "East");
       await editor.endTimes();
       const first = inputValues(requestsOf(cloud, COMMANDS)[0]);
-      await editor.changeDuration(0, 2);
+      // While the service computes, the end times read as calculating.
+      cloud.setFault(COMMANDS, { kind: "delay", ms: 1_500 }, { times: 1 });
+      await editor.changeDuration(0, 1);
+      await page
+        .getByText(
+          text("experiment_state_info_ends_at").replace("{END_DATE}", text("eta_status_calculating")),
+        )
+        .first()
+        .waitFor();
+      await screenshot("timings calculating");
       await waitForRequests(cloud, COMMANDS, 2);
       const edited = inputValues(requestsOf(cloud, COMMANDS)[1]);
       const changed = [...first].filter(([id, value]) => edited.get(id) !== value);
@@ -73,7 +82,31 @@ test(
       await screenshot("info");
       await editor.menu("button_next");
       await page.getByText(text("experiment_setup_page_title")).waitFor();
+      // The setup asks for the wash buffer volume of the step list the service answered.
+      const answer = await answerTo(cloud, COMMANDS);
+      const washText = text("experiment_setup_step2_prompt_right").replace(
+        "{WASH_BUFFER_VOLUME}",
+        String(answer.wash_buffer_volume),
+      );
+      await page.getByText(washText).waitFor();
       await screenshot("setup");
+      // Each tube's label is shrunk until it lies on its tube's picture.
+      const labels = await page.evaluate(() =>
+        [...document.querySelectorAll(".route-page:not([hidden]) .device-setup-label-vertical")].map(
+          (label) => {
+            const l = label.getBoundingClientRect();
+            const t = label.closest(".device-setup-picture-frame")?.getBoundingClientRect();
+            return (
+              t !== undefined &&
+              l.height > 0 &&
+              l.left >= t.left &&
+              l.right <= t.right &&
+              l.bottom <= t.bottom
+            );
+          },
+        ),
+      );
+      assert.deepEqual(labels, [true, true, true, true]);
       await editor.menu("button_start");
       await page.locator('[data-route="device-pages"]').waitFor({ timeout: 60_000 });
       await screenshot("device page");
@@ -82,7 +115,6 @@ test(
       // The start sent the edited program and reported the durations the service answered to it.
       const sent = inputValues(requestsOf(cloud, COMMANDS).at(-1));
       assert.deepEqual([...sent], [...edited]);
-      const answer = await answerTo(cloud, COMMANDS);
       const started = requestsOf(cloud, "user_experiment_started")[0]!;
       assert.deepEqual(
         [started.duration_seconds_left, started.duration_seconds_right],
@@ -227,8 +259,8 @@ test("a user data update the service asks for keeps what the user typed and chos
     await editor.endTimes();
     await editor.tab("experiment_page_info_title");
     const shown = page.locator('.route-page:not([hidden]) .tabbed-page:not([aria-hidden="true"])');
-    assert.equal(await shown.locator('input[name="left-name"]').inputValue(), "West");
-    assert.equal(await shown.locator('input[name="right-name"]').inputValue(), "East");
+    assert.equal(await shown.locator('.experiment-info-side[data-side="left"] input').inputValue(), "West");
+    assert.equal(await shown.locator('.experiment-info-side[data-side="right"] input').inputValue(), "East");
     await editor.tab("experiment_page_general_title");
     const selected = (label: string) =>
       shown.getByLabel(text(label)).evaluate((select) => {
@@ -262,7 +294,7 @@ test(
       await waitForRequests(cloud, COMMANDS, 1);
       cloud.clearRequests();
       await editor.selectedTab("experiment_page_trays_title");
-      await page.locator('.route-page:not([hidden]) .tray-picture[data-side="right"]').dispatchEvent("click");
+      await page.locator('.route-page:not([hidden]) .tray-picture[data-side="right"]').click();
       await editor.tab("experiment_page_timings_title");
       await editor.alert(text("error"));
       await screenshot("no right-tray mode");

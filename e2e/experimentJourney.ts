@@ -1,32 +1,12 @@
-// What the experiment journeys share: the shipped texts, signing in, and the editor's controls.
+// What the experiment journeys share: the service's request log and the editor's controls.
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { createCloudState } from "../sim/cloud/state";
 import type { JsonObject } from "../src/shared/json";
-import { ROOT } from "../scripts/simStack";
+import { openSignIn, signIn, text } from "./appTexts";
 
-export const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
-
-const TEXTS: Record<string, string> = (() => {
-  const dir = join(ROOT, "public", "translation");
-  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
-  assert.ok(file, "no translation table");
-  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
-    code: string;
-    strings: Record<string, string>;
-  }[];
-  return list.find((entry) => entry.code === "en")?.strings ?? {};
-})();
-
-/** The English text of a key of the shipped table. */
-export function text(key: string): string {
-  const value = TEXTS[key];
-  assert.ok(value !== undefined, `no text for ${key}`);
-  return value;
-}
+export { ACCOUNT, text } from "./appTexts";
 
 /** The simulated service as seeded, without faults or logged requests (journeys of a file share it). */
 export function freshCloud(cloud: RunningCloudServer): void {
@@ -81,11 +61,8 @@ export function editorOf(page: Page) {
   const dialog = () => page.locator('[role="alertdialog"]').last();
   return {
     async signIn(appUrl: string, account: { email: string; password: string }): Promise<void> {
-      await page.goto(appUrl);
-      await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
-      await page.getByPlaceholder(text("hint_text_email")).fill(account.email);
-      await page.getByPlaceholder(text("hint_text_password")).fill(account.password);
-      await page.getByRole("button", { name: text("button_login") }).click();
+      await openSignIn(page, appUrl);
+      await signIn(page, account.email, account.password);
       await page.locator(".main-menu").waitFor({ timeout: 30_000 });
     },
     async newExperiment(): Promise<void> {
@@ -103,17 +80,34 @@ export function editorOf(page: Page) {
         .click();
       await this.selectedTab(key);
     },
+    /** Waits until the tab is selected and its page has settled in place. */
     async selectedTab(key: string): Promise<void> {
       await current()
         .locator(`.tab-selected:has-text("${text(key)}")`)
         .waitFor();
+      // Settled: at the selected page's place, and still there at the next poll.
+      await page.waitForFunction(
+        () => {
+          const body = document.querySelector<HTMLElement>(".route-page:not([hidden]) .tabbed-pages-body");
+          const tabs = [...document.querySelectorAll(".route-page:not([hidden]) .tab")];
+          const index = tabs.findIndex((tab) => tab.classList.contains("tab-selected"));
+          const w = window as unknown as { lastTabScroll?: number };
+          const at = body?.scrollLeft ?? -1;
+          const settled =
+            body !== null && Math.abs(at - index * body.clientWidth) < 1 && w.lastTabScroll === at;
+          w.lastTabScroll = at;
+          return settled;
+        },
+        undefined,
+        { polling: 100 },
+      );
     },
     /** Picks an item of the drop-down list with that label on the shown tab. */
     async choose(labelKey: string, item: string): Promise<void> {
       await shownTab().getByLabel(text(labelKey)).selectOption({ label: item });
     },
     async name(side: "left" | "right", name: string): Promise<void> {
-      await shownTab().locator(`input[name="${side}-timings-name"]`).fill(name);
+      await shownTab().locator(`.experiment-timings-side[data-side="${side}"] input`).first().fill(name);
     },
     /** Waits until the Timings tab shows end times. */
     async endTimes(): Promise<void> {
@@ -124,13 +118,10 @@ export function editorOf(page: Page) {
     },
     /** Opens the n-th duration field of the shown tab, turns its minutes wheel by `steps` and confirms. */
     async changeDuration(index: number, steps: number): Promise<void> {
-      await shownTab().locator(".duration-field-tap").nth(index).click();
+      await shownTab().locator('button[aria-haspopup="dialog"]').nth(index).click();
       const wheel = page.getByRole("spinbutton", { name: text("label_minutes") });
       await wheel.focus();
-      for (let i = 0; i < steps; i++) {
-        await wheel.press("ArrowDown");
-        await page.waitForTimeout(150);
-      }
+      for (let i = 0; i < steps; i++) await wheel.press("ArrowDown");
       await page.getByRole("button", { name: text("button_confirm") }).click();
       await page.locator(".duration-pop-up-layer").waitFor({ state: "detached" });
     },

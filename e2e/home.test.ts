@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { Harness } from "./harness";
-import { ACCOUNT, signInToHome, text } from "./homeJourney";
+import { ACCOUNT, pagesSettled, signInToHome, text } from "./homeJourney";
 
 let harness: Harness;
 
@@ -50,6 +50,7 @@ test(
         experimentKeys.map((key) => key.split("_")[1]),
         own.map((d) => d.device.mac_address),
       );
+      await pagesSettled(page);
       await screenshot("experiments");
 
       // A ready device opens the device page with its Device tab only, shown as a title.
@@ -62,12 +63,10 @@ test(
         .click();
       await page.locator(".tab-bar-title").waitFor({ timeout: 30_000 });
       assert.deepEqual(await page.getByRole("tab").allTextContents(), [text("device_page_tab_title_device")]);
-      await page
-        .getByText(String(ready.device.mac_address))
-        .first()
-        .waitFor()
-        .catch(() => {});
-      assert.equal(await page.locator(".device-field-value").nth(1).inputValue(), ready.device.mac_address);
+      assert.equal(
+        await page.locator(".route-page:not([hidden]) .device-field input").nth(1).inputValue(),
+        ready.device.mac_address,
+      );
       await screenshot("ready-device");
 
       // Back to the home screen: too soon for another reload, so nothing is sent.
@@ -82,7 +81,28 @@ test(
         .requests()
         .slice(before)
         .map((r) => r.action);
-      assert.ok(!sent.includes("user_data_get") || sent.length <= 1, `sent ${sent.join(", ")}`);
+      assert.deepEqual(sent, [], "within the reload interval nothing is sent");
+
+      // A device with an error: Status and Device, on Status, and Back pops to the home screen.
+      const failed = devices.find((d) => d.device.errors !== "")!;
+      await page
+        .locator(
+          `.tabbed-page[aria-hidden="false"] .home-card[data-key^="DevicesExperimentsPageDevicesState_${failed.device.mac_address}_"]`,
+        )
+        .click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('.route-page:not([hidden]) [role="tab"]').length === 2,
+      );
+      assert.deepEqual(await page.locator('.route-page:not([hidden]) [role="tab"]').allTextContents(), [
+        text("device_page_tab_title_status"),
+        text("device_page_tab_title_device"),
+      ]);
+      await screenshot("error-device");
+      await page
+        .locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"]')
+        .getByRole("button", { name: text("button_back") })
+        .click();
+      await page.locator('.route-page:not([hidden])[data-route="devices-experiments"]').waitFor();
 
       // The running experiment: all three tabs, on Status.
       const running = devices.find((d) => d.device.state === 4)!;
@@ -98,6 +118,15 @@ test(
         text("device_page_tab_title_device"),
       ]);
       await screenshot("running");
+      await page
+        .getByRole("tab", { name: text("device_page_tab_title_info") })
+        .last()
+        .click();
+      await page
+        .locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .experiment-info')
+        .waitFor();
+      await pagesSettled(page);
+      await screenshot("info");
       assert.deepEqual(pageErrors, []);
     }),
 );

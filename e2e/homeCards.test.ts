@@ -64,7 +64,7 @@ test(
       }
       const paused = deviceCard(page, byId(102).device.mac_address as string);
       assert.equal(
-        await paused.locator('.experiment-status[data-look="idle"] [data-icon-name="pause"]').count(),
+        await paused.locator('.experiment-status[data-look="idle"] [data-icon="pause"]').count(),
         1,
       );
       assert.equal(

@@ -2,7 +2,7 @@
 // service: the app's own work raises no violation, and a script put into the page does not run.
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -10,36 +10,23 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { type RunningCloudServer, startCloudServer } from "../sim/cloud/server";
 import { freePort, ROOT } from "../scripts/simStack";
+import { ACCOUNT, text } from "./appTexts";
 import { chromiumPath, PHONE, SCREENSHOTS } from "./harness";
 
 const HOST = "127.0.0.1";
-const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
-
-const TEXTS: Record<string, string> = (() => {
-  const dir = join(ROOT, "public", "translation");
-  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
-  assert.ok(file, "no translation table");
-  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
-    code: string;
-    strings: Record<string, string>;
-  }[];
-  return list.find((entry) => entry.code === "en")?.strings ?? {};
-})();
-
-function text(key: string): string {
-  const value = TEXTS[key];
-  assert.ok(value !== undefined, `no text for ${key}`);
-  return value;
-}
 
 let scratch = "";
 let cloud: RunningCloudServer;
 let server: PreviewServer;
 let appUrl = "";
+/** The build's two tokens: secrets that no log line may carry. */
+let apiToken = "";
+let logUploadToken = "";
 
 before(async () => {
   scratch = mkdtempSync(join(tmpdir(), "blotter-csp-"));
-  const apiToken = randomUUID().toUpperCase();
+  apiToken = randomUUID().toUpperCase();
+  logUploadToken = randomUUID().toUpperCase();
   cloud = await startCloudServer({ port: await freePort(), host: HOST, apiToken });
   const origin = `http://${HOST}:${cloud.port}`;
   // A production build of the shipped entry; "stage" accepts the simulated service's plain http.
@@ -48,7 +35,7 @@ before(async () => {
     VITE_CLOUD_ENDPOINT: cloud.url,
     VITE_LOG_ENDPOINT: `${origin}/log/`,
     VITE_API_TOKEN: apiToken,
-    VITE_LOG_UPLOAD_TOKEN: randomUUID().toUpperCase(),
+    VITE_LOG_UPLOAD_TOKEN: logUploadToken,
     VITE_PACKAGE_ID: "com.example.blotter",
     VITE_STORE_URL: "https://play.google.com/store/apps/details?id=com.example.blotter",
     VITE_APP_VERSION: "1.0.0",
@@ -151,6 +138,13 @@ test(
     withPage("journey", async (page, violations) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
+      // The session tokens the service hands out, as the page receives them.
+      const sessions: string[] = [];
+      page.on("response", async (response) => {
+        if (!response.url().startsWith(cloud.url)) return;
+        const session = /"session"\s*:\s*"([^"]+)"/.exec(await response.text().catch(() => ""))?.[1];
+        if (session) sessions.push(session);
+      });
       await page.goto(appUrl);
       await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
 
@@ -166,6 +160,13 @@ test(
       while (cloud.logUploads().length === 0 && Date.now() < deadline) await page.waitForTimeout(200);
       assert.ok(cloud.logUploads().length > 0, "no log upload reached the log endpoint");
       cloud.clearFaults();
+      // The uploaded log (a build outside prod logs at debug level) carries no secret of the sign-in.
+      const upload = cloud.logUploads()[0];
+      assert.equal(upload?.token, logUploadToken);
+      assert.match(upload?.text ?? "", /AuthService\.authenticate/);
+      assert.ok(sessions.length > 0, "the sign-in handed out no session");
+      for (const secret of [ACCOUNT.password, apiToken, logUploadToken, ...sessions])
+        assert.equal(upload?.text.includes(secret), false, "the uploaded log carries a secret");
 
       await signIn(page, ACCOUNT.password);
       await page.locator(".main-menu").waitFor({ timeout: 30_000 });
@@ -174,6 +175,9 @@ test(
       mkdirSync(SCREENSHOTS, { recursive: true });
       await page.screenshot({ path: join(SCREENSHOTS, "shell-csp-main-menu.png") });
       assert.deepEqual(await violations(), []);
+      const shown = await page.evaluate(() => document.body.textContent ?? "");
+      for (const secret of [ACCOUNT.password, apiToken, logUploadToken, ...sessions])
+        assert.equal(shown.includes(secret), false, "the screen shows a secret");
 
       const ran = await page.evaluate(async () => {
         const w = window as unknown as { injectedRan?: boolean };

@@ -1,15 +1,16 @@
 // `npm run bench:decode`: decoding the user-data answer of the seeded user and of a user with 1,000
-// instruments and 5,000 results, against JSON.parse of the same text, measured side by side in one
-// run, in node and in Chromium. Prints the ratios (median time of the reader / median of JSON.parse).
+// instruments and 5,000 results (also with a real number in every instrument record, the reader's
+// worst case), against JSON.parse of the same text, measured side by side in one run, in node and
+// in Chromium. Prints the ratios (median time of the reader / median of JSON.parse).
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../e2e/harness";
 import { createCloudState, userDataObject } from "../sim/cloud/state";
-import { parseJson, parseJsonLossless, stringifyJson } from "../src/shared/json";
+import { jsonReal, parseJson, parseJsonLossless, stringifyJson } from "../src/shared/json";
 import { growUserData } from "./largeUserData";
 import { startSimStack } from "./simStack";
 
 const USER_ID = 1;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 type Reader = (text: string) => unknown;
 type Figures = Record<string, number>;
@@ -46,9 +47,11 @@ const ratios = new Function(`return ${RATIOS_SOURCE}`)() as (
   repeats: number,
 ) => Figures;
 
-function answerText(devices: boolean): string {
+/** The user-data answer: seeded, large, or large with a real number in every instrument record. */
+function answerText(kind: "seeded" | "large" | "reals"): string {
   const state = createCloudState();
-  if (devices) growUserData(state, USER_ID);
+  if (kind !== "seeded") growUserData(state, USER_ID);
+  if (kind === "reals") for (const device of state.devices) device.device.weight = jsonReal(0.25);
   return stringifyJson({
     version: 1,
     status: "OK",
@@ -62,12 +65,16 @@ function print(where: string, name: string, text: string, figures: Figures): voi
     key.endsWith(" ms") ? `${key} ${value.toFixed(2)}` : `${key}/JSON.parse ${value.toFixed(2)}`,
   );
   console.log(
-    `${where.padEnd(8)} ${name.padEnd(8)} ${(text.length / 1e6).toFixed(2)} MB  ${cells.join("  ")}`,
+    `${where.padEnd(8)} ${name.padEnd(24)} ${(text.length / 1e6).toFixed(2)} MB  ${cells.join("  ")}`,
   );
 }
 
 async function main(): Promise<void> {
-  const texts = { seeded: answerText(false), large: answerText(true) };
+  const texts = {
+    seeded: answerText("seeded"),
+    large: answerText("large"),
+    "large, reals throughout": answerText("reals"),
+  };
   const readers: Record<string, Reader> = { parseJson, "lossless-json": parseJsonLossless };
   const repeats = (name: string) => (name === "seeded" ? 200 : 1);
   for (const [name, text] of Object.entries(texts)) {

@@ -404,6 +404,17 @@ describe("an experiment from start to end", () => {
     ).not.toBe("OK");
   });
 
+  it("drains only the canceled side of a paused experiment: the other side waits for its resume", () => {
+    for (const mode of [1, 2]) {
+      const cancel = commands(
+        call("user_device_experiment_cancel_prepare", { ...ids(106), program_mode_id: mode }),
+      );
+      expect([cancel.programDurationSecondsLeft, cancel.programDurationSecondsRight]).toEqual([0, 0]);
+      const stillPumping = cancel.programCommands.some((c) => (mode === 1 ? c.pumpR : c.pumpL).value !== 0);
+      expect(stillPumping).toBe(false);
+    }
+  });
+
   it("aborts a running experiment with the instrument's errors", () => {
     const aborted = userDevice(
       call("user_device_experiment_abort", { ...ids(101), device_errors: "0,2", cancel_datetime_utc: at(0) }),

@@ -541,8 +541,12 @@ export const deviceHandlers: ActionHandlers = {
     if (!drain.ok) return fail(drain.message);
     const running = programOfExperiment(context.state, stored);
     const keepsSide = mode === 1 ? "right" : mode === 2 ? "left" : null;
+    // While paused, the other side waits for its resume, which sends its own step list: only the
+    // canceled side is drained and washed.
+    const paused = (e.resume_index as number) >= 0;
     if (
       keepsSide === null ||
+      paused ||
       !running.ok ||
       (e[`duration_seconds_${keepsSide}`] as number) < 1 ||
       e[`canceled_${keepsSide}`] === true

@@ -41,7 +41,11 @@ describe("AppNavigator", () => {
     });
     expect(names(nav)).toEqual(["main-menu", "devices-experiments", "device-pages", "deep-clean-setup"]);
     expect(nav.entries[1]!.extra).toEqual({ selectedTabTitle: "Devices" });
-    expect(nav.entries[2]!.extra).toEqual({ userDevice, backRouteName: "devices-experiments" });
+    const devicePage = nav.entries[2]!.extra;
+    expect(devicePage.userDevice).toBe(userDevice);
+    expect(Object.keys(devicePage).every((key) => RouteTable.route("device-pages")!.keys.includes(key))).toBe(
+      true,
+    );
     nav.pop();
     expect(nav.top?.route.name).toBe("device-pages");
     expect(nav.top?.extra.userDevice).toBe(userDevice);

@@ -107,13 +107,13 @@ describe("the notifiers without a session", () => {
 });
 
 describe("ExperimentConfigProvider", () => {
-  it("makes a configuration current and notifies; a new user data drops it", () => {
+  it("makes a configuration current and notifies; a new user data keeps it", () => {
     expect(() => ExperimentConfigProvider.get()).toThrow("No current experiment configuration");
     const config = ExperimentConfig.empty();
     ExperimentConfigProvider.update(config);
     expect(ExperimentConfigProvider.get()).toBe(config);
     expect(heard).toEqual(["ExperimentConfigProvider"]);
     session.userDataUpdate(userDataObject(cloud, 1));
-    expect(session.userData.experimentConfig).toBeUndefined();
+    expect(session.userData.experimentConfig).toBe(config);
   });
 });

@@ -1,11 +1,14 @@
 import { cutText, Log } from "../shared/log";
 
-/** The text form of a caught exception, as it goes into log lines and failure texts. */
+/**
+ * The text form of a caught exception, as it goes into log lines and failure texts; cut after
+ * `SERVICE_TEXT_LIMIT` characters, as it may quote a service's text of any length.
+ */
 export function exceptionText(exception: unknown): string {
-  if (exception instanceof Error) return String(exception);
-  if (typeof exception === "string") return exception;
+  if (exception instanceof Error) return cutText(String(exception));
+  if (typeof exception === "string") return cutText(exception);
   try {
-    return String(exception);
+    return cutText(String(exception));
   } catch {
     return "unknown exception";
   }

@@ -161,6 +161,21 @@ describe("Session.serverDataLoad", () => {
     expect(envelopes().at(-1)?.user_data_version).toBe(1);
   });
 
+  it.each([
+    ["a message", { status: "ERROR", errorMessage: "x".repeat(10_000_000) }],
+    ["a minimum app version", ok(seeded({ min_app_version: "9".repeat(10_000_000) }))],
+  ] as [string, Answer][])(
+    "cuts a service text of 10 MB in %s in the log line and the failure",
+    async (_, failure) => {
+      const session = await loaded();
+      Log.resetForTests();
+      answer = () => failure;
+      expect(await session.serverDataLoad(1)).toBe(false);
+      expect((session.lastError ?? "").length).toBeLessThan(2_200);
+      expect(Log.getText().length).toBeLessThan(10_000);
+    },
+  );
+
   it("fails init on a load failure without message", async () => {
     answer = () => ({ status: "ERROR", errorMessage: null });
     const session = new Session();

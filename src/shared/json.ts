@@ -26,7 +26,7 @@ function parseNumber(text: string): number | LosslessNumber {
   return specialNumber(text) ?? Number(text);
 }
 
-/** The reference reader (lossless-json): used where the fast ones cannot be sure. */
+/** The reference reader on lossless-json, for the tests and the benchmark to compare with. */
 export function parseJsonLossless(text: string): JsonValue {
   return parse(text, null, parseNumber) as JsonValue;
 }
@@ -39,24 +39,36 @@ function isNumberChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
 
+/** The way to a value from the root: keys of objects and indexes of lists. */
+type JsonPath = (string | number)[];
+
+/** A number token that plain parsing would lose (a real, an unsafe integer) and its place. */
+interface SpecialToken {
+  source: string;
+  path: JsonPath;
+}
+
 /**
- * The start and end of every number token outside strings that plain parsing would lose (reals
- * and unsafe integers), as pairs. A string is skipped from quote to quote; only the text between
- * strings is looked at character by character. The text is valid JSON (parsed before).
+ * Every number token outside strings that plain parsing would lose (reals and unsafe integers),
+ * with its path. One pass: a string is skipped from quote to quote; between strings each character
+ * is looked at, the brackets, commas and the key before each colon kept track of. The text is
+ * valid JSON (parsed before).
  */
-export function specialTokens(text: string): number[] {
-  const found: number[] = [];
+function specialTokens(text: string): SpecialToken[] {
+  const found: SpecialToken[] = [];
   const n = text.length;
+  // One entry per open container: the index in a list, or -1 for an object, whose current key is
+  // the string from `keyStarts` to `keyEnds` (read only when a path needs it).
+  const indexes: number[] = [];
+  const keyStarts: number[] = [];
+  const keyEnds: number[] = [];
+  let depth = 0;
+  let lastStart = 0;
+  let lastEnd = 0;
   let digits = 0;
   let j = 0;
   while (j < n) {
     const c = text.charCodeAt(j);
-    if (c === QUOTE) {
-      j = stringEnd(text, j);
-      if (j === -1) return found;
-      digits = 0;
-      continue;
-    }
     if (c >= 0x30 && c <= 0x39) {
       if (++digits < 16) {
         j++;
@@ -65,6 +77,25 @@ export function specialTokens(text: string): number[] {
     } else if (digits === 0 || (c !== 0x2e && c !== 0x65 && c !== 0x45)) {
       // A fraction or an exponent follows a digit; the "e" of true and false does not.
       digits = 0;
+      if (c === QUOTE) {
+        lastStart = j;
+        j = stringEnd(text, j);
+        if (j === -1) return found;
+        lastEnd = j;
+        continue;
+      }
+      if (c === 0x2c) {
+        if (depth > 0 && (indexes[depth - 1] as number) >= 0)
+          indexes[depth - 1] = (indexes[depth - 1] as number) + 1;
+      } else if (c === 0x3a) {
+        keyStarts[depth - 1] = lastStart;
+        keyEnds[depth - 1] = lastEnd;
+      } else if (c === 0x7b || c === 0x5b) {
+        indexes[depth] = c === 0x7b ? -1 : 0;
+        depth++;
+      } else if (c === 0x5d || c === 0x7d) {
+        depth--;
+      }
       j++;
       continue;
     }
@@ -72,7 +103,15 @@ export function specialTokens(text: string): number[] {
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
     let stop = j + 1;
     while (stop < n && isNumberChar(text.charCodeAt(stop))) stop++;
-    if (specialNumber(text.slice(start, stop)) !== undefined) found.push(start, stop);
+    const source = text.slice(start, stop);
+    if (specialNumber(source) !== undefined) {
+      const path: JsonPath = [];
+      for (let level = 0; level < depth; level++) {
+        const index = indexes[level] as number;
+        path.push(index >= 0 ? index : keyText(text, keyStarts[level] as number, keyEnds[level] as number));
+      }
+      found.push({ source, path });
+    }
     digits = 0;
     j = stop;
   }
@@ -93,88 +132,43 @@ function stringEnd(text: string, quote: number): number {
   }
 }
 
-/** The way to a value from the root: keys of objects and indexes of lists. */
-type JsonPath = (string | number)[];
-
-/**
- * The path of each token starting at `starts` (ascending), from a second look at the text up to
- * the last of them: brackets, commas and the key before each colon.
- */
-function tokenPaths(text: string, starts: number[]): JsonPath[] {
-  const paths: JsonPath[] = [];
-  // One entry per open container: the index in a list, or -1 for an object (its key in `keys`).
-  const indexes: number[] = [];
-  const keys: string[] = [];
-  let keyStart = 0;
-  let keyEnd = 0;
-  let next = 0;
-  let j = 0;
-  while (next < starts.length && j < text.length) {
-    const c = text.charCodeAt(j);
-    if (c === QUOTE) {
-      keyStart = j;
-      j = stringEnd(text, j);
-      if (j === -1) break;
-      keyEnd = j;
-      continue;
-    }
-    if (j === starts[next]) {
-      const path: JsonPath = [];
-      for (let level = 0; level < indexes.length; level++) {
-        const index = indexes[level] as number;
-        path.push(index < 0 ? (keys[level] as string) : index);
-      }
-      paths.push(path);
-      next++;
-    } else if (c === 0x7b || c === 0x5b) {
-      indexes.push(c === 0x7b ? -1 : 0);
-      keys.push("");
-    } else if (c === 0x5d || c === 0x7d) {
-      indexes.pop();
-      keys.pop();
-    } else if (c === 0x2c) {
-      const top = indexes.length - 1;
-      if (top >= 0 && (indexes[top] as number) >= 0) indexes[top] = (indexes[top] as number) + 1;
-    } else if (c === 0x3a && keys.length > 0) {
-      keys[keys.length - 1] = JSON.parse(text.slice(keyStart, keyEnd)) as string;
-    }
-    j++;
-  }
-  return paths;
+/** The key whose quoted text runs from `start` to `end`, its escapes read. */
+function keyText(text: string, start: number, end: number): string {
+  const quoted = text.slice(start, end);
+  return quoted.includes("\\") ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
 }
 
 /**
  * Reader on plain `JSON.parse`: the number tokens that plain parsing would lose (reals and unsafe
  * integers) are found in the text outside strings, and their values are put in place after
- * parsing. Only when there are such tokens is the text read a second time, up to the last of them,
- * for their places.
+ * parsing.
  */
 export function parseJsonFast(text: string): JsonValue {
   const root = JSON.parse(text) as JsonValue;
-  const tokens = specialTokens(text);
-  if (tokens.length === 0) return root;
-  const starts: number[] = [];
-  for (let t = 0; t < tokens.length; t += 2) starts.push(tokens[t] as number);
-  const paths = tokenPaths(text, starts);
   let result = root;
-  paths.forEach((path, n) => {
-    const source = text.slice(tokens[2 * n] as number, tokens[2 * n + 1] as number);
+  for (const { source, path } of specialTokens(text)) {
     const value = specialNumber(source) as JsonValue;
     if (path.length === 0) {
       result = value;
-      return;
+      continue;
     }
     let node: unknown = root;
-    for (let level = 0; level < path.length - 1; level++) {
+    for (let level = 0; level < path.length - 1 && typeof node === "object" && node !== null; level++) {
       node = (node as Record<string | number, unknown>)[path[level] as string | number];
     }
+    // Of a key given twice the last value counts: an earlier one's number is not put in its place
+    // (nor looked for in a container given after it), and a later one replaces what an earlier one
+    // put there, as JSON.parse did with the plain numbers.
+    if (typeof node !== "object" || node === null) continue;
     const holder = node as Record<string | number, unknown>;
     const place = path[path.length - 1] as string | number;
-    // Of a key given twice the last value counts: an earlier one's number is not put in its place.
-    if (holder[place] === Number(source)) holder[place] = value;
-  });
+    const current = holder[place];
+    const plain = isLosslessNumber(current) ? Number(current.value) : current;
+    if (plain === Number(source)) holder[place] = value;
+  }
   return result;
 }
+
 /**
  * Parses JSON text; throws a SyntaxError on bad input. Keys such as "__proto__" stay plain keys.
  * Integers are exact or `JsonUnsafeInteger`s, and integers and reals stay apart.

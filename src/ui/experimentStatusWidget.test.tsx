@@ -47,7 +47,7 @@ function trays() {
       e.getAttribute("data-channel"),
       [
         e.getAttribute("data-look"),
-        e.querySelector(".experiment-status-icon [data-icon-name]")?.getAttribute("data-icon-name") ??
+        e.querySelector(".experiment-status-icon [data-icon]")?.getAttribute("data-icon") ??
           e.querySelector(".experiment-status-stage")?.textContent,
         e.querySelector(".experiment-status-end")?.textContent,
       ],

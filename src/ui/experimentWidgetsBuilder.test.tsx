@@ -68,9 +68,7 @@ describe("ExperimentWidgetsBuilder", () => {
     );
     expect(container.querySelector(".duration-pop-up-field-legend")?.textContent).toBe("Block");
     expect(
-      container
-        .querySelector(".duration-pop-up-field-value [data-icon-name]")
-        ?.getAttribute("data-icon-name"),
+      container.querySelector(".duration-pop-up-field-value [data-icon]")?.getAttribute("data-icon"),
     ).toBe(icon);
     expect(container.querySelector(".duration-pop-up-field.disabled") !== null).toBe(disabled);
   });

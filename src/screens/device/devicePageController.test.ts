@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allHandlers } from "../../../sim/cloud/handlers";
 import { type CloudState, createCloudState, userDataObject } from "../../../sim/cloud/state";
 import type { ActionAnswer } from "../../../sim/cloud/types";
@@ -17,6 +17,7 @@ import type { UserDevice } from "../../data/userDevice";
 import { Blotter } from "../../link/blotter";
 import type { HttpOutcome } from "../../platform/http";
 import { AppSettings } from "../../shared/appSettings";
+import { CancelState } from "../../shared/blotterTypes";
 import { setBuildEnvOverride } from "../../shared/buildEnv";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import { DeviceState } from "../../shared/device";
@@ -133,6 +134,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   Blotter.resetForTests();
   setBuildEnvOverride(undefined);
   App.resetForTests();
@@ -272,6 +274,20 @@ describe("pause", () => {
       errorsSent: "0",
     },
     {
+      name: "switching off failed: pausing failed with the instrument's error",
+      arrange: () => {
+        vi.spyOn(rig.blotter, "cancelCommands").mockImplementation(async () => {
+          rig.blotter.storeError("Switch off command failed.");
+          return new CancelState(false, 1, 40, 0);
+        });
+      },
+      actions: ["user_device_experiment_pause_prepare"],
+      alerts: ["experiment_pausing_info_alert_title", "experiment_pausing_failed_alert_title"],
+      switchOn: true,
+      route: "device-pages",
+      state: DeviceState.experimentActive,
+    },
+    {
       name: "no resume point, switch still on: pausing failed, the run goes on",
       arrange: () => rig.central.instrument(RUNNING.mac).failReplies({ kind: "badCrc" }, 1, 5),
       actions: ["user_device_experiment_pause_prepare"],
@@ -366,9 +382,18 @@ describe("resume", () => {
   });
 
   it("a failed run alerts with the instrument's error and takes the link down", async () => {
+    AppText.update("1", [
+      {
+        code: "en",
+        name: "English",
+        strings: { experiment_resuming_failed_alert_text: "Failed: {DEVICE_ERROR}." },
+      },
+    ]);
     const controller = open(PAUSED.id);
     instrument(PAUSED.mac).errorFlags = 1;
     await rig.clock.run(controller.experimentResume());
+    // The instrument's error is read before the link goes down, which clears it.
+    expect(Log.getText()).toMatch(/Failed: [^.\n]+\./);
     expect(actions()).toEqual(["user_device_experiment_resume_prepare"]);
     expect(alerts).toEqual(["experiment_resuming_failed_alert_title"]);
     expect(Blotter.instance.isConnected).toBe(false);
@@ -636,6 +661,111 @@ describe("Back from the running page", () => {
     expect(alerts).toEqual(c.alerts);
     expect(topRoute()).toBe("devices-experiments");
     expect(App.navigator.top?.extra.selectedTabTitle).toBe("devices_experiments_page_tab_title_devices");
+  });
+});
+
+describe("error pages' operations", () => {
+  const ERROR_DEVICE = 105;
+  const cases: {
+    name: string;
+    run: (controller: DevicePageControllerImpl) => Promise<void>;
+    fail?: boolean;
+    route: string;
+    extra?: RouteExtra;
+  }[] = [
+    { name: "errors resolved: home", run: (c) => c.confirmErrorsResolved(), route: "devices-experiments" },
+    {
+      name: "restart after a reset: the editor from the last settings",
+      run: (c) => c.restartExperimentOnDeviceReset(),
+      route: "experiment-pages",
+      extra: { initWithLastExperimentSettings: true },
+    },
+    {
+      name: "restart after a stuck motor, failing: the alert, the page stays",
+      run: (c) => c.restartExperimentOnMotorStuck(),
+      fail: true,
+      route: "device-pages",
+    },
+  ];
+  it.each(cases)("$name", async (c) => {
+    if (c.fail) failing("user_device_confirm_errors_resolved");
+    const controller = open(ERROR_DEVICE);
+    await rig.clock.run(c.run(controller));
+    expect(actions()).toEqual(["user_device_confirm_errors_resolved"]);
+    expect(alerts).toEqual(c.fail ? ["error"] : []);
+    expect(topRoute()).toBe(c.route);
+    if (c.extra) expect(App.navigator.top?.extra).toEqual(c.extra);
+    expect(controller.process).toBe(DevicePageProcess.normal);
+  });
+});
+
+describe("demo mode", () => {
+  const cases: {
+    name: string;
+    id: number;
+    run: (controller: DevicePageControllerImpl) => Promise<void>;
+    answers: string[];
+    actions: string[];
+    lockedSeconds: number;
+    check?: () => void;
+  }[] = [
+    {
+      name: "pause: the demo resume point, locked for at least 2 s",
+      id: RUNNING.id,
+      run: (c) => c.experimentPause(),
+      answers: ["yes"],
+      actions: ["user_device_experiment_pause_prepare", "user_device_experiment_pause"],
+      lockedSeconds: 2,
+      check: () => {
+        expect(sentData("user_device_experiment_pause")).toMatchObject({
+          resume_index: 0,
+          resume_seconds: 20,
+        });
+      },
+    },
+    {
+      name: "resume: both durations sent are 60",
+      id: PAUSED.id,
+      run: (c) => c.experimentResume(),
+      answers: [],
+      actions: ["user_device_experiment_resume_prepare", "user_device_experiment_resume"],
+      lockedSeconds: 0,
+      check: () => {
+        expect(sentData("user_device_experiment_resume")).toMatchObject({
+          duration_seconds_left: 60,
+          duration_seconds_right: 60,
+        });
+      },
+    },
+    {
+      name: "cancel: locked for at least 10 s",
+      id: PAUSED.id,
+      run: (c) => c.experimentCancel(1),
+      answers: ["yes"],
+      actions: ["user_device_experiment_cancel_prepare", "user_device_experiment_cancel"],
+      lockedSeconds: 10,
+    },
+    {
+      name: "synchronise on an active experiment: the switch reads off, abort [none]",
+      id: RUNNING.id,
+      run: (c) => c.experimentSynchronize(),
+      answers: [],
+      actions: ["user_device_experiment_abort"],
+      lockedSeconds: 0,
+      check: () => expect(sentData("user_device_experiment_abort")?.device_errors).toBe("0"),
+    },
+  ];
+  it.each(cases)("$name", async (c) => {
+    AppSettings.instance.demoModeEnabled = true;
+    const controller = open(c.id);
+    dialogAnswers = c.answers;
+    const framesBefore = rig.central.transcript.length;
+    const started = rig.clock.nowMs();
+    await rig.clock.run(c.run(controller));
+    expect(actions()).toEqual(c.actions);
+    expect(rig.clock.nowMs() - started).toBeGreaterThanOrEqual(c.lockedSeconds * 1000);
+    expect(rig.central.transcript.length).toBe(framesBefore);
+    c.check?.();
   });
 });
 

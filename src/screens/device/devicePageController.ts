@@ -199,6 +199,11 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     });
   }
 
+  /** Back to the normal process, once: an operation's end and its finally block both ask for it. */
+  private endProcess(): void {
+    if (this.process !== DevicePageProcess.normal) this._setProcessAndUpdateState(DevicePageProcess.normal);
+  }
+
   /**
    * Runs an operation once: refused while the controller is not idle or another one is starting,
    * so a second tap (during a confirmation, or before the page drew the first) does nothing.
@@ -349,8 +354,10 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     return AppSettings.instance.demoModeEnabled;
   }
 
-  private async connectOrAlert(userDevice: UserDevice): Promise<boolean> {
+  /** Connects; on failure runs `beforeAlert` (where the page unlocks first) and shows the alert. */
+  private async connectOrAlert(userDevice: UserDevice, beforeAlert?: () => void): Promise<boolean> {
     if (await this.blotter.connect(userDevice.device.macAddress)) return true;
+    beforeAlert?.();
     if (this.state.mounted) await Alert.showErrorFailedToConnectToDevice(userDevice.device.name);
     return false;
   }
@@ -386,7 +393,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       try {
         await this.pause();
       } finally {
-        this._setProcessAndUpdateState(DevicePageProcess.normal);
+        this.endProcess();
       }
     });
   }
@@ -478,7 +485,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       return;
     }
     await this._updateUserDevice(aborted.value);
-    this._setProcessAndUpdateState(DevicePageProcess.normal);
+    this.endProcess();
     this.reopenForState();
   }
 
@@ -489,7 +496,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       try {
         await this.resume();
       } finally {
-        this._setProcessAndUpdateState(DevicePageProcess.normal);
+        this.endProcess();
       }
     });
   }
@@ -498,6 +505,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     const values = copyOf(this._inputValues);
     const prepared = await this._userDevice.experimentResumePrepare(Program.inputValuesToString(values));
     if (!prepared.success || !prepared.value) {
+      this.endProcess();
       if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(prepared));
       return;
     }
@@ -534,6 +542,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     if (n <= 0) {
       const deviceError = blotter.lastError;
       await this.disconnect("experimentResume");
+      this.endProcess();
       if (this.state.mounted) {
         await Alert.showInfo(
           AppText.get("experiment_resuming_failed_alert_title"),
@@ -594,7 +603,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       try {
         reopen = await this.cancel(side === 1 || side === 2 ? side : 3);
       } finally {
-        this._setProcessAndUpdateState(DevicePageProcess.normal);
+        this.endProcess();
       }
       if (reopen) this.reopenForState();
     });
@@ -604,12 +613,13 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
   private async cancel(mode: number): Promise<boolean> {
     const prepared: Result<UserDeviceCommands> = await this._userDevice.experimentCancelPrepare(mode);
     if (!prepared.success || !prepared.value) {
+      this.endProcess();
       if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(prepared));
       return false;
     }
     const commands = prepared.value;
     const userDevice = this._userDevice;
-    if (!(await this.connectOrAlert(userDevice))) return false;
+    if (!(await this.connectOrAlert(userDevice, () => this.endProcess()))) return false;
     const blotter = this.blotter;
     const line = ProgramETA.nowFromDuration(0, commands.programName);
     let n = await blotter.runCommands(
@@ -622,6 +632,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     if (n <= 0) {
       const deviceError = blotter.lastError;
       await this.disconnect("experimentCancel");
+      this.endProcess();
       if (this.state.mounted) {
         await Alert.showInfo(
           AppText.get("experiment_cancelation_failed_alert_title"),
@@ -634,6 +645,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     await this.disconnect("experimentCancel");
     const canceled = await userDevice.experimentCancel(now, mode);
     if (!canceled.success || !canceled.value) {
+      this.endProcess();
       if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(canceled));
       return false;
     }
@@ -651,7 +663,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       try {
         reopen = await this.synchronize();
       } finally {
-        if (!reopen) this._setProcessAndUpdateState(DevicePageProcess.normal);
+        if (!reopen) this.endProcess();
       }
       if (!reopen || !this.state.mounted) return;
       const userDevice = this._userDevice;
@@ -692,7 +704,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       return false;
     }
     await this._updateUserDevice(aborted.value);
-    this._setProcessAndUpdateState(DevicePageProcess.normal);
+    this.endProcess();
     return true;
   }
 }

@@ -8,11 +8,17 @@ import type { UserDevice } from "../../data/userDevice";
 import { Blotter } from "../../link/blotter";
 import { BlotterScanner } from "../../link/blotterScanner";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
+import { AppSettings } from "../../shared/appSettings";
 import { Log } from "../../shared/log";
 import { deviceMap, userDeviceMap } from "../../shared/recordFixtures";
 import { editorUserData, signInWith } from "../experiment/editorTestKit";
 import { type FakeScanOptions, fakeScanDeps, found, MAC, userDevice } from "./pageDeviceScanFakes";
-import { appDeviceScanDeps, DeviceScanController, type DeviceScanView } from "./pageDeviceScanController";
+import {
+  appDeviceScanDeps,
+  DeviceScanController,
+  type DeviceScanView,
+  type FoundDevice,
+} from "./pageDeviceScanController";
 
 function rig(options: FakeScanOptions) {
   const fake = fakeScanDeps(options);
@@ -66,6 +72,18 @@ describe("the scan list", () => {
     r.report(found());
     expect(r.controller.newDevices).toEqual([]);
     expect(r.calls.filter((c) => c === "stopScan")).toHaveLength(1);
+  });
+
+  it("ends a scan that started only after the screen went away", async () => {
+    const r = rig({});
+    const release = r.holdScanStart();
+    const starting = r.controller.start();
+    await r.controller.stopScan();
+    release();
+    await starting;
+    expect(r.calls).toEqual(["scan", "stopScan", "stopScan"]);
+    r.report(found());
+    expect(r.controller.newDevices).toEqual([]);
   });
 
   const permissionCases = [
@@ -224,5 +242,41 @@ describe("with the app's link and user list", () => {
     const listed = UserDevicesProvider.instance.userDevices.filter((d) => d.device.macAddress === MAC);
     expect(listed).toEqual(opened);
     expect(Blotter.instance.isConnected).toBe(false);
+  });
+
+  it("in demo mode registers the demo instrument with firmware 0 and no Bluetooth traffic", async () => {
+    const link = createLinkRig({ instruments: [{ macAddress: MAC }] });
+    AppSettings.instance.demoModeEnabled = true;
+    AppSettings.instance.demoModeDeviceMAC = "DE00DE00DE00";
+    signInWith(editorUserData());
+    const deps = appDeviceScanDeps(new BlotterScanner());
+    const sent: string[] = [];
+    deps.cloud.getOrCreate = async (_user, mac, fw) => {
+      sent.push(`getOrCreate ${mac} ${fw}`);
+      return Result.success(userDevice({ mac_address: mac, name_set: true, firmware_version: 25 }));
+    };
+    deps.cloud.confirmNameSet = async (ud, fw) => {
+      sent.push("confirmNameSet " + fw);
+      return Result.success(ud);
+    };
+    let listed: FoundDevice[] = [];
+    const opened: UserDevice[] = [];
+    const controller = new DeviceScanController(deps, {
+      mounted: true,
+      rebuild: () => {
+        listed = [...controller.newDevices];
+      },
+      showInfo: async (t, x) => {
+        throw new Error(t + x);
+      },
+      pop: () => {},
+      openDevicePage: (ud) => opened.push(ud),
+    });
+    await link.clock.run(controller.start());
+    expect(listed.map((d) => d.macAddress)).toEqual(["DE00DE00DE00"]);
+    await link.clock.run(controller.onTapNewDevice(listed[0]!));
+    expect(sent).toEqual(["getOrCreate DE00DE00DE00 0", "confirmNameSet 0"]);
+    expect(opened).toHaveLength(1);
+    expect(link.central.transcript).toEqual([]);
   });
 });

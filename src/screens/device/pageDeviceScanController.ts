@@ -124,7 +124,12 @@ export class DeviceScanController {
       this.deps.userId(),
       this.deps.cloud.validateDevice,
     );
-    if (started || this.scanStopped || !this.view.mounted) return;
+    // The screen went while the scan was being started (permissions, adapter): end what started.
+    if (this.scanStopped) {
+      await this.deps.scanner.stopScan();
+      return;
+    }
+    if (started || !this.view.mounted) return;
     if (this.deps.scanner.hasPermissionsGranted) return;
     await this.view.showInfo(
       AppText.get("device_permissions_required_alert_title"),

@@ -46,12 +46,14 @@ export function fakeScanDeps(options: FakeScanOptions) {
   let onFound: ((d: FoundDevice) => void) | undefined;
   const connects = [...(options.connect ?? [true, true])];
   let gate: Promise<void> | undefined;
+  let scanGate: Promise<void> | undefined;
   const deps: DeviceScanDeps = {
     scanner: {
       hasPermissionsGranted: options.permissions ?? true,
       startScanForDevices: async (callback) => {
         calls.push("scan");
         onFound = callback;
+        if (scanGate) await scanGate;
         return options.scanStarts ?? true;
       },
       stopScan: async () => {
@@ -100,6 +102,12 @@ export function fakeScanDeps(options: FakeScanOptions) {
     stored,
     /** Reports an instrument through the scan's callback. */
     report: (d: FoundDevice) => onFound?.(d),
+    /** Holds the start of the scan until the returned function is called. */
+    holdScanStart: () => {
+      const d = deferred<void>();
+      scanGate = d.promise;
+      return d.resolve;
+    },
     /** Holds the name write until the returned function is called. */
     holdNameWrite: () => {
       const d = deferred<void>();

@@ -12,6 +12,7 @@ import { ChangeNotifier } from "../../shared/changeNotifier";
 import type { JsonObject } from "../../shared/json";
 import { Log } from "../../shared/log";
 import * as fixtures from "../../shared/recordFixtures";
+import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
 import { commandsAnswer, editorDevices, editorUserData, ScriptedCloud, signInWith } from "./editorTestKit";
 import {
   ExperimentPageControllerImpl,
@@ -411,5 +412,117 @@ describe("ExperimentPageControllerImpl moves", () => {
     controller.init();
     expect(config().nameLeft).toBe("new");
     expect(config().getInputValue(12)).toBe(77);
+  });
+});
+
+describe("General tab changes", () => {
+  type Row = [string, (c: ExperimentConfig, s: Session) => boolean, boolean, boolean];
+  const labels = ["no", "yes"];
+  it.each<Row>([
+    [
+      "the program type chosen already",
+      (c) => ExperimentGeneralChanges.programType(c, c.programType),
+      false,
+      false,
+    ],
+    [
+      "another program type",
+      (c, s) => ExperimentGeneralChanges.programType(c, s.userData.programTypes[1]),
+      true,
+      true,
+    ],
+    [
+      "the mode chosen already",
+      (c) => ExperimentGeneralChanges.operationMode(c, c.programOperationMode),
+      false,
+      false,
+    ],
+    ["one-tray operation", (c) => ExperimentGeneralChanges.operationMode(c, GENERAL_MODES[0]), true, true],
+    [
+      "the instrument chosen already",
+      (c) => ExperimentGeneralChanges.userDevice(c, c.userDevice),
+      false,
+      false,
+    ],
+    [
+      "another instrument",
+      (c, s) => ExperimentGeneralChanges.userDevice(c, s.userData.userDevices[1]),
+      true,
+      false,
+    ],
+    [
+      "another temperature",
+      (c, s) => ExperimentGeneralChanges.temperature(c, 1, s.userData.experimentTemperatures),
+      false,
+      true,
+    ],
+    [
+      "a temperature index out of range",
+      (c, s) => ExperimentGeneralChanges.temperature(c, 2, s.userData.experimentTemperatures),
+      false,
+      false,
+    ],
+    [
+      "others may operate",
+      (c) => ExperimentGeneralChanges.othersCanOperate(c, 1, labels, "yes"),
+      false,
+      false,
+    ],
+  ])("%s", async (_, change, announces, requests) => {
+    const controller = start();
+    controller.selectTab(TAB_TRAYS);
+    await settle();
+    controller.selectTab(TAB_GENERAL);
+    let announced = 0;
+    const stop = ExperimentConfigProvider.instance.subscribe(() => announced++);
+    change(config(), session);
+    stop();
+    expect(announced > 0).toBe(announces);
+    controller.selectTab(TAB_INFO);
+    await settle();
+    expect(sent()).toBe(requests ? 2 : 1);
+  });
+
+  it("a new temperature brings every duration back to its default for it", () => {
+    start();
+    const c = config();
+    c.setInputValue(12, 95);
+    ExperimentGeneralChanges.temperature(c, 1, session.userData.experimentTemperatures);
+    expect(c.getInputValue(12)).toBe(240);
+  });
+
+  it("a template chosen in the history replaces the configuration; leaving it without one keeps it", async () => {
+    const experiment = {
+      experiment: fixtures.experimentMap({ id: 9, user_id: 1, device_id: 10 }),
+      experiment_results: [
+        fixtures.experimentResultMap({ id: 109, experiment_id: 9, name: "Old", program_mode_id: 1 }),
+      ],
+      program: fixtures.programMap({
+        type_id: 1,
+        mode_id: 1,
+        tray_id_left: 4,
+        tray_id_right: 0,
+        input_values: "12:55",
+      }),
+      device: fixtures.deviceMap({ id: 10 }),
+      wash_buffer_volume: 0,
+    };
+    const controller = start(editorUserData({ user_experiments: [experiment] }));
+    const before = config();
+    const left = controller.onTapUseHistoryAsTemplate();
+    expect(App.navigator.top?.route.name).toBe("history");
+    expect(App.navigator.top?.extra.templateSelectionMode).toBe(true);
+    App.navigator.pop();
+    await left;
+    expect(config()).toBe(before);
+    const chosen = controller.onTapUseHistoryAsTemplate();
+    App.navigator.pop(session.userData.userExperiments[0]!.experimentResults);
+    await chosen;
+    expect(config()).not.toBe(before);
+    expect([config().nameLeft, config().isTrayRightActive, config().getInputValue(12)]).toEqual([
+      "Old",
+      undefined,
+      55,
+    ]);
   });
 });

@@ -1,18 +1,14 @@
 import { type ReactNode, useState } from "react";
 import { AppText } from "../../app/appText";
-import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
-import { type ExperimentConfig, ProgramOperationMode } from "../../data/experimentConfig";
 import { ExperimentTemperatureExtension, ProgramTypeExtension } from "../../data/experimentExtensions";
 import { ExperimentConfigProvider, UserDataProvider, UserDevicesProvider } from "../../data/providers";
-import { Log } from "../../shared/log";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
-import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { ToggleSwitchWithShadow } from "../../ui/toggleSwitchWithShadow";
+import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
+import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
-
-const MODES = [ProgramOperationMode.oneTray, ProgramOperationMode.twoTray] as const;
 
 function DropDown({
   label,
@@ -78,53 +74,16 @@ export function ExperimentPageGeneralWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
-  const { navigator } = useRoute();
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   const userDevices = useNotifier(UserDevicesProvider.instance, (n) => n.userDevices);
   const data = UserDataProvider.instance.userData;
   const [, rebuild] = useState(0);
 
-  const onProgramTypeChanged = (c: ExperimentConfig, index: number) => {
-    const type = data.programTypes[index];
-    if (type === undefined || type === c.programType) return;
-    c.programType = type;
-    ExperimentConfigProvider.update(c);
-  };
-  const onProgramOperationModeChanged = (c: ExperimentConfig, index: number) => {
-    const mode = MODES[index];
-    if (mode === undefined || mode === c.programOperationMode) return;
-    try {
-      c.programOperationMode = mode;
-    } catch (error) {
-      Log.E("ExperimentPageGeneralState.onProgramOperationModeChanged: " + String(error));
-    }
-    ExperimentConfigProvider.update(c);
-  };
-  const onUserDeviceChanged = (c: ExperimentConfig, index: number) => {
-    const userDevice = userDevices[index];
-    if (userDevice === undefined || userDevice.equals(c.userDevice)) return;
-    c.userDevice = userDevice;
-    ExperimentConfigProvider.update(c);
-  };
-  const onTemperatureChanged = (c: ExperimentConfig, index: number) => {
-    Log.I("ExperimentPageGeneralState.onTemperatureChanged: index = " + index);
-    const temperature = data.experimentTemperatures[index];
-    if (index < 0 || temperature === undefined || temperature === c.experimentTemperature) return;
-    c.experimentTemperature = temperature;
-    c.inputValues = new Map();
-    rebuild((n) => n + 1);
-  };
   const yes = AppText.get("yes");
   const othersLabels = [AppText.get("no"), yes];
-  const onOthersCanPauseResumeChanged = (c: ExperimentConfig, index: number) => {
-    Log.I("ExperimentPageGeneralState.onOthersCanPauseResumeChanged: index = " + index);
-    if (index < 0 || index >= 2) return;
-    const value = othersLabels[index] === yes;
-    if (value === (c.othersCanOperate === true)) return;
-    c.othersCanOperate = value;
-    rebuild((n) => n + 1);
+  const rebuildWhen = (changed: boolean) => {
+    if (changed) rebuild((n) => n + 1);
   };
-
   const content = (
     <div className="experiment-general">
       <LargeButtonWidget
@@ -138,19 +97,21 @@ export function ExperimentPageGeneralWidget({
         label={AppText.get("label_program")}
         items={data.programTypes.map((type) => ProgramTypeExtension.name(type))}
         selected={config.programType === undefined ? -1 : data.programTypes.indexOf(config.programType)}
-        onChanged={(index) => onProgramTypeChanged(config, index)}
+        onChanged={(index) => ExperimentGeneralChanges.programType(config, data.programTypes[index])}
       />
       <DropDown
         label={AppText.get("label_mode")}
-        items={MODES.map((mode) => mode.label)}
-        selected={config.programOperationMode === undefined ? -1 : MODES.indexOf(config.programOperationMode)}
-        onChanged={(index) => onProgramOperationModeChanged(config, index)}
+        items={GENERAL_MODES.map((mode) => mode.label)}
+        selected={
+          config.programOperationMode === undefined ? -1 : GENERAL_MODES.indexOf(config.programOperationMode)
+        }
+        onChanged={(index) => ExperimentGeneralChanges.operationMode(config, GENERAL_MODES[index])}
       />
       <DropDown
         label={AppText.get("label_device")}
         items={userDevices.map((ud) => ud.device.name)}
         selected={userDevices.findIndex((ud) => ud.equals(config.userDevice))}
-        onChanged={(index) => onUserDeviceChanged(config, index)}
+        onChanged={(index) => ExperimentGeneralChanges.userDevice(config, userDevices[index])}
       />
       <Switch
         label={AppText.get("label_temperature")}
@@ -160,13 +121,17 @@ export function ExperimentPageGeneralWidget({
             ? -1
             : data.experimentTemperatures.indexOf(config.experimentTemperature)
         }
-        onToggle={(index) => onTemperatureChanged(config, index)}
+        onToggle={(index) =>
+          rebuildWhen(ExperimentGeneralChanges.temperature(config, index, data.experimentTemperatures))
+        }
       />
       <Switch
         label={AppText.get("label_others_can_operate")}
         labels={othersLabels}
         index={config.othersCanOperate === true ? 1 : 0}
-        onToggle={(index) => onOthersCanPauseResumeChanged(config, index)}
+        onToggle={(index) =>
+          rebuildWhen(ExperimentGeneralChanges.othersCanOperate(config, index, othersLabels, yes))
+        }
       />
     </div>
   );
@@ -174,16 +139,11 @@ export function ExperimentPageGeneralWidget({
     <PageBodyWithMenuBarBottom
       content={content}
       menu={
-        <MenuRow>
-          <MenuItemBackWidget onTap={() => controller.goToPagePrevious()} />
-          <MenuItemHelpWidget
-            onTap={() => {
-              Log.I("ExperimentPageGeneralState.onTapMenuItemHelp");
-              navigator.go("experiment-page-help-general");
-            }}
-          />
-          <MenuItemNextWidget onTap={() => controller.goToPageNext()} />
-        </MenuRow>
+        <EditorTabMenu
+          controller={controller}
+          stateName="ExperimentPageGeneralState"
+          helpRoute="experiment-page-help-general"
+        />
       }
     />
   );

@@ -1,17 +1,15 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
-import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
 import type { ExperimentConfig } from "../../data/experimentConfig";
-import { InputExtension } from "../../data/experimentExtensions";
 import { exceptionText } from "../../data/result";
-import { Input, InputUnit } from "../../shared/input";
-import { DurationWheelPickerPopUp } from "../../ui/durationWheelPickerPopUp";
+import { Input } from "../../shared/input";
+import { ExperimentWidgetsBuilder } from "../../ui/experimentWidgetsBuilder";
 import { ExperimentConfigProvider } from "../../data/providers";
 import { Log } from "../../shared/log";
-import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { configKey } from "./configKey";
+import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
 
 /** The end-time line of one side. */
@@ -20,26 +18,12 @@ export function EtaField({ text }: { text: string }): ReactNode {
 }
 
 function NameField({ config, side }: { config: ExperimentConfig; side: "left" | "right" }): ReactNode {
-  const [name, setName] = useState(side === "left" ? config.nameLeft : config.nameRight);
-  return (
-    <label className="experiment-info-field">
-      <span className="experiment-info-label">{AppText.get("label_experiment_name")}</span>
-      <input
-        className="experiment-info-name"
-        name={side + "-timings-name"}
-        value={name}
-        placeholder={AppText.get("hint_text_experiment_name")}
-        maxLength={7}
-        enterKeyHint="next"
-        onChange={(event) => {
-          const value = event.target.value;
-          if (side === "left") config.nameLeft = value;
-          else config.nameRight = value;
-          setName(value);
-        }}
-      />
-    </label>
-  );
+  return ExperimentWidgetsBuilder.buildNameField(true, side === "left" ? config.nameLeft : config.nameRight, {
+    onChanged: (value) => {
+      if (side === "left") config.nameLeft = value;
+      else config.nameRight = value;
+    },
+  });
 }
 
 /** The duration field of one input; drawn faded when its limits leave nothing to choose. */
@@ -59,22 +43,13 @@ function DurationField({
     Log.E("ExperimentPageTimingsState: no value for input " + input.id + ": " + exceptionText(error));
     return null;
   }
-  const integer = input.unit === InputUnit.integer;
   const fixed = input.min === input.max;
   return (
     <div className={"experiment-timings-duration" + (fixed ? " fixed" : "")}>
-      <DurationWheelPickerPopUp
-        label={InputExtension.name(input)}
-        mode={integer ? "integer" : "hh_mm"}
-        value={value}
-        min={input.min}
-        max={input.max}
-        step={input.step}
-        icon={integer ? "close" : "access_time"}
-        iconSize={integer ? 16 : 32}
-        enabled={!fixed}
-        onConfirm={(minutes) => void controller.onDurationConfirmed(input, minutes)}
-      />
+      {ExperimentWidgetsBuilder.buildDurationWheelPickerPopUp(value, input, {
+        enabled: true,
+        onConfirm: (minutes) => void controller.onDurationConfirmed(input, minutes),
+      })}
     </div>
   );
 }
@@ -94,15 +69,13 @@ function Side({
   const groups = Input.listToGroupedList(config.programType?.inputs ?? []);
   if (!active) {
     return (
-      <div className="experiment-timings-side">
-        <div className="experiment-info-inactive">
-          <span>{AppText.get("label_side_inactive")}</span>
-        </div>
+      <div className="experiment-timings-side" data-side={side}>
+        {ExperimentWidgetsBuilder.buildInactiveSide()}
       </div>
     );
   }
   return (
-    <div className="experiment-timings-side">
+    <div className="experiment-timings-side" data-side={side}>
       <NameField config={config} side={side} />
       <EtaField text={eta} />
       {groups.map((group) => {
@@ -121,7 +94,6 @@ export function ExperimentPageTimingsWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
-  const { navigator } = useRoute();
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   return (
     <PageBodyWithMenuBarBottom
@@ -132,16 +104,11 @@ export function ExperimentPageTimingsWidget({
         </div>
       }
       menu={
-        <MenuRow>
-          <MenuItemBackWidget onTap={() => controller.goToPagePrevious()} />
-          <MenuItemHelpWidget
-            onTap={() => {
-              Log.I("ExperimentPageTimingsState.onTapMenuItemHelp");
-              navigator.go("experiment-page-help-timings");
-            }}
-          />
-          <MenuItemNextWidget onTap={() => controller.goToPageNext()} />
-        </MenuRow>
+        <EditorTabMenu
+          controller={controller}
+          stateName="ExperimentPageTimingsState"
+          helpRoute="experiment-page-help-timings"
+        />
       }
     />
   );

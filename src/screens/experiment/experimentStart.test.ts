@@ -31,7 +31,8 @@ let rig: LinkRig;
 let cloud: ScriptedCloud;
 let session: Session;
 let tapped: UserDevice[];
-/** Whether the app held the instrument at each start report. */
+/** Whether the app held the instrument at each step-list request and at each start report. */
+let connectedAtCommands: boolean[];
 let connectedAtReport: boolean[];
 
 beforeEach(() => {
@@ -44,7 +45,11 @@ beforeEach(() => {
   App.installHooks();
   App.navigator.setUserCheck(() => true);
   cloud = new ScriptedCloud(rig.platform.http);
-  cloud.answer(COMMANDS, commandsAnswer(3600, 5400, 120));
+  connectedAtCommands = [];
+  cloud.answer(COMMANDS, () => {
+    connectedAtCommands.push(rig.blotter.isConnected);
+    return commandsAnswer(3600, 5400, 120);
+  });
   connectedAtReport = [];
   cloud.answer(STARTED, (data) => {
     connectedAtReport.push(rig.blotter.isConnected);
@@ -102,7 +107,7 @@ describe("ExperimentStart", () => {
     openStartScreen();
     await until(() => route() === "device-pages");
     expect(cloud.actions()).toEqual([COMMANDS, STARTED]);
-    expect(connectedAtReport).toEqual([false]);
+    expect([connectedAtCommands, connectedAtReport]).toEqual([[true], [false]]);
     expect(rig.instrument.model.programsStarted).toHaveLength(1);
     expect(rig.instrument.model.displayLines.join("|")).toContain("Left bl");
     const started = cloud.log[1]!.data;

@@ -89,7 +89,8 @@ export class ExperimentStart extends ChangeNotifier {
   }
 
   private userDeviceOf(existing: UserExperiment | undefined): UserDevice | undefined {
-    const userDevice = existing?.userDevice ?? ExperimentConfigProvider.instance.experimentConfig.userDevice;
+    const userDevice =
+      existing?.userDevice ?? UserDataProvider.instance.userData.experimentConfig?.userDevice;
     if (userDevice === undefined) Log.E(NAME + ".userDevice: Invalid experimentConfig");
     return userDevice;
   }

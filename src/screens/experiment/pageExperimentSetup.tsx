@@ -12,6 +12,7 @@ import {
   MenuItemStartWidget,
   MenuRow,
 } from "../../ui/menuItemWidget";
+import { DeviceSetupSection } from "../../ui/deviceSetupSection";
 import { PageWithTitleAndMenuBar, useOnGoBack } from "../../ui/pageFrame";
 import { experimentSetupSteps, type SetupPicture, type SetupStep } from "./experimentSetupSteps";
 import "./experiment.css";
@@ -19,107 +20,81 @@ import "./experiment.css";
 /** The configuration shown: the current one, or that of the experiment the route names. */
 function getExperimentConfig(extra: RouteExtra): ExperimentConfig {
   const id = typeof extra.experimentId === "number" ? extra.experimentId : 0;
-  if (id === 0) return ExperimentConfigProvider.get();
+  if (id === 0) {
+    const data = UserDataProvider.instance.userData;
+    // Opened without a configuration (an address typed in): a fresh one, as the editor would make.
+    if (data.experimentConfig === undefined) data.resetExperimentConfig();
+    return ExperimentConfigProvider.get();
+  }
   const ue = UserDataProvider.instance.userData.userExperiments.find((u) => u.experiment.id === id);
   return ue === undefined ? ExperimentConfig.empty() : ExperimentConfig.fromUserExperiment(ue);
 }
 
-function Picture({ picture }: { picture: SetupPicture | undefined }): ReactNode {
-  if (picture === undefined) return <div className="setup-picture" />;
-  return (
-    <div className="setup-picture" style={{ opacity: picture.opacity }}>
-      <img src={picture.assetPath} alt="" style={{ width: `${picture.scale * 100}%` }} />
-      {(picture.label !== undefined || picture.text !== undefined) && (
-        <div className="setup-picture-texts" style={{ textAlign: picture.textAlign ?? "center" }}>
-          {picture.label !== undefined && <span className="setup-label">{picture.label}</span>}
-          {picture.text !== undefined && <span className="setup-text">{picture.text}</span>}
-        </div>
-      )}
-    </div>
-  );
+function overlay(picture: SetupPicture | undefined): ReactNode {
+  if (picture?.label === undefined || picture.text === undefined) return undefined;
+  return DeviceSetupSection.buildLabelAndText(picture.label, picture.text, { textAlign: picture.textAlign });
 }
 
-function Tubes({ tubes }: { tubes: readonly ("ab1" | "ab2" | undefined)[] }): ReactNode {
-  return (
-    <div className="setup-tubes">
-      {tubes.map((tube, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the two places of a side are fixed
-        <div key={i} className="setup-tube">
-          {tube !== undefined && (
-            <>
-              <img src={AppAssets.tubeWithStraw} alt="" />
-              <span className="setup-tube-label">
-                {tube === "ab1"
-                  ? AppText.get("experiment_setup_step3_tube_label_ab1")
-                  : AppText.get("experiment_setup_step3_tube_label_ab2")}
-              </span>
-            </>
-          )}
-        </div>
-      ))}
-    </div>
+function tubeLabel(tube: "ab1" | "ab2" | undefined): ReactNode {
+  if (tube === undefined) return undefined;
+  return DeviceSetupSection.buildLabelVertical(
+    tube === "ab1"
+      ? AppText.get("experiment_setup_step3_tube_label_ab1")
+      : AppText.get("experiment_setup_step3_tube_label_ab2"),
   );
 }
 
 function Step({ step }: { step: SetupStep }): ReactNode {
   switch (step.kind) {
     case "traysSingle":
-      return (
-        <section className="setup-step" data-step="trays">
-          <h2 className="setup-title">{AppText.get("experiment_setup_step1_title")}</h2>
-          <div className="setup-single">
-            <Picture picture={step.picture} />
-          </div>
-        </section>
+      return DeviceSetupSection.buildSingleImageSingleSide(
+        step.picture.assetPath,
+        AppText.get("experiment_setup_step1_title"),
+        overlay(step.picture),
+        step.picture.scale,
       );
     case "traysPerSide":
-      return (
-        <section className="setup-step" data-step="trays">
-          <h2 className="setup-title">{AppText.get("experiment_setup_step1_title")}</h2>
-          <div className={"setup-sides" + (step.noGap ? " no-gap" : "")}>
-            <Picture picture={step.left} />
-            <Picture picture={step.right} />
-          </div>
-        </section>
+      return DeviceSetupSection.buildSingleImagePerSide(
+        step.left?.assetPath,
+        step.right?.assetPath,
+        AppText.get("experiment_setup_step1_title"),
+        overlay(step.left),
+        overlay(step.right),
+        {
+          imageLeftOpacity: step.left?.opacity ?? 1,
+          imageLeftScale: step.left?.scale ?? 1,
+          imageRightOpacity: step.right?.opacity ?? 1,
+          imageRightScale: step.right?.scale ?? 1,
+          noGap: step.noGap,
+        },
       );
     case "washBuffer":
-      return (
-        <section className="setup-step" data-step="wash-buffer">
-          <h2 className="setup-title">{AppText.get("experiment_setup_step2_title")}</h2>
-          <div className="setup-sides">
-            <Picture
-              picture={{
-                assetPath: AppAssets.glass,
-                scale: 0.6,
-                opacity: 1,
-                text: AppText.get("experiment_setup_step2_prompt_left"),
-              }}
-            />
-            <Picture
-              picture={{
-                assetPath: AppAssets.glassFull,
-                scale: 0.6,
-                opacity: 1,
-                text: AppText.get("experiment_setup_step2_prompt_right", { WASH_BUFFER_VOLUME: step.volume }),
-              }}
-            />
-          </div>
-        </section>
+      return DeviceSetupSection.buildSingleImagePerSide(
+        AppAssets.glass,
+        AppAssets.glassFull,
+        AppText.get("experiment_setup_step2_title"),
+        DeviceSetupSection.buildText(AppText.get("experiment_setup_step2_prompt_left")),
+        DeviceSetupSection.buildText(
+          AppText.get("experiment_setup_step2_prompt_right", { WASH_BUFFER_VOLUME: step.volume }),
+        ),
       );
-    case "tubes":
+    case "tubes": {
+      const tubes = [...step.left, ...step.right];
+      const asset = (i: number) => (tubes[i] === undefined ? undefined : AppAssets.tubeWithStraw);
       return (
-        <section className="setup-step" data-step="tubes">
-          <h2 className="setup-title">{AppText.get("experiment_setup_step3_title")}</h2>
-          <div className="setup-sides">
-            <Tubes tubes={step.left} />
-            <Tubes tubes={step.right} />
-          </div>
+        <div className="setup-tubes-step">
+          {DeviceSetupSection.buildDoubleImagePerSide(
+            [asset(0), asset(1), asset(2), asset(3)],
+            AppText.get("experiment_setup_step3_title"),
+            [tubeLabel(tubes[0]), tubeLabel(tubes[1]), tubeLabel(tubes[2]), tubeLabel(tubes[3])],
+          )}
           <div className="setup-ranges">
             <span>{step.rangeLeft ?? ""}</span>
             <span>{step.rangeRight ?? ""}</span>
           </div>
-        </section>
+        </div>
       );
+    }
   }
 }
 
@@ -135,7 +110,9 @@ export function PageExperimentSetup(): ReactNode {
       content={
         <div className="setup-content" style={{ ["--setup-steps" as string]: steps.length }}>
           {steps.map((step) => (
-            <Step key={step.kind} step={step} />
+            <div key={step.kind} className="setup-step" data-step={step.kind}>
+              <Step step={step} />
+            </div>
           ))}
           <p className="setup-power-off">{AppText.get("experiment_setup_power_off_warning")}</p>
         </div>

@@ -1,4 +1,11 @@
 import type { AreaScreens } from "../areaScreens";
+import { PageExperimentResultExport } from "./pageExperimentResultExport";
+import { PageExperimentResultPages } from "./pageExperimentResultPages";
+import { PageHistoryPages } from "./pageHistoryPages";
 
 /** This area's screens by route name; the app loads this module when one of them is first opened. */
-export const screens: AreaScreens = {};
+export const screens: AreaScreens = {
+  history: () => <PageHistoryPages />,
+  "experiment-result-pages": () => <PageExperimentResultPages />,
+  "experiment-result-export": () => <PageExperimentResultExport />,
+};

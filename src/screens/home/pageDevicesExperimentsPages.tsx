@@ -28,14 +28,20 @@ export function PageDevicesExperimentsPages(): ReactNode {
     void controller.reloadServerDataOnCurrentRouteOnly(navigator.isCurrent(entry.id));
   }, [isCurrent, controller, navigator, entry.id]);
 
-  useEffect(
-    () =>
-      platform().systemUi.onResume(() => {
-        Log.I("DevicesExperimentsPagesState.didChangeAppLifecycleState: state = AppLifecycleState.resumed");
-        void controller.reloadServerDataOnCurrentRouteOnly(navigator.isCurrent(entry.id));
-      }),
-    [controller, navigator, entry.id],
-  );
+  useEffect(() => {
+    const lifecycle = (state: string) =>
+      Log.I("DevicesExperimentsPagesState.didChangeAppLifecycleState: state = AppLifecycleState." + state);
+    const ui = platform().systemUi;
+    const stopResume = ui.onResume(() => {
+      lifecycle("resumed");
+      void controller.reloadServerDataOnCurrentRouteOnly(navigator.isCurrent(entry.id));
+    });
+    const stopPause = ui.onPause(() => lifecycle("paused"));
+    return () => {
+      stopResume();
+      stopPause();
+    };
+  }, [controller, navigator, entry.id]);
 
   return (
     <TabbedPagesView

@@ -10,12 +10,13 @@ import { type ProcedureKind, ProcedureStart } from "./procedureStart";
 
 /** A procedure's start screen: sends its step list, starts it and reports the start. */
 export function PageProcedureStart({ kind }: { kind: ProcedureKind }): ReactNode {
-  const { extra, navigator } = useRoute();
+  const { entry, extra, navigator } = useRoute();
   const [start] = useState(
     () =>
       new ProcedureStart({
         kind,
         navigator,
+        entryId: entry.id,
         userDevice: extra.userDevice as UserDevice | undefined,
         onTapUserDevice: (userDevice) => onTapUserDevice(navigator, userDevice),
       }),

@@ -52,6 +52,8 @@ let rig: LinkRig;
 let cloud: ScriptedCloud;
 let session: Session;
 let tapped: UserDevice[];
+/** The navigator's routes when the device page of the answered device was asked for. */
+let stackAtTap: string[];
 let connectedAtReport: boolean[];
 /** Title and text of every info alert shown. */
 let alerts: [string, string][];
@@ -107,12 +109,18 @@ function routeDevice(): UserDevice {
 function open(kind: ProcedureKind): { start: ProcedureStart; transmission: ProgramTransmission } {
   const userDevice = kind === "deviceChecking" ? undefined : routeDevice();
   App.navigator.go("devices-experiments");
+  // Opened from the device page, which shows the device as it was before the start.
+  if (userDevice) void App.navigator.push("device-pages", { userDevice });
   void App.navigator.push(PROCEDURE_STARTS[kind].route, { userDevice });
   const start = new ProcedureStart({
     kind,
     navigator: App.navigator,
+    entryId: App.navigator.top!.id,
     userDevice,
-    onTapUserDevice: (ud) => tapped.push(ud),
+    onTapUserDevice: (ud) => {
+      tapped.push(ud);
+      stackAtTap = App.navigator.entries.map((e) => e.route.name);
+    },
   });
   const transmission = new ProgramTransmission({
     navigator: App.navigator,
@@ -156,9 +164,11 @@ describe("ProcedureStart", () => {
       const report = cloud.log[1]!.data;
       expect(report.duration_seconds).toBe(600);
       if (kind === "deviceChecking") expect(report.device_firmware_version).toBe(25);
+      const opener = kind === "deviceChecking" ? [] : ["device-pages"];
       expect(App.navigator.entries.map((e) => e.route.name)).toEqual([
         "main-menu",
         "devices-experiments",
+        ...opener,
         def.statusRoute,
       ]);
       const extra = App.navigator.top!.extra;
@@ -193,6 +203,7 @@ describe("ProcedureStart", () => {
       expect(cloud.actions()).toEqual([ACTIONS[kind][0], REPORT]);
       expect(cloud.log[1]!.data.device_errors).toBe("1");
       expect(tapped[0]!.device.name).toBe("REPORTED");
+      expect(stackAtTap).toEqual(["main-menu", "devices-experiments"]);
       expect(rig.blotter.isConnected).toBe(false);
       expect(dialog()).toBeUndefined();
       return;
@@ -212,9 +223,10 @@ describe("ProcedureStart", () => {
     if (text !== "") expect(alerts.at(-1)).toEqual([alertTitle, text]);
     if (outcome === "run fails") expect(rig.blotter.isConnected).toBe(false);
     closeDialog();
-    await until(() => route() === "devices-experiments");
+    const below = kind === "deviceChecking" ? "devices-experiments" : "device-pages";
+    await until(() => route() === below);
     await rig.clock.advance(5000);
-    expect(route()).toBe("devices-experiments");
+    expect(route()).toBe(below);
     expect(cloud.actions()).toEqual([ACTIONS[kind][0]]);
     expect(rig.instrument.model.programsStarted).toHaveLength(runsBefore);
   });

@@ -114,6 +114,8 @@ interface StartReport {
 export interface ProcedureStartOptions {
   kind: ProcedureKind;
   navigator: AppNavigator;
+  /** The navigator entry of the screen. */
+  entryId: number;
   /** The route argument "userDevice" (every procedure but device checking). */
   userDevice?: UserDevice;
   /** Opens the screen that shows an instrument in its state. */
@@ -293,7 +295,14 @@ export class ProcedureStart extends ChangeNotifier {
       );
       const answered = reported.success ? reported.value : undefined;
       if (answered !== undefined) UserDevicesProvider.update(answered);
-      if (t.isShown()) this.options.onTapUserDevice(answered ?? userDevice);
+      if (t.isShown()) {
+        // A device page below this screen still shows the device as it was before the report.
+        const own = this.options.entryId;
+        this.options.navigator.popUntil(
+          (entry) => entry.kind === "page" && entry.id !== own && entry.route.name !== "device-pages",
+        );
+        this.options.onTapUserDevice(answered ?? userDevice);
+      }
       return "final";
     }
     return this.closeWith(

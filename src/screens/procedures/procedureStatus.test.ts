@@ -227,12 +227,15 @@ describe("ProcedureStatus", () => {
 
   it.each(KINDS)("%s: errors found by the poll are reported (not for a reset) and lead on", async (kind) => {
     open(kind);
+    const openers = App.navigator.entries.filter((e) => e.route.name === "device-pages").map((e) => e.id);
     await rig.clock.advance(6000);
     rig.instrument.model.errorFlags = 1;
     await rig.clock.advanceUntil(() => route() !== PROCEDURE_STATUSES[kind].route, 20_000);
     expect(cloud.actions()).toEqual(kind === "reset" ? [] : [REPORT]);
     expect(dialog()).toBeUndefined();
     const top = App.navigator.top!;
+    // A device page that showed the device before the errors is not kept: a fresh one shows them.
+    expect(openers).not.toContain(top.id);
     if (kind === "cleaning") {
       expect(top.route.name).toBe("devices-experiments");
       expect(top.extra.selectedTabTitle).toBe(AppText.get("devices_experiments_page_tab_title_devices"));

@@ -274,6 +274,10 @@ export class ProcedureStatus {
     let userDevice = this.userDevice;
     if (this.kind === "reset") {
       if (!this.isShown() || userDevice === undefined) return;
+      const own = this.options.entryId;
+      navigator.popUntil(
+        (entry) => entry.kind === "page" && entry.id !== own && entry.route.name !== "device-pages",
+      );
       navigator.go("device-pages", {
         userDevice,
         availableTabTitles: [
@@ -297,6 +301,11 @@ export class ProcedureStatus {
       await Alert.showErrorFailedToConnectToDevice(userDevice?.device.name ?? "?");
     }
     if (!this.isShown()) return;
+    // A device page below this screen still shows the device as it was before the errors.
+    const own = this.options.entryId;
+    navigator.popUntil(
+      (entry) => entry.kind === "page" && entry.id !== own && entry.route.name !== "device-pages",
+    );
     if (this.kind === "cleaning") navigator.go("devices-experiments", devicesTab());
     else if (userDevice !== undefined) navigator.go("device-pages", { userDevice });
     else navigator.go("devices-experiments", devicesTab());

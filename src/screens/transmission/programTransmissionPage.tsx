@@ -9,6 +9,23 @@ import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
 import { ProgramTransmission, type TransmitProgram } from "./programTransmission";
 import "./transmission.css";
 
+// A start screen on this base, in short:
+//
+//   export function PageDeviceCleaningStart(): ReactNode {
+//     const transmission = useProgramTransmission("PageDeviceCleaningStartState", async (t) => {
+//       t.setProgressState(AppText.get("cleaning_state_preparing"));
+//       ... the cloud action; on failure: if (t.isShown()) await Alert.showInfo(...); t.goBack(); return "final";
+//       const firmware = await t.getFirmwareVersion(userDevice);   // connects; undefined: alert shown
+//       if (firmware === undefined) { t.goBack(); return "final"; }
+//       ... Blotter.instance.runCommands(...), t.logProgress("..."), the start report, navigator.replace(...)
+//       return "final";
+//     });
+//     return <ProgramTransmissionPage title={AppText.get("cleaning_page_title")} transmission={transmission} />;
+//   }
+//
+// A sequence that stays on its screen after a failure alert answers "again" (or nothing): the next run
+// starts 1 s after it ended. See `ProgramTransmission` for the start rule.
+
 /**
  * Holds the screen's `ProgramTransmission` for as long as the screen is mounted and rebuilds on every
  * change of its progress text. `transmitProgram` is read at each run, so it may close over the

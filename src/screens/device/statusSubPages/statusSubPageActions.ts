@@ -24,9 +24,14 @@ export function showCleaningRestrictedToExperimentOwnersAlert(): void {
   );
 }
 
-/** Whether the signed-in user may operate the device's experiment; the restricted alert when not. */
+/**
+ * Whether the signed-in user may operate the device's experiment; the restricted alert when not. An
+ * instrument without an experiment (the service may drop it once the cleaning started) has no owner
+ * to protect: anyone may go on, or its cleaning could never be confirmed.
+ */
 function ownerCheck(controller: DevicePageControllerImpl): boolean {
-  if (controller._userDevice.isCurrentUserAllowedToOperate) return true;
+  const userDevice = controller._userDevice;
+  if (userDevice.experiment === undefined || userDevice.isCurrentUserAllowedToOperate) return true;
   showCleaningRestrictedToExperimentOwnersAlert();
   return false;
 }

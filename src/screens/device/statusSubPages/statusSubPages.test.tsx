@@ -228,6 +228,17 @@ describe("status sub-pages", () => {
     },
   );
 
+  it("an instrument without an experiment has no owner to protect: its cleaning is confirmed", async () => {
+    signIn({ state: 7 }, null);
+    cloud.answer("user_device_cleaning_confirm", {
+      data: fixtures.userDeviceMap({ user_id: 1, device: fixtures.deviceMap({ id: 10, state: 1 }) }),
+    });
+    const controller = openPage();
+    await act.cleaningConfirm(controller);
+    expect(dialog()).toBeUndefined();
+    expect(cloud.actions()).toEqual(["user_device_cleaning_confirm"]);
+  });
+
   it("a failed confirmation shows the service's message and enables the controls again", async () => {
     signIn({ state: 21 });
     cloud.answer("user_device_diagnosis_confirm", { error: "Try later" });

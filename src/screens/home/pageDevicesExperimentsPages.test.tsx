@@ -1,0 +1,177 @@
+// @vitest-environment jsdom
+import { randomUUID } from "node:crypto";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { App } from "../../app/app";
+import { AppText } from "../../app/appText";
+import { NavigatorView } from "../../app/navigatorView";
+import { resetProvidersForTests } from "../../data/providers";
+import { Server } from "../../data/server";
+import { Session } from "../../data/session";
+import { User } from "../../data/user";
+import { setTextTables } from "../../data/userData";
+import { UserDevice } from "../../data/userDevice";
+import { installMemoryPlatform, type MemoryPlatform } from "../../platform/memory/memoryPlatform";
+import { setBuildEnvOverride } from "../../shared/buildEnv";
+import { ChangeNotifier } from "../../shared/changeNotifier";
+import { stringifyJson } from "../../shared/json";
+import { Log, LogLevel } from "../../shared/log";
+import { deviceMap, userDeviceMap } from "../../shared/recordFixtures";
+import { PageDevicesExperimentsPages } from "./pageDevicesExperimentsPages";
+
+// The home screen in jsdom on the fake clock; the cloud answers every user-data load with a failure,
+// so a reload changes nothing but its label.
+
+let p: MemoryPlatform;
+let loads: number;
+let release: () => void;
+
+beforeEach(() => {
+  p = installMemoryPlatform();
+  Log.resetForTests();
+  Log.level = LogLevel.debug;
+  ChangeNotifier.resetFrameForTests();
+  App.resetForTests();
+  resetProvidersForTests();
+  App.installHooks();
+  AppText.resetForTests();
+  setTextTables(AppText);
+  Server.resetForTests();
+  setBuildEnvOverride({
+    cloudEndpoint: "https://cloud.test/tessarin/",
+    apiToken: randomUUID().toUpperCase(),
+  });
+  Server.initialize("1.0.0", "1", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
+  loads = 0;
+  release = () => {};
+  p.http.handler = (request) => {
+    // Only the user-data loads count; an error line's log upload goes through here too.
+    if (!new TextDecoder().decode(request.body).includes('"user_data_get"')) {
+      return { ok: false, kind: "connect", message: "not the service", delivered: false };
+    }
+    loads++;
+    return new Promise((resolve) => {
+      release = () =>
+        resolve({
+          ok: true,
+          status: 200,
+          body: new TextEncoder().encode(
+            stringifyJson({ version: 1, status: "ERROR", data: null, errorMessage: "offline" }),
+          ),
+        });
+    });
+  };
+  const session = new Session();
+  (session as unknown as { currentUser: User }).currentUser = new User(3, "ada@example.com", true, "Ada");
+  (App as unknown as { currentSession: Session }).currentSession = session;
+});
+
+afterEach(() => {
+  cleanup();
+  setBuildEnvOverride(undefined);
+  App.resetForTests();
+});
+
+function addDevice(changes: Parameters<typeof deviceMap>[0]): UserDevice {
+  const userDevice = UserDevice.fromMap(userDeviceMap({ device: deviceMap(changes) }));
+  App.session!.userData.userDevices.push(userDevice);
+  return userDevice;
+}
+
+async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await p.clock.advance(ms);
+  });
+}
+
+async function openHome(): Promise<void> {
+  App.navigator.go("/");
+  App.navigator.go("devices-experiments");
+  render(
+    <NavigatorView
+      navigator={App.navigator}
+      buildPage={(entry) =>
+        entry.route.name === "devices-experiments" ? <PageDevicesExperimentsPages /> : <div />
+      }
+    />,
+  );
+  await settle();
+}
+
+function tab(title: string) {
+  const page = document.querySelector(`.tabbed-page[data-tab="${title}"]`);
+  if (!(page instanceof HTMLElement)) throw new Error("no tab " + title);
+  return within(page);
+}
+
+describe("the home screen", () => {
+  it("shows the synchronising label while a reload runs and the cards again when it fails", async () => {
+    addDevice({ id: 1, mac_address: "A1" });
+    await openHome();
+    expect(loads).toBe(1);
+    expect(screen.getAllByText("devices_experiments_synchronizing_progress_label")).toHaveLength(2);
+    release();
+    await settle(10);
+    expect(screen.queryByText("devices_experiments_synchronizing_progress_label")).toBeNull();
+    expect(document.querySelector('[data-key="DevicesExperimentsPageDevicesState_A1_1"]')).not.toBeNull();
+  });
+
+  it("an app resumed while another screen is on top reloads nothing; back on top after the interval it does", async () => {
+    await openHome();
+    release();
+    await settle(10);
+    App.session!.userData.minServerDataReloadSeconds = 60;
+    App.session!.lastLoadTime = p.clock.now();
+    await act(async () => {
+      void App.navigator.push("settings");
+    });
+    p.systemUi.resume();
+    await settle();
+    expect(Log.getText()).toContain("Skipping, because not current route");
+    expect(loads).toBe(1);
+    await act(async () => {
+      App.navigator.pop();
+    });
+    await settle();
+    expect(Log.getText()).toContain("skipped, not enough time since last sync");
+    expect(loads).toBe(1);
+    await settle(60_000);
+    p.systemUi.resume();
+    await settle();
+    expect(loads).toBe(2);
+  });
+
+  it("without devices: both empty texts, and no new experiment", async () => {
+    await openHome();
+    release();
+    await settle(10);
+    expect(
+      tab("devices_experiments_page_tab_title_devices").getByText(
+        "devices_experiments_page_tab_devices_empty",
+      ),
+    );
+    const experiments = tab("devices_experiments_page_tab_title_experiments");
+    expect(experiments.getByText("devices_experiments_page_tab_experiments_empty")).toBeTruthy();
+    expect(
+      (experiments.getByRole("button", { name: "button_new_experiment", hidden: true }) as HTMLButtonElement)
+        .disabled,
+    ).toBe(true);
+  });
+
+  it("a card is built afresh when its device changes state", async () => {
+    const userDevice = addDevice({ id: 1, mac_address: "A1", state: 1 });
+    await openHome();
+    release();
+    await settle(10);
+    const before = document.querySelector('[data-key="DevicesExperimentsPageDevicesState_A1_1"]');
+    expect(before).not.toBeNull();
+    await act(async () => {
+      userDevice.device = UserDevice.fromMap(
+        userDeviceMap({ device: deviceMap({ id: 1, mac_address: "A1", state: 5 }) }),
+      ).device;
+      App.session!.notifyAllListeners();
+    });
+    expect(document.querySelector('[data-key="DevicesExperimentsPageDevicesState_A1_5"]')).not.toBeNull();
+    expect(before?.isConnected).toBe(false);
+  });
+});

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import { Log } from "../shared/log";
+import { filterTabPages, TabbedPagesController, type TabbedPagesState, type TabPage } from "./tabbedPages";
+import { TabbedPagesView, useTabbedPages } from "./tabbedPagesView";
+
+class ViewController extends TabbedPagesController {
+  constructor(state: TabbedPagesState, titles: string[]) {
+    super(
+      "ViewControllerImpl",
+      filterTabPages(
+        ["One", "Two", "Three"].map((title): TabPage => ({ title })),
+        titles,
+      ),
+      state,
+    );
+  }
+}
+
+function Screen({
+  titles,
+  selected,
+  enabled,
+}: {
+  titles: string[];
+  selected: string;
+  enabled: boolean;
+}): ReactNode {
+  const controller = useTabbedPages((state) => new ViewController(state, titles), selected);
+  return (
+    <TabbedPagesView
+      controller={controller}
+      oneTabTitleLook
+      tabBarEnabled={enabled}
+      renderPage={(page) => <p>{page.title} page</p>}
+    />
+  );
+}
+
+function selected(): string[] {
+  return screen
+    .getAllByRole("tab")
+    .filter((tab) => tab.getAttribute("aria-selected") === "true")
+    .map((tab) => tab.textContent ?? "");
+}
+
+beforeEach(() => {
+  installMemoryPlatform();
+  Log.resetForTests();
+});
+
+afterEach(() => cleanup());
+
+describe("the tabbed pages view", () => {
+  it("opens the selected title, follows taps and shows only the selected page to assistive tools", () => {
+    render(<Screen titles={[]} selected="Two" enabled />);
+    expect(selected()).toEqual(["Two"]);
+    act(() => fireEvent.click(screen.getByRole("tab", { name: "Three" })));
+    expect(selected()).toEqual(["Three"]);
+    const hidden = (text: string) =>
+      screen.getByText(text).closest(".tabbed-page")?.getAttribute("aria-hidden");
+    expect(["One page", "Two page", "Three page"].map(hidden)).toEqual(["true", "true", "false"]);
+    expect(Log.getText()).toContain("ViewControllerImpl._handleTabSelection: 'Two' => 'Three'");
+  });
+
+  it("a locked tab bar ignores taps", () => {
+    render(<Screen titles={[]} selected="" enabled={false} />);
+    act(() => fireEvent.click(screen.getByRole("tab", { name: "Two" })));
+    expect(selected()).toEqual(["One"]);
+    expect(Log.getText()).not.toContain("_handleTabSelection");
+  });
+
+  it("a single tab reads as a title", () => {
+    const { container } = render(<Screen titles={["Three"]} selected="Three" enabled />);
+    expect(container.querySelector(".tab-bar-title")).not.toBeNull();
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Three"]);
+  });
+});
