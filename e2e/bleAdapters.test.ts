@@ -79,6 +79,18 @@ interface PortCase {
 
 const portFailures: PortCase[] = [
   {
+    // Web Bluetooth has no scan; the browser's LE scan asks a permission that no DevTools domain
+    // answers, and headless Chromium refuses it at once.
+    name: "a scan for advertisements fails at once with the browser's reason",
+    run: async (j) => {
+      const started = Date.now();
+      const outcome = await j.probe("scan", 500);
+      const reason = j.kind === "web" ? /cannot scan for instruments/ : /canceled the permission prompt/;
+      assert.ok(!outcome.ok && reason.test(outcome.error), JSON.stringify(outcome));
+      assert.ok(Date.now() - started < 3000);
+    },
+  },
+  {
     name: "a connection refused with a GATT error code rejects at once, reporting no drop",
     run: async (j) => {
       const id = await j.choose();
@@ -302,7 +314,9 @@ const linkCases: LinkCase[] = [
       assert.equal(page.answer, false);
       assert.equal(ref.answer, false);
       assert.deepEqual(page.framesOut, []);
-      assert.notEqual(page.lastError, "");
+      // The scan fails with the central's reason, as on the simulated central.
+      for (const text of [page.lastError, ref.lastError])
+        assert.match(text, /^BlotterScanner\._scan: ERROR: /);
       assert.ok(page.ms < 13_000, `${page.ms} ms`);
     },
   },
@@ -344,7 +358,7 @@ for (const kind of KINDS) {
     }
 
     for (const c of linkCases) {
-      test(`the link ${c.name}`, async () => {
+      test(`the link: ${c.name}`, async () => {
         const ref = await reference(MAC, c.reference, {
           arrange: c.arrangeReference,
           fromStart: !c.connected,

@@ -286,6 +286,7 @@ export class EmulatedInstrument {
 
 /** One journey's page with its emulated instrument. */
 export interface BleJourney {
+  kind: AdapterKind;
   page: Page;
   context: BrowserContext;
   instrument: EmulatedInstrument;
@@ -374,6 +375,7 @@ export class BleEmulation {
           { name, args, inLink },
         )) as never;
       const journey: BleJourney = {
+        kind,
         page,
         context,
         instrument,
