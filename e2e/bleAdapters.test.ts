@@ -286,6 +286,25 @@ const linkCases: LinkCase[] = [
     },
   },
   {
+    name: "connects again after the link dropped in mid-request",
+    connected: true,
+    arrange: (j) => {
+      j.instrument.faults.disconnectOnWrite = 1;
+    },
+    arrangeReference: (rig) => rig.instrument.failReplies({ kind: "disconnect" }),
+    page: async (j) => [
+      await j.link("getSwitchState"),
+      await j.link("connect", MAC),
+      await j.link("firmware"),
+    ],
+    reference: async (rig) => [
+      await switchText(rig),
+      await rig.blotter.connect(MAC),
+      rig.blotter.device?.firmwareVersion,
+    ],
+    check: sameAsReference,
+  },
+  {
     name: "a device connection without the characteristic fails with its error and disconnects",
     setup: { withoutCharacteristic: true },
     connected: false,

@@ -121,6 +121,7 @@ export class EmulatedInstrument {
   private pumping: Promise<void> | undefined;
   private current: number[] | undefined;
   private connected = false;
+  private restoring: Promise<void> | undefined;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -159,21 +160,7 @@ export class EmulatedInstrument {
       manufacturerData: [{ key: COMPANY_ID, data: toBase64(this.manufacturerBytes) }],
       knownServiceUuids: [SERVICE, ADVERTISED],
     });
-    const { serviceId } = await this.cdp.send("BluetoothEmulation.addService", {
-      address: this.address,
-      serviceUuid: SERVICE,
-    });
-    const uuid = this.setup.withoutCharacteristic ? "0000ffe2-0000-1000-8000-00805f9b34fb" : CHARACTERISTIC;
-    const { characteristicId } = await this.cdp.send("BluetoothEmulation.addCharacteristic", {
-      serviceId,
-      characteristicUuid: uuid,
-      // Read is there for the harness: it delivers replies as answers to reads.
-      properties: { read: true, write: true, notify: true },
-    });
-    this.characteristicId = characteristicId;
-    if (!this.setup.withoutNotifyDescriptor) {
-      await this.cdp.send("BluetoothEmulation.addDescriptor", { characteristicId, descriptorUuid: CCCD });
-    }
+    await this.addServices();
     this.cdp.on("BluetoothEmulation.gattOperationReceived", (event) => {
       if (event.address === this.address) void this.onGatt(event.type);
     });
@@ -190,6 +177,25 @@ export class EmulatedInstrument {
         })
         .catch(() => {});
     });
+  }
+
+  /** The instrument's service with its characteristic (and the descriptor that switches notifications). */
+  private async addServices(): Promise<void> {
+    const { serviceId } = await this.cdp.send("BluetoothEmulation.addService", {
+      address: this.address,
+      serviceUuid: SERVICE,
+    });
+    const uuid = this.setup.withoutCharacteristic ? "0000ffe2-0000-1000-8000-00805f9b34fb" : CHARACTERISTIC;
+    const { characteristicId } = await this.cdp.send("BluetoothEmulation.addCharacteristic", {
+      serviceId,
+      characteristicUuid: uuid,
+      // Read is there for the harness: it delivers replies as answers to reads.
+      properties: { read: true, write: true, notify: true },
+    });
+    this.characteristicId = characteristicId;
+    if (!this.setup.withoutNotifyDescriptor) {
+      await this.cdp.send("BluetoothEmulation.addDescriptor", { characteristicId, descriptorUuid: CCCD });
+    }
   }
 
   private async onGatt(type: "connection" | "discovery"): Promise<void> {
@@ -243,7 +249,7 @@ export class EmulatedInstrument {
       this.faults.disconnectOnWrite = undefined;
       // The write goes through; the link drops before the reply.
       await respond(GATT_SUCCESS);
-      await this.dropLink();
+      await this.dropLink().catch(() => {});
       return;
     }
     if (this.faults.writeCode !== undefined) {
@@ -275,12 +281,18 @@ export class EmulatedInstrument {
   async dropLink(): Promise<void> {
     this.connected = false;
     this.replies = [];
-    await this.cdp.send("BluetoothEmulation.simulateGATTDisconnection", { address: this.address });
+    const restored = this.cdp
+      .send("BluetoothEmulation.simulateGATTDisconnection", { address: this.address })
+      // The emulation forgets the peripheral's services with the link; a real one keeps them.
+      .then(() => this.addServices());
+    this.restoring = restored.catch(() => {});
+    await restored;
   }
 
-  /** Resolves once every reply queued so far has been delivered. */
+  /** Resolves once every reply queued so far has been delivered and a dropped link is restored. */
   async settled(): Promise<void> {
     while (this.pumping) await this.pumping;
+    await this.restoring;
   }
 }
 
@@ -336,6 +348,7 @@ export class BleEmulation {
   ): Promise<T> {
     const context = await this.browser.newContext(PHONE);
     const central = await this.browser.newBrowserCDPSession();
+    let instrument: EmulatedInstrument | undefined;
     try {
       const page = await context.newPage();
       const pageErrors: string[] = [];
@@ -344,6 +357,8 @@ export class BleEmulation {
       await page.waitForFunction(() => window.bleProbe !== undefined);
       await page.evaluate((k) => window.bleProbe?.use(k), kind);
 
+      const emulated = new EmulatedInstrument(central, page, setup);
+      instrument = emulated;
       // The chooser belongs to the page; the emulated central to the browser.
       const access = await context.newCDPSession(page);
       const prompts: string[] = [];
@@ -351,7 +366,7 @@ export class BleEmulation {
       access.on("DeviceAccess.deviceRequestPrompted", (event) => {
         // The prompt comes again as its device list changes; it is answered once.
         if (answered.has(event.id)) return;
-        const device = event.devices.find((d) => d.id === instrument.address);
+        const device = event.devices.find((d) => d.id === emulated.address);
         if (!device) return;
         answered.add(event.id);
         prompts.push(event.id);
@@ -360,8 +375,7 @@ export class BleEmulation {
       await access.send("DeviceAccess.enable");
       await central.send("BluetoothEmulation.disable").catch(() => {});
       await central.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
-      const instrument = new EmulatedInstrument(central, page, setup);
-      await instrument.install();
+      await emulated.install();
 
       const call = async (name: string, args: unknown[], inLink: boolean): Promise<never> =>
         (await page.evaluate(
@@ -378,7 +392,7 @@ export class BleEmulation {
         kind,
         page,
         context,
-        instrument,
+        instrument: emulated,
         prompts,
         pageErrors,
         probe: (name, ...args) => call(name, args, false),
@@ -386,7 +400,7 @@ export class BleEmulation {
         choose: async () => {
           const chosen = (await call("choose", [], false)) as { ok: boolean; value?: string; error?: string };
           if (!chosen.ok || !chosen.value) throw new Error("The chooser gave no device: " + chosen.error);
-          instrument.deviceId = chosen.value;
+          emulated.deviceId = chosen.value;
           return chosen.value;
         },
         setCentralState: async (state) => {
@@ -395,6 +409,7 @@ export class BleEmulation {
       };
       return await run(journey);
     } finally {
+      await instrument?.settled();
       await central.send("BluetoothEmulation.disable").catch(() => {});
       await central.detach().catch(() => {});
       await context.close().catch(() => {});
