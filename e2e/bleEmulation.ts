@@ -315,8 +315,6 @@ export interface BleJourney {
   /** Picks the instrument in the chooser and answers its id on the page. */
   choose(): Promise<string>;
   setCentralState(state: "absent" | "powered-off" | "powered-on"): Promise<void>;
-  /** Prompts of the device chooser, as they came. */
-  prompts: string[];
   pageErrors: string[];
 }
 
@@ -361,7 +359,6 @@ export class BleEmulation {
       instrument = emulated;
       // The chooser belongs to the page; the emulated central to the browser.
       const access = await context.newCDPSession(page);
-      const prompts: string[] = [];
       const answered = new Set<string>();
       access.on("DeviceAccess.deviceRequestPrompted", (event) => {
         // The prompt comes again as its device list changes; it is answered once.
@@ -369,7 +366,6 @@ export class BleEmulation {
         const device = event.devices.find((d) => d.id === emulated.address);
         if (!device) return;
         answered.add(event.id);
-        prompts.push(event.id);
         void access.send("DeviceAccess.selectPrompt", { id: event.id, deviceId: device.id }).catch(() => {});
       });
       await access.send("DeviceAccess.enable");
@@ -393,7 +389,6 @@ export class BleEmulation {
         page,
         context,
         instrument: emulated,
-        prompts,
         pageErrors,
         probe: (name, ...args) => call(name, args, false),
         link: (name, ...args) => call(name, args, true),

@@ -62,14 +62,12 @@ const recording: Bluetooth | undefined = bluetooth && {
   },
 };
 
-let kind: AdapterKind = "web";
 let central: BleCentral = new WebBleCentral(recording);
 /** Values the adapter delivered through `startNotifications`, and link drops it reported. */
 const received: number[][] = [];
 let disconnects = 0;
 
 function use(next: AdapterKind): void {
-  kind = next;
   central = next === "web" ? new WebBleCentral(recording) : new CapacitorBleCentral();
   installPlatform(createWebPlatform(central));
   AppSettings.resetForTests();
@@ -137,12 +135,8 @@ const step = (csv: string): FunctionConfig => FunctionConfig.fromCsvString(csv);
 
 const probe = {
   use,
-  get kind(): AdapterKind {
-    return kind;
-  },
   received: (): number[][] => received.map((value) => [...value]),
   disconnects: (): number => disconnects,
-  logText: (): string => Log.getText(),
 
   /** Picks the instrument in the browser's chooser (the journey answers it). */
   choose: (): Promise<Outcome<string>> =>
