@@ -11,7 +11,7 @@ import { answerDialog, deviceCard, sentSince, shownTab, signInToHome, text } fro
 let harness: Harness;
 
 before(async () => {
-  harness = await Harness.start({ timeScale: 60 });
+  harness = await Harness.start({ timeScale: 600 });
 });
 
 after(async () => {
@@ -86,6 +86,46 @@ test("a stuck motor found by a deep-clean start, then reset and cleaning pending
         actions.includes("user_device_reset_prepare") && actions.includes("user_device_reset_start"),
         actions.join(),
       );
+      assert.deepEqual(pageErrors, []);
+    },
+  ),
+);
+
+test("a deep clean from the Device tab: setup, start, status, confirm, home", { timeout: 120_000 }, () =>
+  harness.journey(
+    "procedures deep clean",
+    async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
+      fresh(cloud);
+      await signInToHome(page, appUrl);
+      await instruments.ready();
+      await openDeviceTab(page);
+      await shownTab(page)
+        .getByRole("button", { name: text("button_label_deep_clean") })
+        .click();
+      await atRoute(page, "deep-clean-setup");
+      const from = cloud.requests().length;
+      await menu(page, "button_start").click();
+      await visible(page)
+        .getByRole("progressbar", { name: text("deep_clean_status_progress_label") })
+        .waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(3000);
+      await screenshot("deep-clean-status");
+      const confirm = shownTab(page).getByRole("button", {
+        name: text("button_confirm_deep_clean_finished"),
+      });
+      await confirm.waitFor({ timeout: 90_000 });
+      await screenshot("deep-clean-confirm");
+      await confirm.click();
+      await atRoute(page, "devices-experiments");
+      assert.deepEqual(
+        sentSince(cloud, from)
+          .map((r) => r.action)
+          .filter((a) => a.startsWith("user_device_deep_clean")),
+        ["user_device_deep_clean_prepare", "user_device_deep_clean_start", "user_device_deep_clean_confirm"],
+      );
+      const device = cloud.state.devices.find((d) => d.device.id === READY.id)!;
+      assert.equal(device.device.deep_cleaning_counter, 0);
+      assert.equal(await instruments.connected(READY.mac), false);
       assert.deepEqual(pageErrors, []);
     },
   ),

@@ -75,13 +75,26 @@ test(
     }),
 );
 
-test("leaving the scan screen with Back ends its scan", { timeout: 60_000 }, () =>
-  harness.journey("scan back", async ({ page, appUrl, instruments }) => {
+test("the please-wait texts until a new instrument advertises; Back ends the scan", { timeout: 60_000 }, () =>
+  harness.journey("scan back", async ({ page, appUrl, cloud, instruments, screenshot }) => {
     await signInToHome(page, appUrl);
     await instruments.ready();
+    const mine = cloud.state.devices.filter((d) => d.userIds.includes(1)).map((d) => d.device.mac_address);
+    const others = (await instruments.macAddresses()).filter((mac) => !mine.includes(mac));
+    for (const mac of others) await instruments.setAdvertising(mac, false);
     await menuItem(page, "button_add_device").click();
-    await page.locator(".device-scan-card").first().waitFor({ timeout: 30_000 });
-    assert.equal(await instruments.scanning(), true);
+    await page.getByText(text("scanning_for_devices_info_title")).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => window.simInstruments?.scanning() === true, undefined, {
+      timeout: 15_000,
+    });
+    assert.equal(await page.locator(".device-scan-card").count(), 0);
+    await screenshot("please wait");
+
+    await instruments.setAdvertising(others[0]!, true);
+    await page.locator(`.device-scan-card[data-mac="${others[0]}"]`).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText(text("scanning_for_devices_info_title")).count(), 0);
+    assert.equal(await page.getByRole("progressbar").count(), 1);
+
     await page.getByRole("button", { name: text("button_back") }).click();
     await page.locator(".home-card").first().waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => window.simInstruments?.scanning() === false, undefined, {

@@ -1,4 +1,4 @@
-import { SemVer } from "semver";
+import SemVer from "semver/classes/semver";
 import { AuthResult, AuthService, AuthState, SESSION_TOKEN_KEY } from "../data/authService";
 import { setExperimentAppHooks } from "../data/experimentExtensions";
 import { NotificationEntryType } from "../data/notificationEntry";

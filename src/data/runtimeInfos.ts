@@ -1,4 +1,4 @@
-import { SemVer } from "semver";
+import SemVer from "semver/classes/semver";
 import { platform } from "../platform/platform";
 import { buildEnv } from "../shared/buildEnv";
 import type { JsonObject } from "../shared/json";

@@ -1,4 +1,4 @@
-import { SemVer } from "semver";
+import SemVer from "semver/classes/semver";
 import { TIMED_OUT, withTimeout } from "../platform/clock";
 import type { HttpClient, HttpOutcome } from "../platform/http";
 import { platform } from "../platform/platform";

@@ -1,4 +1,5 @@
-import { SemVer, lt } from "semver";
+import SemVer from "semver/classes/semver";
+import lt from "semver/functions/lt";
 import { platform } from "../platform/platform";
 import { isJsonObject, type JsonObject } from "../shared/json";
 import { Log } from "../shared/log";

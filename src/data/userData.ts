@@ -1,4 +1,4 @@
-import { SemVer } from "semver";
+import SemVer from "semver/classes/semver";
 import { AppSettings } from "../shared/appSettings";
 import { ExperimentTemperature } from "../shared/experimentTemperature";
 import { isJsonInteger, isJsonObject, isJsonReal, type JsonObject, type JsonValue } from "../shared/json";

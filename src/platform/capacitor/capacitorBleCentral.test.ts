@@ -1,6 +1,32 @@
 import type { ScanResult } from "@capacitor-community/bluetooth-le";
-import { describe, expect, it } from "vitest";
-import { toBleScanResult } from "./capacitorBleCentral";
+import { describe, expect, it, vi } from "vitest";
+import { CapacitorBleCentral, toBleScanResult } from "./capacitorBleCentral";
+
+const plugin = vi.hoisted(() => ({
+  onValue: undefined as ((view: DataView) => void) | undefined,
+  onDisconnect: undefined as (() => void) | undefined,
+  refuse: false,
+  radio: true,
+}));
+vi.mock("@capacitor-community/bluetooth-le", async (original) => ({
+  ...(await original<object>()),
+  BleClient: {
+    initialize: async () => {
+      if (!plugin.radio) throw new Error("No Bluetooth radio available.");
+    },
+    isEnabled: async () => true,
+    connect: async (_id: string, onDisconnect: () => void) => {
+      plugin.onDisconnect = onDisconnect;
+    },
+    disconnect: async () => plugin.onDisconnect?.(),
+    startNotifications: async (_id: string, _s: string, _c: string, onValue: (view: DataView) => void) => {
+      // Like the plugin: the listener is in place before the start can fail.
+      plugin.onValue = onValue;
+      if (plugin.refuse) throw new Error("GATT Error: Not supported.");
+    },
+    stopNotifications: async () => {},
+  },
+}));
 
 const view = (...bytes: number[]): DataView => new DataView(Uint8Array.from(bytes).buffer);
 
@@ -39,5 +65,41 @@ describe("scan results from the plugin", () => {
       converted.serviceUuids,
       converted.manufacturerData.size,
     ]).toEqual(["", "", [], 0]);
+  });
+});
+
+describe("the plugin's notifications and disconnects", () => {
+  it("delivers nothing to a subscriber whose notifications could not be switched on", async () => {
+    const central = new CapacitorBleCentral();
+    const values: number[][] = [];
+    plugin.refuse = true;
+    await expect(central.startNotifications("dev", "s", "c", (v) => values.push([...v]))).rejects.toThrow();
+    plugin.onValue?.(view(1, 2));
+    plugin.refuse = false;
+    await central.startNotifications("dev", "s", "c", (v) => values.push([...v]));
+    plugin.onValue?.(view(3));
+    expect(values).toEqual([[3]]);
+  });
+
+  it.each([
+    { name: "a link the peripheral drops", drop: true, reported: 1 },
+    { name: "a link taken down by disconnect", drop: false, reported: 0 },
+  ])("reports $name $reported time(s)", async ({ drop, reported }) => {
+    const central = new CapacitorBleCentral();
+    let drops = 0;
+    await central.connect("dev", 1000, () => drops++);
+    if (drop) plugin.onDisconnect?.();
+    else await central.disconnect("dev");
+    plugin.onDisconnect?.();
+    expect(drops).toBe(reported);
+  });
+
+  it("reports the radio gone in a browser after it was there", async () => {
+    const central = new CapacitorBleCentral();
+    plugin.radio = true;
+    expect([await central.adapterState(), await central.isSupported()]).toEqual(["on", true]);
+    plugin.radio = false;
+    expect([await central.adapterState(), await central.isSupported()]).toEqual(["unavailable", false]);
+    plugin.radio = true;
   });
 });

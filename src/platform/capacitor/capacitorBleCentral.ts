@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { BleClient, type BleService, ScanMode, type ScanResult } from "@capacitor-community/bluetooth-le";
 import type { AdapterState, BleCapabilities, BleCentral, BleScanResult, BleServiceInfo } from "../bleCentral";
 
@@ -48,6 +49,10 @@ function toServiceInfo(service: BleService): BleServiceInfo {
 export class CapacitorBleCentral implements BleCentral {
   readonly capabilities: BleCapabilities = { canScan: true, deviceIdIsMac: true, limitation: "" };
   private initialized: Promise<void> | undefined;
+  /** The current connection of each device, so a link taken down here is not reported as dropped. */
+  private readonly connections = new Map<string, object>();
+  /** The current subscription of each characteristic; a value for another one is dropped. */
+  private readonly subscriptions = new Map<string, object>();
 
   private initialize(): Promise<void> {
     this.initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
@@ -57,9 +62,18 @@ export class CapacitorBleCentral implements BleCentral {
     return this.initialized;
   }
 
+  /**
+   * Whether the radio is there. The plugin's web implementation answers "enabled" whatever the radio
+   * does and looks at the radio only in `initialize`, so in a browser that is asked every time.
+   */
+  private async checkRadio(): Promise<void> {
+    await this.initialize();
+    if (Capacitor.getPlatform() === "web") await BleClient.initialize({ androidNeverForLocation: true });
+  }
+
   async isSupported(): Promise<boolean> {
     try {
-      await this.initialize();
+      await this.checkRadio();
       return true;
     } catch {
       return false;
@@ -68,7 +82,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   async adapterState(): Promise<AdapterState> {
     try {
-      await this.initialize();
+      await this.checkRadio();
     } catch {
       return "unavailable";
     }
@@ -108,7 +122,19 @@ export class CapacitorBleCentral implements BleCentral {
 
   async connect(deviceId: string, timeoutMs: number, onDisconnect: () => void): Promise<void> {
     await this.initialize();
-    await BleClient.connect(deviceId, () => onDisconnect(), { timeout: timeoutMs });
+    const connection = {};
+    this.connections.set(deviceId, connection);
+    const onGone = (): void => {
+      if (this.connections.get(deviceId) !== connection) return;
+      this.connections.delete(deviceId);
+      onDisconnect();
+    };
+    try {
+      await BleClient.connect(deviceId, onGone, { timeout: timeoutMs });
+    } catch (error) {
+      if (this.connections.get(deviceId) === connection) this.connections.delete(deviceId);
+      throw error;
+    }
   }
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
@@ -125,14 +151,28 @@ export class CapacitorBleCentral implements BleCentral {
     characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void> {
-    await BleClient.startNotifications(deviceId, service, characteristic, (view) => onValue(toBytes(view)));
+    const key = deviceId + "|" + service + "|" + characteristic;
+    const subscription = {};
+    this.subscriptions.set(key, subscription);
+    try {
+      await BleClient.startNotifications(deviceId, service, characteristic, (view) => {
+        if (this.subscriptions.get(key) === subscription) onValue(toBytes(view));
+      });
+    } catch (error) {
+      // The plugin keeps its listener after a failed start; it must not deliver to this subscriber.
+      if (this.subscriptions.get(key) === subscription) this.subscriptions.delete(key);
+      throw error;
+    }
   }
 
   async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
+    this.subscriptions.delete(deviceId + "|" + service + "|" + characteristic);
     await BleClient.stopNotifications(deviceId, service, characteristic);
   }
 
+  /** Disconnects; a link taken down here is not reported as dropped. */
   async disconnect(deviceId: string): Promise<void> {
+    this.connections.delete(deviceId);
     await BleClient.disconnect(deviceId);
   }
 }

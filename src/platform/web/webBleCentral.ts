@@ -57,6 +57,8 @@ export class WebBleCentral implements BleCentral {
   private readonly devices = new Map<string, WebDevice>();
   private readonly characteristics = new Map<string, WebCharacteristic>();
   private readonly listeners = new Map<string, (event: Event) => void>();
+  /** The watch for a dropped link of each connected device; dropped first by `disconnect`. */
+  private readonly dropWatches = new Map<string, () => void>();
 
   constructor(private readonly bluetooth: WebBluetooth | undefined = webBluetooth()) {}
 
@@ -113,17 +115,24 @@ export class WebBleCentral implements BleCentral {
 
   async connect(deviceId: string, _timeoutMs: number, onDisconnect: () => void): Promise<void> {
     const device = this.device(deviceId);
+    this.unwatch(deviceId);
     const onGone = (): void => {
-      device.removeEventListener("gattserverdisconnected", onGone);
+      this.unwatch(deviceId);
       onDisconnect();
     };
     device.addEventListener("gattserverdisconnected", onGone);
+    this.dropWatches.set(deviceId, () => device.removeEventListener("gattserverdisconnected", onGone));
     try {
       await device.gatt?.connect();
     } catch (error) {
-      device.removeEventListener("gattserverdisconnected", onGone);
+      this.unwatch(deviceId);
       throw error;
     }
+  }
+
+  private unwatch(deviceId: string): void {
+    this.dropWatches.get(deviceId)?.();
+    this.dropWatches.delete(deviceId);
   }
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
@@ -173,7 +182,14 @@ export class WebBleCentral implements BleCentral {
     if (previous) target.removeEventListener("characteristicvaluechanged", previous);
     this.listeners.set(key, listener);
     target.addEventListener("characteristicvaluechanged", listener);
-    await target.startNotifications();
+    try {
+      await target.startNotifications();
+    } catch (error) {
+      // Values read later must not reach a subscriber whose subscription failed.
+      target.removeEventListener("characteristicvaluechanged", listener);
+      if (this.listeners.get(key) === listener) this.listeners.delete(key);
+      throw error;
+    }
   }
 
   async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
@@ -185,7 +201,9 @@ export class WebBleCentral implements BleCentral {
     await target.stopNotifications();
   }
 
+  /** Disconnects; a link taken down here is not reported as dropped. */
   async disconnect(deviceId: string): Promise<void> {
+    this.unwatch(deviceId);
     this.devices.get(deviceId)?.gatt?.disconnect();
   }
 }
