@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allHandlers } from "../../../sim/cloud/handlers";
 import { type CloudState, createCloudState, userDataObject } from "../../../sim/cloud/state";
@@ -6,20 +5,17 @@ import type { ActionAnswer } from "../../../sim/cloud/types";
 import type { InstrumentStep } from "../../../sim/instrument/instrumentModel";
 import { createLinkRig, type LinkRig } from "../../../sim/instrument/testRig";
 import { App } from "../../app/app";
+import { resetAppForTests } from "../../app/appTestKit";
 import { AppText } from "../../app/appText";
 import type { RouteExtra } from "../../app/routeTable";
-import { resetProvidersForTests } from "../../data/providers";
-import { Server } from "../../data/server";
 import { Session } from "../../data/session";
 import { User } from "../../data/user";
-import { setTextTables } from "../../data/userData";
 import type { UserDevice } from "../../data/userDevice";
 import { Blotter } from "../../link/blotter";
 import type { HttpOutcome } from "../../platform/http";
 import { AppSettings } from "../../shared/appSettings";
 import { CancelState } from "../../shared/blotterTypes";
 import { setBuildEnvOverride } from "../../shared/buildEnv";
-import { ChangeNotifier } from "../../shared/changeNotifier";
 import { DeviceState } from "../../shared/device";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../shared/json";
 import { Log } from "../../shared/log";
@@ -95,18 +91,7 @@ beforeEach(async () => {
     link: { connectionIntervalMs: 15 },
   });
   Log.resetForTests();
-  ChangeNotifier.resetFrameForTests();
-  App.resetForTests();
-  resetProvidersForTests();
-  App.installHooks();
-  AppText.resetForTests();
-  setTextTables(AppText);
-  Server.resetForTests();
-  setBuildEnvOverride({
-    cloudEndpoint: "https://cloud.test/tessarin/",
-    apiToken: randomUUID().toUpperCase(),
-  });
-  Server.initialize("1.0.0", "1", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
+  resetAppForTests();
   cloud = createCloudState({ now: START });
   overrides = new Map();
   sent = [];
