@@ -203,9 +203,12 @@ describe("pause", () => {
     /** The page stays locked at least this long, in fake seconds. */
     lockedSeconds?: number;
     errorsSent?: string;
+    /** The experiment's finished notification is still due: the run was not stopped. */
+    notificationKept: boolean;
   }[] = [
     {
       name: "answered no",
+      notificationKept: true,
       answers: ["no"],
       actions: [],
       alerts: ["experiment_pausing_info_alert_title"],
@@ -214,6 +217,7 @@ describe("pause", () => {
     },
     {
       name: "prepare failing",
+      notificationKept: true,
       arrange: () => failing("user_device_experiment_pause_prepare"),
       actions: ["user_device_experiment_pause_prepare"],
       alerts: ["experiment_pausing_info_alert_title", "error"],
@@ -222,6 +226,7 @@ describe("pause", () => {
     },
     {
       name: "connection failing",
+      notificationKept: true,
       arrange: () => {
         rig.central.instrument(RUNNING.mac).advertising = false;
       },
@@ -232,6 +237,7 @@ describe("pause", () => {
     },
     {
       name: "switch off: abort with [none]",
+      notificationKept: false,
       arrange: () => {
         instrument(RUNNING.mac).startRunning([]);
       },
@@ -244,6 +250,7 @@ describe("pause", () => {
     },
     {
       name: "errors: abort with them",
+      notificationKept: false,
       arrange: () => {
         instrument(RUNNING.mac).errorFlags = 2;
       },
@@ -255,6 +262,7 @@ describe("pause", () => {
     },
     {
       name: "pause report failing: the delay is still awaited",
+      notificationKept: false,
       arrange: () => failing("user_device_experiment_pause"),
       actions: ["user_device_experiment_pause_prepare", "user_device_experiment_pause"],
       alerts: ["experiment_pausing_info_alert_title", "error"],
@@ -265,6 +273,7 @@ describe("pause", () => {
     },
     {
       name: "no resume point, program ended: abort",
+      notificationKept: false,
       arrange: () => instrument(RUNNING.mac).startRunning([step(3)]),
       actions: ["user_device_experiment_pause_prepare", "user_device_experiment_abort"],
       alerts: ["experiment_pausing_info_alert_title"],
@@ -275,6 +284,7 @@ describe("pause", () => {
     },
     {
       name: "switching off failed: pausing failed with the instrument's error",
+      notificationKept: true,
       arrange: () => {
         vi.spyOn(rig.blotter, "cancelCommands").mockImplementation(async () => {
           rig.blotter.storeError("Switch off command failed.");
@@ -288,7 +298,20 @@ describe("pause", () => {
       state: DeviceState.experimentActive,
     },
     {
+      name: "no resume point read, the switch still on when read again: pausing failed, the run goes on",
+      notificationKept: true,
+      arrange: () => {
+        vi.spyOn(rig.blotter, "cancelCommands").mockResolvedValue(CancelState.notRunning);
+      },
+      actions: ["user_device_experiment_pause_prepare"],
+      alerts: ["experiment_pausing_info_alert_title", "experiment_pausing_failed_alert_title"],
+      switchOn: true,
+      route: "device-pages",
+      state: DeviceState.experimentActive,
+    },
+    {
       name: "no resume point, switch still on: pausing failed, the run goes on",
+      notificationKept: true,
       arrange: () => rig.central.instrument(RUNNING.mac).failReplies({ kind: "badCrc" }, 1, 5),
       actions: ["user_device_experiment_pause_prepare"],
       alerts: ["experiment_pausing_info_alert_title", "experiment_pausing_failed_alert_title"],
@@ -298,6 +321,7 @@ describe("pause", () => {
     },
     {
       name: "success: paused, locked at least wait + 2 s",
+      notificationKept: false,
       actions: ["user_device_experiment_pause_prepare", "user_device_experiment_pause"],
       alerts: ["experiment_pausing_info_alert_title"],
       switchOn: false,
@@ -308,6 +332,8 @@ describe("pause", () => {
     },
   ];
   it.each(cases)("$name", async (c) => {
+    const notificationId = App.session!.localData.addNotificationEntry(201);
+    rig.platform.notifications.scheduled.set(notificationId, { id: notificationId } as never);
     const controller = open(RUNNING.id);
     c.arrange?.();
     dialogAnswers = c.answers ?? ["yes"];
@@ -324,6 +350,7 @@ describe("pause", () => {
     if (c.errorsSent) expect(sentData("user_device_experiment_abort")?.device_errors).toBe(c.errorsSent);
     if (c.lockedSeconds) expect(rig.clock.nowMs() - started).toBeGreaterThanOrEqual(c.lockedSeconds * 1000);
     expect(Blotter.instance.isConnected).toBe(false);
+    expect(rig.platform.notifications.scheduled.has(notificationId)).toBe(c.notificationKept);
   });
 
   it("an abort cancels the finished notification and opens a new page for the new state", async () => {
