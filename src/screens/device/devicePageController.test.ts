@@ -353,6 +353,18 @@ describe("pause", () => {
     expect(rig.platform.notifications.scheduled.has(notificationId)).toBe(c.notificationKept);
   });
 
+  it("reports the step and the seconds left in it where the instrument stopped", async () => {
+    const controller = open(RUNNING.id);
+    // 700 s into three 600 s steps: the second step runs with 500 s left.
+    instrument(RUNNING.mac).startRunning([step(600), step(600), step(600)], rig.clock.nowMs() - 700_000);
+    dialogAnswers = ["yes"];
+    await rig.clock.run(controller.experimentPause());
+    const report = sentData("user_device_experiment_pause");
+    expect(report?.resume_index).toBe(1);
+    expect(report?.resume_seconds).toBeGreaterThan(480);
+    expect(report?.resume_seconds).toBeLessThanOrEqual(500);
+  });
+
   it("an abort cancels the finished notification and opens a new page for the new state", async () => {
     const session = App.session!;
     const notificationId = session.localData.addNotificationEntry(201);
