@@ -51,8 +51,6 @@ export interface PeripheralFaults {
   connectHangs?: boolean;
   /** After the n-th write from now (1 the next) the peripheral drops the link instead of replying. */
   disconnectOnWrite?: number;
-  /** Writes are answered with this GATT error code. */
-  writeCode?: number;
 }
 
 /** One operation the page made on the emulated instrument. */
@@ -250,10 +248,6 @@ export class EmulatedInstrument {
       // The write goes through; the link drops before the reply.
       await respond(GATT_SUCCESS);
       await this.dropLink().catch(() => {});
-      return;
-    }
-    if (this.faults.writeCode !== undefined) {
-      await respond(this.faults.writeCode);
       return;
     }
     await respond(GATT_SUCCESS);
