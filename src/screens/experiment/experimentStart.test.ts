@@ -177,17 +177,26 @@ describe("ExperimentStart", () => {
     expect(cloud.actions()).not.toContain(STARTED);
   });
 
-  it("reports instrument errors found by the start and opens the answered device, without a new attempt", async () => {
-    rig.instrument.model.errorFlags = 1;
-    openStartScreen();
-    await until(() => tapped.length > 0);
-    expect(cloud.actions()).toEqual([COMMANDS, REPORT]);
-    expect(cloud.log[1]!.data.device_errors).toBe("1");
-    expect(tapped[0]!.device.name).toBe("ANSWERED");
-    expect(dialog()).toBeUndefined();
-    await rig.clock.advance(5000);
-    expect(cloud.actions()).toEqual([COMMANDS, REPORT]);
-  });
+  it.each<[string, boolean, string]>([
+    ["the answered device", true, "ANSWERED"],
+    ["its own device when the report fails", false, "BLOT10"],
+  ])(
+    "reports instrument errors found by the start and opens %s, without a new attempt",
+    async (_, answered, name) => {
+      if (!answered) cloud.answer(REPORT, { error: "Report refused" });
+      rig.instrument.model.errorFlags = 1;
+      openStartScreen();
+      await until(() => tapped.length > 0);
+      expect(cloud.actions()).toEqual([COMMANDS, REPORT]);
+      expect(cloud.log[1]!.data.device_errors).toBe("1");
+      expect(tapped.map((ud) => ud.device.name)).toEqual([name]);
+      expect(rig.blotter.isConnected).toBe(false);
+      expect(dialog()).toBeUndefined();
+      await rig.clock.advance(5000);
+      expect(cloud.actions()).toEqual([COMMANDS, REPORT]);
+      expect(tapped).toHaveLength(1);
+    },
+  );
 
   it("after a failed start report, Retry sends only the report with the same values", async () => {
     cloud.answer(STARTED, { error: "Report failed" });

@@ -181,12 +181,20 @@ describe("ProcedureStart", () => {
     },
   );
 
-  type Outcome = "prepare fails" | "connection fails" | "run fails" | "run finds errors";
+  type Outcome =
+    "prepare fails" | "connection fails" | "run fails" | "run finds errors" | "error report fails";
   const OUTCOMES: [Outcome, () => void][] = [
     ["prepare fails", () => {}],
     ["connection fails", () => (rig.instrument.advertising = false)],
     ["run fails", runSwitchOn],
     ["run finds errors", () => (rig.instrument.model.errorFlags = 1)],
+    [
+      "error report fails",
+      () => {
+        rig.instrument.model.errorFlags = 1;
+        cloud.answer(REPORT, { error: "Report refused" });
+      },
+    ],
   ];
   const CASES = KINDS.flatMap((kind) =>
     OUTCOMES.map(([outcome, arrange]) => [kind, outcome, arrange] as const),
@@ -198,11 +206,13 @@ describe("ProcedureStart", () => {
     const runsBefore = rig.instrument.model.programsStarted.length;
     open(kind);
     const [prepareTitle, , runTitle] = TITLES[kind];
-    if (outcome === "run finds errors") {
+    if (outcome === "run finds errors" || outcome === "error report fails") {
       await until(() => tapped.length > 0);
       expect(cloud.actions()).toEqual([ACTIONS[kind][0], REPORT]);
       expect(cloud.log[1]!.data.device_errors).toBe("1");
-      expect(tapped[0]!.device.name).toBe("REPORTED");
+      // The report's answer, or the screen's own device when the report failed.
+      const own = kind === "deviceChecking" ? "BLOT10" : routeDevice().device.name;
+      expect(tapped.map((ud) => ud.device.name)).toEqual([outcome === "run finds errors" ? "REPORTED" : own]);
       expect(stackAtTap).toEqual(["main-menu", "devices-experiments"]);
       expect(rig.blotter.isConnected).toBe(false);
       expect(dialog()).toBeUndefined();
@@ -210,7 +220,7 @@ describe("ProcedureStart", () => {
     }
     await until(() => dialog() !== undefined);
     const shown = dialog()!;
-    const expected: Record<Exclude<Outcome, "run finds errors">, [string, string]> = {
+    const expected: Record<Exclude<Outcome, "run finds errors" | "error report fails">, [string, string]> = {
       "prepare fails": [title(prepareTitle), "No program today"],
       "connection fails": [AppText.get("device_connect_failed_alert_title"), ""],
       "run fails": [

@@ -184,13 +184,20 @@ describe("PageSettings signed in", () => {
     expect(check()).toBe(true);
   };
 
-  it("sends nothing when the deletion is answered No", async () => {
-    await pressDelete();
-    expect(alertText()).toContain(text("delete_account_alert_text"));
-    await answerAlert("no");
-    expect(actions()).toEqual([]);
-    expect(App.session?.user).toBeDefined();
-  });
+  it.each(["no", "dismiss"] as const)(
+    "sends nothing when the deletion question is answered %s",
+    async (answer) => {
+      await pressDelete();
+      expect(alertText()).toContain(text("delete_account_alert_text"));
+      if (answer === "dismiss") await dismissAlert();
+      else await answerAlert(answer);
+      expect(alertText()).toBeUndefined();
+      expect(actions()).toEqual([]);
+      expect(App.session?.user).toBeDefined();
+      expect(p.notifications.scheduled.size).toBe(2);
+      expect(App.navigator.location).toBe("/settings");
+    },
+  );
 
   it("keeps the user signed in after a failed deletion", async () => {
     cloud.setFault("qz_user_delete", { kind: "error", message: "Database locked" }, { times: 1 });
