@@ -9,6 +9,7 @@ import {
   actionsOf,
   answerTo,
   editorOf,
+  READY,
   requestsOf,
   text,
   waitForRequests,
@@ -27,7 +28,6 @@ after(async () => {
   await harness?.stop();
 });
 
-const READY = { mac: "C8FD194A1003", name: "BLOT03" };
 const COMMANDS = "user_experiment_create_commands";
 
 /** The input values of a step-list request's program, by input id. */

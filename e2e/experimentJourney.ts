@@ -8,6 +8,9 @@ import { openSignIn, signIn, text } from "./appTexts";
 
 export { ACCOUNT, text } from "./appTexts";
 
+/** The account's instrument that is ready for an experiment. */
+export const READY = { mac: "C8FD194A1003", name: "BLOT03" };
+
 /** The simulated service as seeded, without faults or logged requests (journeys of a file share it). */
 export function freshCloud(cloud: RunningCloudServer): void {
   Object.assign(cloud.state, createCloudState());

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { ACCOUNT, actionsOf, freshCloud, editorOf, requestsOf, text } from "./experimentJourney";
+import { ACCOUNT, actionsOf, freshCloud, editorOf, READY, requestsOf, text } from "./experimentJourney";
 import { Harness } from "./harness";
 import { instruments } from "./simInstruments";
 
@@ -15,8 +15,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const READY = { mac: "C8FD194A1003", name: "BLOT03" };
 
 test("water leakage found by the start is reported and shown on the device page", { timeout: 100_000 }, () =>
   harness.journey("experiment f", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
