@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
 import type { CloudUser } from "../sim/cloud/state";
 import { text } from "./appTexts";
-import { Harness } from "./harness";
+import { Harness, PHONE } from "./harness";
 
 const ADA = { email: "ada@example.com", password: "blotter-demo-1" };
 
@@ -238,6 +238,12 @@ test(
           .getByRole("button", { name: markText(text("button_settings")) })
           .waitFor({ timeout: 30_000 });
         await screenshot("main-menu-marked");
+        // The longer title is shrunk to stay on the screen.
+        const title = await page.locator(".main-menu .banner-title").boundingBox();
+        assert.ok(
+          title && title.x >= 0 && title.x + title.width <= PHONE.viewport.width,
+          JSON.stringify(title),
+        );
       } finally {
         cloud.state.translation = null;
       }

@@ -10,13 +10,15 @@ import {
   type EmulatedInstrumentSetup,
   SERVICE,
 } from "./bleEmulation";
-import { type Reference, reference, runThreeSteps, SAFE_STEP } from "./bleReference";
+import { type Reference, reference, runThreeSteps, SAFE_STEP, THREE_STEPS } from "./bleReference";
 
 const MAC = "C8FD194A1001";
 const KINDS: AdapterKind[] = ["web", "capacitor"];
 /** A GATT error code a peripheral may refuse a connection with (GATT_ERROR). */
 const GATT_ERROR = 0x85;
 const OK = { ok: true, value: null };
+/** A journey that hangs fails instead of holding the file. */
+const LIMIT = { timeout: 30_000 };
 
 let emulation: BleEmulation;
 
@@ -79,6 +81,18 @@ interface PortCase {
 
 const portFailures: PortCase[] = [
   {
+    // Web Bluetooth has no scan; the browser's LE scan asks a permission that no DevTools domain
+    // answers, and headless Chromium refuses it at once.
+    name: "a scan for advertisements fails at once with the browser's reason",
+    run: async (j) => {
+      const started = Date.now();
+      const outcome = await j.probe("scan", 500);
+      const reason = j.kind === "web" ? /cannot scan for instruments/ : /canceled the permission prompt/;
+      assert.ok(!outcome.ok && reason.test(outcome.error), JSON.stringify(outcome));
+      assert.ok(Date.now() - started < 3000);
+    },
+  },
+  {
     name: "a connection refused with a GATT error code rejects at once, reporting no drop",
     run: async (j) => {
       const id = await j.choose();
@@ -88,6 +102,19 @@ const portFailures: PortCase[] = [
       assert.ok(!outcome.ok && /Unknown error when connecting/.test(outcome.error), JSON.stringify(outcome));
       assert.ok(Date.now() - started < 5000);
       assert.equal(await j.probe("disconnects"), 0);
+    },
+  },
+  {
+    name: "a connection the peripheral never answers ends at the time-out",
+    run: async (j) => {
+      const id = await j.choose();
+      j.instrument.faults.connectHangs = true;
+      const started = Date.now();
+      const outcome = await j.probe("connect", id, 500);
+      const ms = Date.now() - started;
+      assert.equal(outcome.ok, false);
+      assert.ok(ms >= 450 && ms < 3000, `${ms} ms`);
+      assert.deepEqual(await gattConnected(j), [false]);
     },
   },
   {
@@ -167,7 +194,7 @@ interface LinkCase {
   arrangeReference?: (rig: LinkRig) => void;
   page: (j: BleJourney) => Promise<unknown>;
   reference: (rig: LinkRig) => Promise<unknown>;
-  check: (page: Outcome, ref: Reference) => void;
+  check: (page: Outcome, ref: Reference, j: BleJourney) => void | Promise<void>;
 }
 
 const endMs = Date.now() + 3_600_000;
@@ -191,14 +218,14 @@ const linkCases: LinkCase[] = [
   {
     name: "runs three steps without batch",
     connected: true,
-    page: (j) => j.link("run", false, THREE, endMs),
+    page: (j) => j.link("run", false, THREE_STEPS, endMs),
     reference: runThreeSteps(false, endMs),
     check: sameAsReference,
   },
   {
     name: "runs three steps with batch",
     connected: true,
-    page: (j) => j.link("run", true, THREE, endMs),
+    page: (j) => j.link("run", true, THREE_STEPS, endMs),
     reference: runThreeSteps(true, endMs),
     check: sameAsReference,
   },
@@ -271,9 +298,10 @@ const linkCases: LinkCase[] = [
       const connected = (await device?.connect(() => {})) ?? false;
       return { connected, lastError: device?.lastError ?? "" };
     },
-    check: (page, ref) => {
+    check: async (page, ref, j) => {
       assert.deepEqual(page.answer, ref.answer);
       assert.equal((page.answer as { lastError: string }).lastError.includes(CHARACTERISTIC), true);
+      assert.deepEqual(await gattConnected(j), [false]);
     },
   },
   {
@@ -289,49 +317,53 @@ const linkCases: LinkCase[] = [
       assert.equal(page.answer, false);
       assert.equal(ref.answer, false);
       assert.deepEqual(page.framesOut, []);
-      assert.notEqual(page.lastError, "");
+      // The scan fails with the central's reason, as on the simulated central.
+      for (const text of [page.lastError, ref.lastError])
+        assert.match(text, /^BlotterScanner\._scan: ERROR: /);
       assert.ok(page.ms < 13_000, `${page.ms} ms`);
     },
   },
 ];
 
-const THREE = ["1,0,0,0,0,0,0,1,1,0,3,60", "0,1,0,0,0,0,0,0,0,2,1,120", "0,0,0,0,0,0,0,0,0,0,0,30"];
-
 for (const kind of KINDS) {
   describe(`the ${kind} adapter on the browser's Bluetooth stack`, () => {
-    test("runs the port's operations with the frames and replies of the simulated central", async () => {
-      const firmware = await reference(MAC, (rig) => rig.blotter.getFirmwareVersion());
-      const name = await reference(MAC, (rig) => rig.blotter.setDeviceId("Lab2"));
-      const run = await reference(MAC, runThreeSteps(false, endMs));
-      await emulation.journey(kind, { macAddress: MAC }, async (j) => {
-        const id = await linked(j);
-        const services = await j.probe("discover", id);
-        assert.deepEqual(services.ok && services.value.find((s) => s.uuid === SERVICE), {
-          uuid: SERVICE,
-          characteristics: [{ uuid: CHARACTERISTIC, write: true, notify: true }],
+    test(
+      "runs the port's operations with the frames and replies of the simulated central",
+      LIMIT,
+      async () => {
+        const firmware = await reference(MAC, (rig) => rig.blotter.getFirmwareVersion());
+        const name = await reference(MAC, (rig) => rig.blotter.setDeviceId("Lab2"));
+        const run = await reference(MAC, runThreeSteps(false, endMs));
+        await emulation.journey(kind, { macAddress: MAC }, async (j) => {
+          const id = await linked(j);
+          const services = await j.probe("discover", id);
+          assert.deepEqual(services.ok && services.value.find((s) => s.uuid === SERVICE), {
+            uuid: SERVICE,
+            characteristics: [{ uuid: CHARACTERISTIC, write: true, notify: true }],
+          });
+          const frames = [...firmware.framesOut, ...name.framesOut, ...run.framesOut];
+          const replies = await exchange(j, id, frames);
+          assert.deepEqual(j.instrument.framesIn, frames);
+          assert.deepEqual(replies, [...firmware.replies, ...name.replies, ...run.replies]);
+          assert.equal(j.instrument.model.name, "  Lab2");
+          assert.equal(j.instrument.model.switchOn, true);
+          assert.deepEqual(await j.probe("notifyOff", id), OK);
+          assert.deepEqual(await j.probe("disconnect", id), OK);
+          assert.equal(j.instrument.count("unsubscribe"), 1);
+          assert.deepEqual(await gattConnected(j), [false]);
+          // Taken down by the page itself: no drop is reported.
+          assert.equal(await j.probe("disconnects"), 0);
+          assert.deepEqual(j.pageErrors, []);
         });
-        const frames = [...firmware.framesOut, ...name.framesOut, ...run.framesOut];
-        const replies = await exchange(j, id, frames);
-        assert.deepEqual(j.instrument.framesIn, frames);
-        assert.deepEqual(replies, [...firmware.replies, ...name.replies, ...run.replies]);
-        assert.equal(j.instrument.model.name, "  Lab2");
-        assert.equal(j.instrument.model.switchOn, true);
-        assert.deepEqual(await j.probe("notifyOff", id), OK);
-        assert.deepEqual(await j.probe("disconnect", id), OK);
-        assert.equal(j.instrument.count("unsubscribe"), 1);
-        assert.deepEqual(await gattConnected(j), [false]);
-        // Taken down by the page itself: no drop is reported.
-        assert.equal(await j.probe("disconnects"), 0);
-        assert.deepEqual(j.pageErrors, []);
-      });
-    });
+      },
+    );
 
     for (const c of portFailures) {
-      test(c.name, () => emulation.journey(kind, { macAddress: MAC, ...c.setup }, c.run));
+      test(c.name, LIMIT, () => emulation.journey(kind, { macAddress: MAC, ...c.setup }, c.run));
     }
 
     for (const c of linkCases) {
-      test(`the link ${c.name}`, async () => {
+      test(`the link: ${c.name}`, LIMIT, async () => {
         const ref = await reference(MAC, c.reference, {
           arrange: c.arrangeReference,
           fromStart: !c.connected,
@@ -352,9 +384,7 @@ for (const kind of KINDS) {
             lastError: await j.link("lastError"),
             ms,
           };
-          c.check(outcome, ref);
-          if (c.name.includes("without the characteristic"))
-            assert.deepEqual(await gattConnected(j), [false]);
+          await c.check(outcome, ref, j);
           assert.deepEqual(j.pageErrors, []);
         });
       });

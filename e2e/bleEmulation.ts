@@ -47,6 +47,8 @@ export interface PeripheralFaults {
   connectCode?: number;
   /** ... this many times (every time when absent). */
   connectRefusals?: number;
+  /** Connection attempts are never answered. */
+  connectHangs?: boolean;
   /** After the n-th write from now (1 the next) the peripheral drops the link instead of replying. */
   disconnectOnWrite?: number;
   /** Writes are answered with this GATT error code. */
@@ -192,6 +194,7 @@ export class EmulatedInstrument {
 
   private async onGatt(type: "connection" | "discovery"): Promise<void> {
     this.events.push({ kind: type });
+    if (type === "connection" && this.faults.connectHangs) return;
     let code = GATT_SUCCESS;
     const { connectCode, connectRefusals } = this.faults;
     if (type === "connection" && connectCode !== undefined && (connectRefusals ?? 1) > 0) {
@@ -283,6 +286,7 @@ export class EmulatedInstrument {
 
 /** One journey's page with its emulated instrument. */
 export interface BleJourney {
+  kind: AdapterKind;
   page: Page;
   context: BrowserContext;
   instrument: EmulatedInstrument;
@@ -371,6 +375,7 @@ export class BleEmulation {
           { name, args, inLink },
         )) as never;
       const journey: BleJourney = {
+        kind,
         page,
         context,
         instrument,

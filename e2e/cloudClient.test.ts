@@ -180,6 +180,8 @@ test("answers decode in Chromium with integers exact and integers and reals apar
         { id: "unsafe 9007199254740993", n: "unsafe -9007199254740992" },
       ],
       ['{"t": "1.5", "q": "a\\"2.5", "r": 2.5}', { t: "1.5", q: 'a"2.5', r: "real 2.5" }],
+      // A key given twice: the last value counts, though both are one JS number.
+      ['{"id": 9007199254740992.0, "id": 9007199254740993}', { id: "unsafe 9007199254740993" }],
       ["[true, 1.5, false, null]", [true, "real 1.5", false, null]],
     ];
     // Sent as source text: the test's compiler would wrap named functions in helpers of its own.

@@ -90,6 +90,23 @@ test(
       );
       await page.getByText(washText).waitFor();
       await screenshot("setup");
+      // Each tube's label is shrunk until it lies on its tube's picture.
+      const labels = await page.evaluate(() =>
+        [...document.querySelectorAll(".route-page:not([hidden]) .device-setup-label-vertical")].map(
+          (label) => {
+            const l = label.getBoundingClientRect();
+            const t = label.closest(".device-setup-picture-frame")?.getBoundingClientRect();
+            return (
+              t !== undefined &&
+              l.height > 0 &&
+              l.left >= t.left &&
+              l.right <= t.right &&
+              l.bottom <= t.bottom
+            );
+          },
+        ),
+      );
+      assert.deepEqual(labels, [true, true, true, true]);
       await editor.menu("button_start");
       await page.locator('[data-route="device-pages"]').waitFor({ timeout: 60_000 });
       await screenshot("device page");

@@ -1,32 +1,12 @@
-// What the experiment journeys share: the shipped texts, signing in, and the editor's controls.
+// What the experiment journeys share: the service's request log and the editor's controls.
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { createCloudState } from "../sim/cloud/state";
 import type { JsonObject } from "../src/shared/json";
-import { ROOT } from "../scripts/simStack";
+import { openSignIn, signIn, text } from "./appTexts";
 
-export const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
-
-const TEXTS: Record<string, string> = (() => {
-  const dir = join(ROOT, "public", "translation");
-  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
-  assert.ok(file, "no translation table");
-  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
-    code: string;
-    strings: Record<string, string>;
-  }[];
-  return list.find((entry) => entry.code === "en")?.strings ?? {};
-})();
-
-/** The English text of a key of the shipped table. */
-export function text(key: string): string {
-  const value = TEXTS[key];
-  assert.ok(value !== undefined, `no text for ${key}`);
-  return value;
-}
+export { ACCOUNT, text } from "./appTexts";
 
 /** The simulated service as seeded, without faults or logged requests (journeys of a file share it). */
 export function freshCloud(cloud: RunningCloudServer): void {
@@ -81,11 +61,8 @@ export function editorOf(page: Page) {
   const dialog = () => page.locator('[role="alertdialog"]').last();
   return {
     async signIn(appUrl: string, account: { email: string; password: string }): Promise<void> {
-      await page.goto(appUrl);
-      await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
-      await page.getByPlaceholder(text("hint_text_email")).fill(account.email);
-      await page.getByPlaceholder(text("hint_text_password")).fill(account.password);
-      await page.getByRole("button", { name: text("button_login") }).click();
+      await openSignIn(page, appUrl);
+      await signIn(page, account.email, account.password);
       await page.locator(".main-menu").waitFor({ timeout: 30_000 });
     },
     async newExperiment(): Promise<void> {

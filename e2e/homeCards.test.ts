@@ -46,6 +46,12 @@ test(
       );
       await cleaningTime.waitFor({ timeout: 30_000 });
       const first = seconds((await cleaningTime.textContent()) ?? "");
+      const resetCard = deviceCard(page, reset.device.mac_address as string);
+      if (Date.now() < now + 6_000) {
+        // Before its end the reset card counts down; the finished text comes only with the end.
+        assert.equal(await resetCard.locator(".countdown-ring-time").count(), 1);
+        assert.equal(await resetCard.getByText(text("device_status_reset_finished")).count(), 0);
+      }
       await page.waitForTimeout(3_000);
       const second = seconds((await cleaningTime.textContent()) ?? "");
       assert.ok(first > 25 * 60 && first <= 30 * 60, `first reading ${first}`);
@@ -74,9 +80,9 @@ test(
       await screenshot("counting");
 
       const requests = cloud.requests().length;
-      const resetCard = deviceCard(page, reset.device.mac_address as string);
       await resetCard.getByText(text("device_status_reset_finished")).waitFor({ timeout: 20_000 });
       assert.equal(cloud.requests().length, requests, "the reset finished without a request");
+      await resetCard.scrollIntoViewIfNeeded();
       await screenshot("reset-finished");
       assert.deepEqual(pageErrors, []);
     }),

@@ -1,40 +1,14 @@
 // What the home and device journeys share: the shipped English texts and the way to the home screen.
-import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
-import { ROOT } from "../scripts/simStack";
+import { openSignIn, signIn, text } from "./appTexts";
 
-export const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
-
-const TEXTS: Record<string, string> = (() => {
-  const dir = join(ROOT, "public", "translation");
-  const file = readdirSync(dir).find((name) => name.endsWith(".json"));
-  assert.ok(file, "no translation table");
-  const list = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
-    code: string;
-    strings: Record<string, string>;
-  }[];
-  return list.find((entry) => entry.code === "en")?.strings ?? {};
-})();
-
-/** The English text of a key, with its placeholders filled. */
-export function text(key: string, values: Record<string, string | number> = {}): string {
-  let value = TEXTS[key];
-  assert.ok(value !== undefined, `no text for ${key}`);
-  for (const [name, replacement] of Object.entries(values))
-    value = value.split(`{${name}}`).join(String(replacement));
-  return value;
-}
+export { ACCOUNT, text } from "./appTexts";
 
 /** Signs in and opens the home screen on its Devices tab. */
 export async function signInToHome(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
-  await page.getByPlaceholder(text("hint_text_email")).fill(ACCOUNT.email);
-  await page.getByPlaceholder(text("hint_text_password")).fill(ACCOUNT.password);
-  await page.getByRole("button", { name: text("button_login") }).click();
+  await openSignIn(page, appUrl);
+  await signIn(page);
   await page.locator(".main-menu").waitFor({ timeout: 30_000 });
   await page
     .locator(".main-menu")

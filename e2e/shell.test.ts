@@ -87,6 +87,21 @@ test(
       assert.equal(await email.isEnabled(), true);
       // The password sign-in is not sent again by the dismissal.
       assert.equal(actions().filter((action) => action === "qz_user_authenticate").length, 1);
+
+      // An alert whose control stays on screen gives the focus back to it when Escape closes it.
+      await signIn(page, ACCOUNT.email, ACCOUNT.password);
+      await page
+        .locator(".main-menu")
+        .getByRole("button", { name: text("button_settings") })
+        .click();
+      const remove = page.getByRole("button", { name: text("button_delete_account") });
+      await remove.focus();
+      await page.keyboard.press("Enter");
+      await dialog.getByText(text("delete_account_alert_title")).waitFor({ timeout: 10_000 });
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached", timeout: 5000 });
+      assert.equal(await remove.evaluate((button) => button === document.activeElement), true);
+      assert.equal(actions().includes("qz_user_delete"), false);
     }),
 );
 

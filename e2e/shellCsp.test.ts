@@ -19,10 +19,14 @@ let scratch = "";
 let cloud: RunningCloudServer;
 let server: PreviewServer;
 let appUrl = "";
+/** The build's two tokens: secrets that no log line may carry. */
+let apiToken = "";
+let logUploadToken = "";
 
 before(async () => {
   scratch = mkdtempSync(join(tmpdir(), "blotter-csp-"));
-  const apiToken = randomUUID().toUpperCase();
+  apiToken = randomUUID().toUpperCase();
+  logUploadToken = randomUUID().toUpperCase();
   cloud = await startCloudServer({ port: await freePort(), host: HOST, apiToken });
   const origin = `http://${HOST}:${cloud.port}`;
   // A production build of the shipped entry; "stage" accepts the simulated service's plain http.
@@ -31,7 +35,7 @@ before(async () => {
     VITE_CLOUD_ENDPOINT: cloud.url,
     VITE_LOG_ENDPOINT: `${origin}/log/`,
     VITE_API_TOKEN: apiToken,
-    VITE_LOG_UPLOAD_TOKEN: randomUUID().toUpperCase(),
+    VITE_LOG_UPLOAD_TOKEN: logUploadToken,
     VITE_PACKAGE_ID: "com.example.blotter",
     VITE_STORE_URL: "https://play.google.com/store/apps/details?id=com.example.blotter",
     VITE_APP_VERSION: "1.0.0",
@@ -134,6 +138,13 @@ test(
     withPage("journey", async (page, violations) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
+      // The session tokens the service hands out, as the page receives them.
+      const sessions: string[] = [];
+      page.on("response", async (response) => {
+        if (!response.url().startsWith(cloud.url)) return;
+        const session = /"session"\s*:\s*"([^"]+)"/.exec(await response.text().catch(() => ""))?.[1];
+        if (session) sessions.push(session);
+      });
       await page.goto(appUrl);
       await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
 
@@ -149,6 +160,13 @@ test(
       while (cloud.logUploads().length === 0 && Date.now() < deadline) await page.waitForTimeout(200);
       assert.ok(cloud.logUploads().length > 0, "no log upload reached the log endpoint");
       cloud.clearFaults();
+      // The uploaded log (a build outside prod logs at debug level) carries no secret of the sign-in.
+      const upload = cloud.logUploads()[0];
+      assert.equal(upload?.token, logUploadToken);
+      assert.match(upload?.text ?? "", /AuthService\.authenticate/);
+      assert.ok(sessions.length > 0, "the sign-in handed out no session");
+      for (const secret of [ACCOUNT.password, apiToken, logUploadToken, ...sessions])
+        assert.equal(upload?.text.includes(secret), false, "the uploaded log carries a secret");
 
       await signIn(page, ACCOUNT.password);
       await page.locator(".main-menu").waitFor({ timeout: 30_000 });
@@ -157,6 +175,9 @@ test(
       mkdirSync(SCREENSHOTS, { recursive: true });
       await page.screenshot({ path: join(SCREENSHOTS, "shell-csp-main-menu.png") });
       assert.deepEqual(await violations(), []);
+      const shown = await page.evaluate(() => document.body.textContent ?? "");
+      for (const secret of [ACCOUNT.password, apiToken, logUploadToken, ...sessions])
+        assert.equal(shown.includes(secret), false, "the screen shows a secret");
 
       const ran = await page.evaluate(async () => {
         const w = window as unknown as { injectedRan?: boolean };

@@ -61,8 +61,15 @@ describe("parseJson", () => {
     expect(kinds(parseJsonLossless(text))).toEqual(expected);
   });
 
-  it("keeps the last value of a key given twice, as JSON.parse does", () => {
-    expect(kinds(parseJson('{"a": 2.5, "a": 2, "b": 1, "b": 1.5}'))).toEqual({ a: "int 2", b: "real 1.5" });
+  it.each<[string, unknown]>([
+    ['{"a": 2.5, "a": 2, "b": 1, "b": 1.5}', { a: "int 2", b: "real 1.5" }],
+    // The unsafe integers here and the reals beside them are one and the same JS number.
+    ['{"id": 9007199254740992.0, "id": 9007199254740993}', { id: "unsafe 9007199254740993" }],
+    ['{"id": 9007199254740993, "id": 9007199254740992}', { id: "unsafe 9007199254740992" }],
+    ['{"id": 9007199254740993, "id": 9007199254740992.5}', { id: "real 9007199254740992.5" }],
+    ['{"b": {"c": 1.5}, "b": null, "d": [2.5], "d": 7}', { b: null, d: "int 7" }],
+  ])("keeps the last value of a key given twice, as JSON.parse does: %s", (text, expected) => {
+    expect(kinds(parseJson(text))).toEqual(expected);
   });
 
   it("keeps a key named __proto__ as a plain key", () => {

@@ -153,13 +153,18 @@ export function parseJsonFast(text: string): JsonValue {
       continue;
     }
     let node: unknown = root;
-    for (let level = 0; level < path.length - 1; level++) {
+    for (let level = 0; level < path.length - 1 && typeof node === "object" && node !== null; level++) {
       node = (node as Record<string | number, unknown>)[path[level] as string | number];
     }
+    // Of a key given twice the last value counts: an earlier one's number is not put in its place
+    // (nor looked for in a container given after it), and a later one replaces what an earlier one
+    // put there, as JSON.parse did with the plain numbers.
+    if (typeof node !== "object" || node === null) continue;
     const holder = node as Record<string | number, unknown>;
     const place = path[path.length - 1] as string | number;
-    // Of a key given twice the last value counts: an earlier one's number is not put in its place.
-    if (holder[place] === Number(source)) holder[place] = value;
+    const current = holder[place];
+    const plain = isLosslessNumber(current) ? Number(current.value) : current;
+    if (plain === Number(source)) holder[place] = value;
   }
   return result;
 }

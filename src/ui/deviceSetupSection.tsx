@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import "./sharedWidgets.css";
 
 type TextAlign = "left" | "center" | "right" | "start" | "end" | "justify";
@@ -31,6 +31,42 @@ function Picture({ asset, opacity = 1, scale = 1 }: SideImage): ReactNode {
         height: `${scale * 100}%`,
       }}
     />
+  );
+}
+
+/** The size of a vertical label against the width of its space. */
+const VERTICAL_LABEL_FACTOR = 1.75;
+
+/**
+ * A bold label running down its space at 1.75 times the space's width, shrunk (never enlarged) until
+ * it fits the space both ways; it follows the space when that changes size.
+ */
+function VerticalLabel({ text }: { text: string }): ReactNode {
+  const label = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what changes the label's size
+  useLayoutEffect(() => {
+    const element = label.current;
+    const box = element?.parentElement;
+    if (!element || !box) return;
+    const fitLabel = () => {
+      const width = box.clientWidth;
+      const height = box.clientHeight;
+      if (width <= 0 || height <= 0) return;
+      const size = VERTICAL_LABEL_FACTOR * width;
+      element.style.fontSize = `${size}px`;
+      const scale = Math.min(1, width / (element.offsetWidth || 1), height / (element.offsetHeight || 1));
+      element.style.fontSize = `${size * scale}px`;
+    };
+    fitLabel();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(fitLabel) : undefined;
+    observer?.observe(box);
+    void globalThis.document?.fonts?.ready.then(fitLabel);
+    return () => observer?.disconnect();
+  }, [text]);
+  return (
+    <div ref={label} className="device-setup-label-vertical">
+      {text}
+    </div>
   );
 }
 
@@ -80,11 +116,11 @@ export class DeviceSetupSection {
     });
   }
 
-  /** A bold label as large as its space allows, never larger than 1.75 times its width. */
+  /** A bold label running down its space, as large as the space allows, at most 1.75 times its width. */
   static buildLabelVertical(text: string): ReactNode {
     return (
       <div className="device-setup-size-box">
-        <div className="device-setup-label-vertical">{text}</div>
+        <VerticalLabel text={text} />
       </div>
     );
   }
@@ -198,10 +234,13 @@ export class DeviceSetupSection {
     title: string,
     overlays: [ReactNode?, ReactNode?, ReactNode?, ReactNode?] = [],
   ): ReactNode {
+    // The overlay lies over the picture itself, so its space is the picture's, not the whole cell's.
     const cell = (asset: string | undefined, overlay: ReactNode) => (
       <div className="device-setup-double-cell">
-        <Picture asset={asset} />
-        {overlay !== undefined && overlay !== null && <div className="device-setup-overlay">{overlay}</div>}
+        <div className={asset ? "device-setup-picture-frame" : "device-setup-picture-frame empty"}>
+          {asset && <img className="device-setup-frame-image" src={asset} alt="" />}
+          {overlay !== undefined && overlay !== null && <div className="device-setup-overlay">{overlay}</div>}
+        </div>
       </div>
     );
     const row = (first: number) => (

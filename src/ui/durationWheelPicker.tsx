@@ -138,10 +138,7 @@ export const DurationWheelPicker = memo(function DurationWheelPicker({
     const carried = (-held.v * 150) / extent;
     void controller.release(controller.position + carried);
   };
-  const step = (items: number) => {
-    controller.beginDrag();
-    void controller.release(controller.current + items);
-  };
+  const step = (items: number) => void controller.stepBy(items);
 
   return (
     <div

@@ -115,6 +115,20 @@ describe("DurationWheelPickerController", () => {
     expect(wheel.current).toBe(expected);
   });
 
+  it.each([
+    ["two presses down", [1, 1], 13, 1],
+    ["down and back up", [1, -1], 11, 0],
+    ["three presses down past the hour and one up", [1, 1, 1, -1], 13, 1],
+  ])("steps made while the minutes still move all count: %s", async (_c, steps, minutesAt, hoursAt) => {
+    const { hours, minutes } = linked(11, 0, 0, 5);
+    for (const items of steps) {
+      void minutes.stepBy(items);
+      await clock.advance(30);
+    }
+    await clock.advance(1000);
+    expect([minutes.current, hours.current]).toEqual([minutesAt, hoursAt]);
+  });
+
   it("clamps its initial index and stops a move at either end", async () => {
     const wheel = new DurationWheelPickerController(40, 10, "N", 1);
     expect(wheel.current).toBe(9);

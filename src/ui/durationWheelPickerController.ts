@@ -135,6 +135,8 @@ export class DurationWheelPickerController {
 
   private currentIndex: number;
   private drawn: number;
+  /** Where the running move lands; undefined while the wheel stands or is held. */
+  private destination: number | undefined;
   private attached = false;
   private readonly clock: Clock;
   private animation: ClockAnimation | undefined;
@@ -159,6 +161,11 @@ export class DurationWheelPickerController {
 
   get current(): number {
     return this.currentIndex;
+  }
+
+  /** The item the wheel stands on, or lands on when it still moves. */
+  get landing(): number {
+    return this.destination ?? this.currentIndex;
   }
 
   /** The drawn position in items; the centre item is the nearest whole one. */
@@ -192,6 +199,7 @@ export class DurationWheelPickerController {
     this.attached = false;
     this.animation?.dispose();
     this.animation = undefined;
+    this.destination = undefined;
   }
 
   dispose(): void {
@@ -208,6 +216,17 @@ export class DurationWheelPickerController {
     this.interactionType = DurationWheelPickerInteractionType.drag;
     this.animation?.dispose();
     this.animation = undefined;
+    this.destination = undefined;
+  }
+
+  /**
+   * Turns the wheel by whole items, as the arrow keys and the mouse wheel do. A step made while the
+   * wheel still moves counts from where that move lands, so that quick presses add up.
+   */
+  stepBy(items: number): Promise<void> {
+    const from = this.landing;
+    this.beginDrag();
+    return this.release(from + items);
   }
 
   /** Draws the wheel at a position while the user drags it, held within the items. */
@@ -316,6 +335,7 @@ export class DurationWheelPickerController {
     this.animation?.dispose();
     const from = this.drawn;
     if (!this.hasClients) return;
+    this.destination = from !== target ? target : undefined;
     if (from !== target) {
       const animation = new ClockAnimation(this.clock, SHIFT_ANIMATION_STYLE.durationMs, decelerate);
       this.animation = animation;
@@ -326,6 +346,7 @@ export class DurationWheelPickerController {
       await animation.forward();
       if (this.animation !== animation) return; // cut off: the wheel left or was taken over
       this.animation = undefined;
+      this.destination = undefined;
       animation.dispose();
       if (!this.hasClients) return;
     }

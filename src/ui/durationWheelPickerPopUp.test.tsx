@@ -117,6 +117,17 @@ describe("DurationWheelPickerPopUp", () => {
     expect(minutesWheel().getAttribute("aria-valuenow")).toBe("25");
   });
 
+  it("confirms where quick arrow presses made just before land", async () => {
+    const onConfirm = vi.fn();
+    showOnScreen(() => field({ onConfirm }));
+    await open();
+    fireEvent.keyDown(minutesWheel(), { key: "ArrowDown" });
+    fireEvent.keyDown(minutesWheel(), { key: "ArrowDown" });
+    fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+    await act(() => clock.advance(200));
+    expect(onConfirm.mock.calls).toEqual([[100]]);
+  });
+
   it.each([
     ["Cancel", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
     ["the barrier", () => fireEvent.click(screen.getByTestId("duration-pop-up-barrier"))],

@@ -350,7 +350,7 @@ export function DurationWheelPickerPopUp({
 
   const onConfirmTap = () => {
     const values = wheels.values;
-    const minutes = values ? minutesFromWheelIndex(values.current, min, step) : confirmed;
+    const minutes = values ? minutesFromWheelIndex(values.landing, min, step) : confirmed;
     latest.current.confirmed = minutes;
     setConfirmed(minutes);
     setSelected(minutes);

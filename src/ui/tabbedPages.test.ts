@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Log } from "../shared/log";
-import { filterTabPages, TabbedPagesController, type TabbedPagesState, type TabPage } from "./tabbedPages";
+import {
+  filterTabPages,
+  TAB_SLIDE_MS,
+  TabbedPagesController,
+  type TabbedPagesState,
+  TabSlide,
+  type TabPage,
+} from "./tabbedPages";
 
 class TestPagesController extends TabbedPagesController {
   rebuilds = 0;
@@ -107,5 +115,70 @@ describe("_handleTabSelection", () => {
     controller.dispose();
     controller._tabController.jumpTo(1);
     expect(controller.selectedIndex).toBe(0);
+  });
+});
+
+describe("the slide of the pages to a tab", () => {
+  /** A box of pages 400 wide; `moves` lists every position the slide set. */
+  function surface(position = 0) {
+    const moves: number[] = [];
+    const box = {
+      width: 400,
+      snapping: true,
+      moves,
+      get position() {
+        return position;
+      },
+      set position(value: number) {
+        position = value;
+        moves.push(value);
+      },
+      setSnapping(on: boolean) {
+        box.snapping = on;
+      },
+    };
+    return box;
+  }
+
+  it.each([
+    ["undisturbed", () => {}],
+    [
+      "moved back half-way, as a dialog opening over the pages may",
+      (box: { position: number }) => {
+        box.position = 130;
+      },
+    ],
+    [
+      "narrower half-way",
+      (box: { width: number }) => {
+        box.width = 300;
+      },
+    ],
+  ])("ends exactly on the tab, %s", async (_c, disturb) => {
+    const clock = installMemoryPlatform().clock as FakeClock;
+    const box = surface();
+    const slide = new TabSlide(clock);
+    const arrived = slide.slideTo(box, 2);
+    await clock.advance(TAB_SLIDE_MS / 2);
+    expect(box.snapping).toBe(false);
+    disturb(box);
+    await clock.advance(TAB_SLIDE_MS);
+    expect(await arrived).toBe(true);
+    expect(box.position).toBe(2 * box.width);
+    expect(box.snapping).toBe(true);
+    expect(slide.isSliding).toBe(false);
+  });
+
+  it("gives way to a slide started while it moves", async () => {
+    const clock = installMemoryPlatform().clock as FakeClock;
+    const box = surface(800);
+    const slide = new TabSlide(clock);
+    const first = slide.slideTo(box, 1);
+    await clock.advance(TAB_SLIDE_MS / 3);
+    const second = slide.slideTo(box, 0);
+    await clock.advance(2 * TAB_SLIDE_MS);
+    expect([await first, await second]).toEqual([false, true]);
+    expect(box.position).toBe(0);
+    expect(box.moves.filter((p) => p > 800 || p < 0)).toEqual([]);
   });
 });

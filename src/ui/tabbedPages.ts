@@ -9,7 +9,9 @@
 //  4. the controller, a subclass of `TabbedPagesController` holding the selected index, the tab
 //     controller, the pages and the page state, followed by the screen's own fields.
 
+import type { Clock } from "../platform/clock";
 import { Log } from "../shared/log";
+import { ClockAnimation, decelerate } from "./clockAnimation";
 
 /** What a controller needs of its page state: whether it is mounted and a rebuild around a change. */
 export interface TabbedPagesState {
@@ -194,5 +196,70 @@ export abstract class TabbedPagesController<P extends TabPage = TabPage> {
     if (!tabController) return;
     tabController.removeListener(this.handleTabSelectionListener);
     tabController.dispose();
+  }
+}
+
+/** How long an animated change of tab slides the pages. */
+export const TAB_SLIDE_MS = 300;
+
+/** What a slide moves: the box of the pages side by side. */
+export interface SlideSurface {
+  /** The width of one page. */
+  readonly width: number;
+  /** How far the box is scrolled. */
+  position: number;
+  /** Snapping to whole pages is off while a slide moves the box. */
+  setSnapping(on: boolean): void;
+}
+
+/**
+ * Slides the pages to a tab on the clock, one frame at a time, and always ends exactly on it: each
+ * frame sets the position anew, so whatever moved the box meanwhile (a dialog opening over the
+ * pages, the browser's own snapping) cannot leave it half-way.
+ */
+export class TabSlide {
+  private animation: ClockAnimation | undefined;
+  private moving: SlideSurface | undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    readonly durationMs = TAB_SLIDE_MS,
+  ) {}
+
+  get isSliding(): boolean {
+    return this.animation !== undefined;
+  }
+
+  /** Slides to page `index`; answers true when it arrived, false when another slide or `stop` cut it off. */
+  async slideTo(surface: SlideSurface, index: number): Promise<boolean> {
+    this.stop();
+    const from = surface.position;
+    const target = () => index * surface.width;
+    if (Math.abs(target() - from) < 1) {
+      surface.position = target();
+      return true;
+    }
+    const animation = new ClockAnimation(this.clock, this.durationMs, decelerate);
+    this.animation = animation;
+    this.moving = surface;
+    surface.setSnapping(false);
+    animation.subscribe(() => {
+      if (this.animation === animation) surface.position = from + (target() - from) * animation.value;
+    });
+    await animation.forward();
+    if (this.animation !== animation) return false;
+    surface.position = target();
+    this.stop();
+    return true;
+  }
+
+  /** Stops a running slide where it is and lets the box snap again. */
+  stop(): void {
+    const animation = this.animation;
+    const surface = this.moving;
+    this.animation = undefined;
+    this.moving = undefined;
+    animation?.dispose();
+    surface?.setSnapping(true);
   }
 }

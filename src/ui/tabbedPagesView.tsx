@@ -1,7 +1,13 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { clampedTextScale } from "../app/textScale";
 import { platform } from "../platform/platform";
-import type { TabbedPagesController, TabbedPagesState, TabPage } from "./tabbedPages";
+import {
+  type SlideSurface,
+  TabSlide,
+  type TabbedPagesController,
+  type TabbedPagesState,
+  type TabPage,
+} from "./tabbedPages";
 import "./tabbedPages.css";
 
 /**
@@ -44,8 +50,23 @@ export function useTabbedPages<C extends TabbedPagesController>(
   return controller;
 }
 
-/** How long a tab change may animate before it counts as ended. */
-const CHANGE_END_MS = 600;
+/** The pages' scroll box as a slide moves it. */
+function surfaceOf(element: HTMLElement): SlideSurface {
+  return {
+    get width() {
+      return element.clientWidth;
+    },
+    get position() {
+      return element.scrollLeft;
+    },
+    set position(value: number) {
+      element.scrollLeft = value;
+    },
+    setSnapping(on: boolean) {
+      element.style.scrollSnapType = on ? "" : "none";
+    },
+  };
+}
 
 /**
  * The tabbed screen's scaffold: the tab bar (56 high on the pale fill, inside the safe area) over the
@@ -74,12 +95,14 @@ export function TabbedPagesView<P extends TabPage>({
   const titleLook = oneTabTitleLook && pages.length === 1;
   const scale = clampedTextScale(labelScale[0], labelScale[1]);
 
-  // Follow the tab controller: scroll to its index (smoothly while a change animates).
+  // Follow the tab controller: slide to its index while a change animates, else stand on it.
   useEffect(() => {
     const listener = () => setTick((t) => t + 1);
     tabController.addListener(listener);
     return () => tabController.removeListener(listener);
   }, [tabController]);
+  const [slide] = useState(() => new TabSlide(platform().clock));
+  useEffect(() => () => slide.stop(), [slide]);
 
   const index = tabController.index;
   const changing = tabController.indexIsChanging;
@@ -87,21 +110,24 @@ export function TabbedPagesView<P extends TabPage>({
   useLayoutEffect(() => {
     const element = body.current;
     if (!element) return;
-    const width = element.clientWidth;
-    if (width <= 0 || typeof element.scrollTo !== "function") {
+    const surface = surfaceOf(element);
+    if (surface.width <= 0) {
       if (changing) tabController.endChange();
       return;
     }
-    const target = index * width;
-    if (Math.abs(element.scrollLeft - target) < 1) {
-      if (changing) tabController.endChange();
+    if (!changing) {
+      if (!slide.isSliding && Math.abs(surface.position - index * surface.width) >= 1)
+        surface.position = index * surface.width;
       return;
     }
-    element.scrollTo({ left: target, behavior: changing ? "smooth" : "instant" });
-    if (!changing) return;
-    const timer = platform().clock.setTimeout(() => tabController.endChange(), CHANGE_END_MS);
-    return () => timer.cancel();
-  }, [index, changing, tabController]);
+    let live = true;
+    void slide.slideTo(surface, index).then((arrived) => {
+      if (arrived && live) tabController.endChange();
+    });
+    return () => {
+      live = false;
+    };
+  }, [index, changing, tabController, slide]);
 
   const onScroll = () => {
     const element = body.current;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../memory/fakeClock";
 import { type WebBluetooth, WebBleCentral } from "./webBleCentral";
 
 const SERVICE = "0000ffe0-0000-1000-8000-00805f9b34fb";
@@ -24,16 +25,18 @@ class FakeCharacteristic extends EventTarget {
   }
 }
 
-function rig() {
+function rig(options: { connectHangs?: boolean } = {}) {
+  const clock = new FakeClock();
   const characteristic = new FakeCharacteristic();
   const device = Object.assign(new EventTarget(), {
     id: "dev",
     name: "Blotter",
     gatt: {
       connected: false,
-      async connect() {
+      connect() {
+        if (options.connectHangs) return new Promise<never>(() => {});
         this.connected = true;
-        return this;
+        return Promise.resolve(this);
       },
       disconnect() {
         this.connected = false;
@@ -48,7 +51,7 @@ function rig() {
     getAvailability: async () => true,
     requestDevice: async () => device as never,
   };
-  return { central: new WebBleCentral(bluetooth), characteristic, device };
+  return { central: new WebBleCentral(bluetooth, clock), characteristic, device, clock };
 }
 
 async function connected(r: ReturnType<typeof rig>, onDisconnect = (): void => {}): Promise<void> {
@@ -84,5 +87,19 @@ describe("the Web Bluetooth adapter", () => {
     else await r.central.disconnect("dev");
     r.device.dispatchEvent(new Event("gattserverdisconnected"));
     expect(drops).toBe(reported);
+  });
+
+  it("ends a connection the peripheral never answers at the time-out and takes it down", async () => {
+    const r = rig({ connectHangs: true });
+    await r.central.chooseDevice();
+    let disconnects = 0;
+    r.device.addEventListener("gattserverdisconnected", () => disconnects++);
+    const connecting = r.central.connect("dev", 5000, () => {});
+    const outcome = expect(connecting).rejects.toThrow("Connection timed out after 5000 ms");
+    await r.clock.advance(4999);
+    expect(disconnects).toBe(0);
+    await r.clock.advance(1);
+    await outcome;
+    expect(disconnects).toBe(1);
   });
 });

@@ -1,4 +1,6 @@
 import type { AdapterState, BleCapabilities, BleCentral, BleScanResult, BleServiceInfo } from "../bleCentral";
+import type { Clock, TimerHandle } from "../clock";
+import { WebClock } from "./webClock";
 
 export const WEB_SERVICE_UUID = "0000ffe0-0000-1000-8000-00805f9b34fb";
 
@@ -60,7 +62,10 @@ export class WebBleCentral implements BleCentral {
   /** The watch for a dropped link of each connected device; dropped first by `disconnect`. */
   private readonly dropWatches = new Map<string, () => void>();
 
-  constructor(private readonly bluetooth: WebBluetooth | undefined = webBluetooth()) {}
+  constructor(
+    private readonly bluetooth: WebBluetooth | undefined = webBluetooth(),
+    private readonly clock: Clock = new WebClock(),
+  ) {}
 
   async isSupported(): Promise<boolean> {
     try {
@@ -113,7 +118,7 @@ export class WebBleCentral implements BleCentral {
     return deviceId + "|" + service + "|" + characteristic;
   }
 
-  async connect(deviceId: string, _timeoutMs: number, onDisconnect: () => void): Promise<void> {
+  async connect(deviceId: string, timeoutMs: number, onDisconnect: () => void): Promise<void> {
     const device = this.device(deviceId);
     this.unwatch(deviceId);
     const onGone = (): void => {
@@ -122,11 +127,22 @@ export class WebBleCentral implements BleCentral {
     };
     device.addEventListener("gattserverdisconnected", onGone);
     this.dropWatches.set(deviceId, () => device.removeEventListener("gattserverdisconnected", onGone));
+    // The browser's connect has no time limit of its own and may never settle.
+    let timer: TimerHandle | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(
+        () => reject(new Error("Connection timed out after " + timeoutMs + " ms")),
+        timeoutMs,
+      );
+    });
     try {
-      await device.gatt?.connect();
+      await Promise.race([device.gatt?.connect(), expired]);
     } catch (error) {
       this.unwatch(deviceId);
+      device.gatt?.disconnect();
       throw error;
+    } finally {
+      timer?.cancel();
     }
   }
 

@@ -144,6 +144,19 @@ describe("WebHttpClient", () => {
     expect(exact).toMatchObject({ ok: true, status: 200 });
   });
 
+  it("refuses a declared length above the cap before it reads the body", async () => {
+    // The body never ends, so only the declared length can end this exchange.
+    const { url } = await serve((_q, r) => r.writeHead(200, { "Content-Length": 2_000 }).write("x"));
+    const outcome = await new WebHttpClient(new FakeClock()).post({
+      url,
+      headers: {},
+      body,
+      responseTimeoutMs: 5_000,
+      maxBodyBytes: 1_000,
+    });
+    expect(outcome).toMatchObject({ ok: false, kind: "tooLarge", delivered: true });
+  });
+
   it("sends nothing while the platform reports the device offline", async () => {
     const fetched: string[] = [];
     let offline = true;

@@ -1,3 +1,4 @@
+import { FormSubmitAction } from "./formSubmitAction";
 import { Fragment, type ReactNode, useRef, useState } from "react";
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
@@ -141,19 +142,12 @@ export function PageLogin(): ReactNode {
             </Fragment>
           ))}
         </div>
-        <div className="login-action">
-          {inputsEnabled && !signedIn && (
-            <button type="submit" className="login-button ripple">
-              {AppText.get("button_login")}
-            </button>
-          )}
-          {busy && (
-            <div className="login-busy" role="status">
-              <span>{AppText.get("button_login_status_connecting")}</span>
-              <div className="linear-progress" />
-            </div>
-          )}
-        </div>
+        <FormSubmitAction
+          label={AppText.get("button_login")}
+          busyLabel={AppText.get("button_login_status_connecting")}
+          showButton={inputsEnabled && !signedIn}
+          busy={busy}
+        />
       </form>
     </div>
   );

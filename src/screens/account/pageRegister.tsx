@@ -1,3 +1,4 @@
+import { FormSubmitAction } from "./formSubmitAction";
 import { type ReactNode, useRef, useState } from "react";
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
@@ -188,19 +189,13 @@ export function PageRegister(): ReactNode {
             />
           );
         })}
-        <div className="account-action">
-          {inputsEnabled && (
-            <button type="submit" className="account-submit ripple">
-              {AppText.get("button_submit")}
-            </button>
-          )}
-          {busy && (
-            <div className="account-busy" role="status">
-              <span>{AppText.get("button_submit_status_processing")}</span>
-              <div className="linear-progress" />
-            </div>
-          )}
-        </div>
+        <FormSubmitAction
+          className="account-form-action"
+          label={AppText.get("button_submit")}
+          busyLabel={AppText.get("button_submit_status_processing")}
+          showButton={inputsEnabled}
+          busy={busy}
+        />
       </form>
     </div>
   );

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
+import { SwitchInput } from "../../ui/switchInput";
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
 import { AppAssets } from "../../app/appAssets";
@@ -143,14 +144,7 @@ export function PageSupportRequest(): ReactNode {
           <span className="support-switch-title" style={{ fontSize: 16 * clampedTextScale(1.0, 1.3) }}>
             {textSendLogsLabel}
           </span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={sendLogs}
-            className="switch"
-            checked={sendLogs}
-            onChange={(event) => setSendLogs(event.target.checked)}
-          />
+          <SwitchInput checked={sendLogs} onChange={setSendLogs} />
         </label>
         {showSendLogsInfoButton && (
           <button

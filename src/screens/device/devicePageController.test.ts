@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allHandlers } from "../../../sim/cloud/handlers";
 import { type CloudState, createCloudState, userDataObject } from "../../../sim/cloud/state";
@@ -6,20 +5,17 @@ import type { ActionAnswer } from "../../../sim/cloud/types";
 import type { InstrumentStep } from "../../../sim/instrument/instrumentModel";
 import { createLinkRig, type LinkRig } from "../../../sim/instrument/testRig";
 import { App } from "../../app/app";
+import { resetAppForTests } from "../../app/appTestKit";
 import { AppText } from "../../app/appText";
 import type { RouteExtra } from "../../app/routeTable";
-import { resetProvidersForTests } from "../../data/providers";
-import { Server } from "../../data/server";
 import { Session } from "../../data/session";
 import { User } from "../../data/user";
-import { setTextTables } from "../../data/userData";
 import type { UserDevice } from "../../data/userDevice";
 import { Blotter } from "../../link/blotter";
 import type { HttpOutcome } from "../../platform/http";
 import { AppSettings } from "../../shared/appSettings";
 import { CancelState } from "../../shared/blotterTypes";
 import { setBuildEnvOverride } from "../../shared/buildEnv";
-import { ChangeNotifier } from "../../shared/changeNotifier";
 import { DeviceState } from "../../shared/device";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../shared/json";
 import { Log } from "../../shared/log";
@@ -95,18 +91,7 @@ beforeEach(async () => {
     link: { connectionIntervalMs: 15 },
   });
   Log.resetForTests();
-  ChangeNotifier.resetFrameForTests();
-  App.resetForTests();
-  resetProvidersForTests();
-  App.installHooks();
-  AppText.resetForTests();
-  setTextTables(AppText);
-  Server.resetForTests();
-  setBuildEnvOverride({
-    cloudEndpoint: "https://cloud.test/tessarin/",
-    apiToken: randomUUID().toUpperCase(),
-  });
-  Server.initialize("1.0.0", "1", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
+  resetAppForTests();
   cloud = createCloudState({ now: START });
   overrides = new Map();
   sent = [];
@@ -203,9 +188,12 @@ describe("pause", () => {
     /** The page stays locked at least this long, in fake seconds. */
     lockedSeconds?: number;
     errorsSent?: string;
+    /** The experiment's finished notification is still due: the run was not stopped. */
+    notificationKept: boolean;
   }[] = [
     {
       name: "answered no",
+      notificationKept: true,
       answers: ["no"],
       actions: [],
       alerts: ["experiment_pausing_info_alert_title"],
@@ -214,6 +202,7 @@ describe("pause", () => {
     },
     {
       name: "prepare failing",
+      notificationKept: true,
       arrange: () => failing("user_device_experiment_pause_prepare"),
       actions: ["user_device_experiment_pause_prepare"],
       alerts: ["experiment_pausing_info_alert_title", "error"],
@@ -222,6 +211,7 @@ describe("pause", () => {
     },
     {
       name: "connection failing",
+      notificationKept: true,
       arrange: () => {
         rig.central.instrument(RUNNING.mac).advertising = false;
       },
@@ -232,6 +222,7 @@ describe("pause", () => {
     },
     {
       name: "switch off: abort with [none]",
+      notificationKept: false,
       arrange: () => {
         instrument(RUNNING.mac).startRunning([]);
       },
@@ -244,6 +235,7 @@ describe("pause", () => {
     },
     {
       name: "errors: abort with them",
+      notificationKept: false,
       arrange: () => {
         instrument(RUNNING.mac).errorFlags = 2;
       },
@@ -255,6 +247,7 @@ describe("pause", () => {
     },
     {
       name: "pause report failing: the delay is still awaited",
+      notificationKept: false,
       arrange: () => failing("user_device_experiment_pause"),
       actions: ["user_device_experiment_pause_prepare", "user_device_experiment_pause"],
       alerts: ["experiment_pausing_info_alert_title", "error"],
@@ -265,6 +258,7 @@ describe("pause", () => {
     },
     {
       name: "no resume point, program ended: abort",
+      notificationKept: false,
       arrange: () => instrument(RUNNING.mac).startRunning([step(3)]),
       actions: ["user_device_experiment_pause_prepare", "user_device_experiment_abort"],
       alerts: ["experiment_pausing_info_alert_title"],
@@ -275,6 +269,7 @@ describe("pause", () => {
     },
     {
       name: "switching off failed: pausing failed with the instrument's error",
+      notificationKept: true,
       arrange: () => {
         vi.spyOn(rig.blotter, "cancelCommands").mockImplementation(async () => {
           rig.blotter.storeError("Switch off command failed.");
@@ -288,7 +283,20 @@ describe("pause", () => {
       state: DeviceState.experimentActive,
     },
     {
+      name: "no resume point read, the switch still on when read again: pausing failed, the run goes on",
+      notificationKept: true,
+      arrange: () => {
+        vi.spyOn(rig.blotter, "cancelCommands").mockResolvedValue(CancelState.notRunning);
+      },
+      actions: ["user_device_experiment_pause_prepare"],
+      alerts: ["experiment_pausing_info_alert_title", "experiment_pausing_failed_alert_title"],
+      switchOn: true,
+      route: "device-pages",
+      state: DeviceState.experimentActive,
+    },
+    {
       name: "no resume point, switch still on: pausing failed, the run goes on",
+      notificationKept: true,
       arrange: () => rig.central.instrument(RUNNING.mac).failReplies({ kind: "badCrc" }, 1, 5),
       actions: ["user_device_experiment_pause_prepare"],
       alerts: ["experiment_pausing_info_alert_title", "experiment_pausing_failed_alert_title"],
@@ -298,6 +306,7 @@ describe("pause", () => {
     },
     {
       name: "success: paused, locked at least wait + 2 s",
+      notificationKept: false,
       actions: ["user_device_experiment_pause_prepare", "user_device_experiment_pause"],
       alerts: ["experiment_pausing_info_alert_title"],
       switchOn: false,
@@ -308,6 +317,8 @@ describe("pause", () => {
     },
   ];
   it.each(cases)("$name", async (c) => {
+    const notificationId = App.session!.localData.addNotificationEntry(201);
+    rig.platform.notifications.scheduled.set(notificationId, { id: notificationId } as never);
     const controller = open(RUNNING.id);
     c.arrange?.();
     dialogAnswers = c.answers ?? ["yes"];
@@ -324,6 +335,19 @@ describe("pause", () => {
     if (c.errorsSent) expect(sentData("user_device_experiment_abort")?.device_errors).toBe(c.errorsSent);
     if (c.lockedSeconds) expect(rig.clock.nowMs() - started).toBeGreaterThanOrEqual(c.lockedSeconds * 1000);
     expect(Blotter.instance.isConnected).toBe(false);
+    expect(rig.platform.notifications.scheduled.has(notificationId)).toBe(c.notificationKept);
+  });
+
+  it("reports the step and the seconds left in it where the instrument stopped", async () => {
+    const controller = open(RUNNING.id);
+    // 700 s into three 600 s steps: the second step runs with 500 s left.
+    instrument(RUNNING.mac).startRunning([step(600), step(600), step(600)], rig.clock.nowMs() - 700_000);
+    dialogAnswers = ["yes"];
+    await rig.clock.run(controller.experimentPause());
+    const report = sentData("user_device_experiment_pause");
+    expect(report?.resume_index).toBe(1);
+    expect(report?.resume_seconds).toBeGreaterThan(480);
+    expect(report?.resume_seconds).toBeLessThanOrEqual(500);
   });
 
   it("an abort cancels the finished notification and opens a new page for the new state", async () => {

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { randomUUID } from "node:crypto";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -19,19 +18,15 @@ import { allHandlers } from "../../../sim/cloud/handlers";
 import { type CloudState, createCloudState, userDataObject } from "../../../sim/cloud/state";
 import type { ActionAnswer } from "../../../sim/cloud/types";
 import { App } from "../../app/app";
-import { AppText } from "../../app/appText";
+import { resetAppForTests } from "../../app/appTestKit";
 import { NavigatorView } from "../../app/navigatorView";
 import type { RouteExtra } from "../../app/routeTable";
-import { resetProvidersForTests } from "../../data/providers";
-import { Server } from "../../data/server";
 import { Session } from "../../data/session";
 import { User } from "../../data/user";
-import { setTextTables } from "../../data/userData";
 import type { UserDevice } from "../../data/userDevice";
 import type { FakeClock } from "../../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { setBuildEnvOverride } from "../../shared/buildEnv";
-import { ChangeNotifier } from "../../shared/changeNotifier";
 import { Device } from "../../shared/device";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../shared/json";
 import { Log } from "../../shared/log";
@@ -52,18 +47,7 @@ beforeEach(() => {
   clock = p.clock;
   clock.setNow(START);
   Log.resetForTests();
-  ChangeNotifier.resetFrameForTests();
-  App.resetForTests();
-  resetProvidersForTests();
-  App.installHooks();
-  AppText.resetForTests();
-  setTextTables(AppText);
-  Server.resetForTests();
-  setBuildEnvOverride({
-    cloudEndpoint: "https://cloud.test/tessarin/",
-    apiToken: randomUUID().toUpperCase(),
-  });
-  Server.initialize("1.0.0", "1", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
+  resetAppForTests();
   cloud = createCloudState({ now: START });
   sent = [];
   overrides = new Map();

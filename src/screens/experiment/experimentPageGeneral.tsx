@@ -1,15 +1,13 @@
 import { type ReactNode, useState } from "react";
 import { AppText } from "../../app/appText";
-import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
 import { ExperimentTemperatureExtension, ProgramTypeExtension } from "../../data/experimentExtensions";
 import { ExperimentConfigProvider, UserDataProvider, UserDevicesProvider } from "../../data/providers";
-import { Log } from "../../shared/log";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
-import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { ToggleSwitchWithShadow } from "../../ui/toggleSwitchWithShadow";
 import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
+import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
 
 function DropDown({
@@ -76,7 +74,6 @@ export function ExperimentPageGeneralWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
-  const { navigator } = useRoute();
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   const userDevices = useNotifier(UserDevicesProvider.instance, (n) => n.userDevices);
   const data = UserDataProvider.instance.userData;
@@ -142,16 +139,11 @@ export function ExperimentPageGeneralWidget({
     <PageBodyWithMenuBarBottom
       content={content}
       menu={
-        <MenuRow>
-          <MenuItemBackWidget onTap={() => controller.goToPagePrevious()} />
-          <MenuItemHelpWidget
-            onTap={() => {
-              Log.I("ExperimentPageGeneralState.onTapMenuItemHelp");
-              navigator.go("experiment-page-help-general");
-            }}
-          />
-          <MenuItemNextWidget onTap={() => controller.goToPageNext()} />
-        </MenuRow>
+        <EditorTabMenu
+          controller={controller}
+          stateName="ExperimentPageGeneralState"
+          helpRoute="experiment-page-help-general"
+        />
       }
     />
   );

@@ -1,12 +1,10 @@
 import type { ReactNode } from "react";
-import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
 import { ExperimentConfigProvider } from "../../data/providers";
-import { Log } from "../../shared/log";
 import { ExperimentPageInfoBuilder } from "../../ui/experimentPageInfoBuilder";
-import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { configKey } from "./configKey";
+import { EditorTabMenu } from "./editorTabMenu";
 import { type ExperimentPageControllerImpl, TAB_INFO } from "./experimentPageController";
 
 /** The editor's last tab: names, materials and notes per side; Next checks and opens the setup screen. */
@@ -15,7 +13,6 @@ export function ExperimentPageInfoWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
-  const { navigator } = useRoute();
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   // The fields read the configuration when they are built: anew for another configuration and for each
   // visit of the tab, so that a name typed on the Timings tab shows here.
@@ -30,16 +27,12 @@ export function ExperimentPageInfoWidget({
         </div>
       }
       menu={
-        <MenuRow>
-          <MenuItemBackWidget onTap={() => controller.goToPagePrevious()} />
-          <MenuItemHelpWidget
-            onTap={() => {
-              Log.I("ExperimentPageInfoState.onTapMenuItemHelp");
-              navigator.go("experiment-page-help-info");
-            }}
-          />
-          <MenuItemNextWidget onTap={() => void controller.onTapButtonNext()} />
-        </MenuRow>
+        <EditorTabMenu
+          controller={controller}
+          stateName="ExperimentPageInfoState"
+          helpRoute="experiment-page-help-info"
+          onNext={() => void controller.onTapButtonNext()}
+        />
       }
     />
   );

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
-import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
 import type { ExperimentConfig } from "../../data/experimentConfig";
 import { exceptionText } from "../../data/result";
@@ -8,9 +7,9 @@ import { Input } from "../../shared/input";
 import { ExperimentWidgetsBuilder } from "../../ui/experimentWidgetsBuilder";
 import { ExperimentConfigProvider } from "../../data/providers";
 import { Log } from "../../shared/log";
-import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { configKey } from "./configKey";
+import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
 
 /** The end-time line of one side. */
@@ -95,7 +94,6 @@ export function ExperimentPageTimingsWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
-  const { navigator } = useRoute();
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   return (
     <PageBodyWithMenuBarBottom
@@ -106,16 +104,11 @@ export function ExperimentPageTimingsWidget({
         </div>
       }
       menu={
-        <MenuRow>
-          <MenuItemBackWidget onTap={() => controller.goToPagePrevious()} />
-          <MenuItemHelpWidget
-            onTap={() => {
-              Log.I("ExperimentPageTimingsState.onTapMenuItemHelp");
-              navigator.go("experiment-page-help-timings");
-            }}
-          />
-          <MenuItemNextWidget onTap={() => controller.goToPageNext()} />
-        </MenuRow>
+        <EditorTabMenu
+          controller={controller}
+          stateName="ExperimentPageTimingsState"
+          helpRoute="experiment-page-help-timings"
+        />
       }
     />
   );

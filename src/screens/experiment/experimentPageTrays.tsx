@@ -1,13 +1,11 @@
 import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
-import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
 import { ProgramOperationMode } from "../../data/experimentConfig";
 import { ExperimentConfigProvider } from "../../data/providers";
-import { Log } from "../../shared/log";
-import { MenuItemBackWidget, MenuItemHelpWidget, MenuItemNextWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { TraySelectorWidget } from "../../ui/traySelectorWidget";
+import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
 
 /** The editor's second tab: which tray positions are used, with which tray type. */
@@ -16,7 +14,6 @@ export function ExperimentPageTraysWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
-  const { navigator } = useRoute();
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   return (
     <PageBodyWithMenuBarBottom
@@ -30,16 +27,11 @@ export function ExperimentPageTraysWidget({
         </div>
       }
       menu={
-        <MenuRow>
-          <MenuItemBackWidget onTap={() => controller.goToPagePrevious()} />
-          <MenuItemHelpWidget
-            onTap={() => {
-              Log.I("ExperimentPageTraysState.onTapMenuItemHelp");
-              navigator.go("experiment-page-help-trays");
-            }}
-          />
-          <MenuItemNextWidget onTap={() => controller.goToPageNext()} />
-        </MenuRow>
+        <EditorTabMenu
+          controller={controller}
+          stateName="ExperimentPageTraysState"
+          helpRoute="experiment-page-help-trays"
+        />
       }
     />
   );

@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { randomUUID } from "node:crypto";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
-import { AppText } from "../../app/appText";
+import { resetAppForTests } from "../../app/appTestKit";
 import { NavigatorView } from "../../app/navigatorView";
-import { resetProvidersForTests } from "../../data/providers";
-import { Server } from "../../data/server";
 import { Session } from "../../data/session";
 import { User } from "../../data/user";
-import { setTextTables } from "../../data/userData";
 import { UserDevice } from "../../data/userDevice";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { setBuildEnvOverride } from "../../shared/buildEnv";
-import { ChangeNotifier } from "../../shared/changeNotifier";
 import { stringifyJson } from "../../shared/json";
 import { Log, LogLevel } from "../../shared/log";
 import { deviceMap, userDeviceMap } from "../../shared/recordFixtures";
@@ -30,18 +25,7 @@ beforeEach(() => {
   p = installMemoryPlatform();
   Log.resetForTests();
   Log.level = LogLevel.debug;
-  ChangeNotifier.resetFrameForTests();
-  App.resetForTests();
-  resetProvidersForTests();
-  App.installHooks();
-  AppText.resetForTests();
-  setTextTables(AppText);
-  Server.resetForTests();
-  setBuildEnvOverride({
-    cloudEndpoint: "https://cloud.test/tessarin/",
-    apiToken: randomUUID().toUpperCase(),
-  });
-  Server.initialize("1.0.0", "1", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
+  resetAppForTests();
   loads = 0;
   release = () => {};
   p.http.handler = (request) => {

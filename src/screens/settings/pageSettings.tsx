@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { SwitchInput } from "../../ui/switchInput";
 import { Alert, AlertResult } from "../../app/alert";
 import { App } from "../../app/app";
 import { AppAssets } from "../../app/appAssets";
@@ -56,14 +57,7 @@ function SwitchRow({
   return (
     <label className="settings-switch-row">
       <span>{title}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-checked={checked}
-        className="switch"
-        checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
-      />
+      <SwitchInput checked={checked} onChange={onChange} />
     </label>
   );
 }

@@ -1,0 +1,28 @@
+// Test support: the app as a fresh process has it, with the client pointed at a test service.
+import { randomUUID } from "node:crypto";
+import { resetProvidersForTests } from "../data/providers";
+import { Server } from "../data/server";
+import { setTextTables } from "../data/userData";
+import { setBuildEnvOverride } from "../shared/buildEnv";
+import { ChangeNotifier } from "../shared/changeNotifier";
+import { App } from "./app";
+import { AppText } from "./appText";
+
+/**
+ * Forgets the facade, the providers, the texts and the cloud client of the test before, and sets the
+ * client up anew for "https://cloud.test/tessarin/" with a fresh API token.
+ */
+export function resetAppForTests(): void {
+  ChangeNotifier.resetFrameForTests();
+  App.resetForTests();
+  resetProvidersForTests();
+  App.installHooks();
+  AppText.resetForTests();
+  setTextTables(AppText);
+  Server.resetForTests();
+  setBuildEnvOverride({
+    cloudEndpoint: "https://cloud.test/tessarin/",
+    apiToken: randomUUID().toUpperCase(),
+  });
+  Server.initialize("1.0.0", "1", { handleUserDataUpdate: () => {}, handleAppUpdateRequired: () => {} });
+}
