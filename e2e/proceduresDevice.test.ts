@@ -269,3 +269,35 @@ test(
       },
     ),
 );
+
+test(
+  "an instrument in error without a recorded error: the device-restart page resets it",
+  { timeout: 120_000 },
+  () =>
+    harness.journey(
+      "procedures device restart",
+      async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
+        fresh(cloud);
+        const record = cloud.state.devices.find((d) => d.device.id === READY.id);
+        assert.ok(record, "the seeded instrument");
+        Object.assign(record.device, { state: 100, errors: "" });
+        await signInToHome(page, appUrl);
+        await instruments.ready();
+        await deviceCard(page, READY.mac).click();
+        await shownTab(page).getByText(text("error_device_restart_title")).waitFor({ timeout: 30_000 });
+        const reset = shownTab(page).getByRole("button", { name: text("button_reset_device") });
+        await reset.waitFor();
+        await screenshot("device-restart");
+        const from = cloud.requests().length;
+        await reset.click();
+        await visible(page)
+          .getByRole("progressbar", { name: text("device_reset_status_progress_label") })
+          .waitFor({ timeout: 60_000 });
+        assert.deepEqual(
+          sentSince(cloud, from).map((r) => r.action),
+          ["user_device_reset_prepare", "user_device_reset_start"],
+        );
+        assert.deepEqual(pageErrors, []);
+      },
+    ),
+);
