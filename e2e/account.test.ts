@@ -60,6 +60,12 @@ test("a wrong password shows the sign-in-failed alert and keeps the fields", { t
     await screenshot("alert");
     await dialog.getByRole("button", { name: text("ok") }).click();
     await dialog.waitFor({ state: "detached" });
+    // The focus goes back to the button that opened the alert once the fields are usable again.
+    const signInButton = page.getByRole("button", { name: text("button_login") });
+    await page
+      .waitForFunction(() => document.activeElement?.matches(".account-submit"), undefined, { timeout: 5000 })
+      .catch(() => {});
+    assert.equal(await signInButton.evaluate((button) => button === document.activeElement), true);
     assert.equal(await page.getByPlaceholder(text("hint_text_email")).inputValue(), ACCOUNT.email);
     assert.equal(await page.getByPlaceholder(text("hint_text_email")).isEnabled(), true);
   }),

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 
 /** The submit button of an account form, with the busy display in its place while the form works. */
 export function FormSubmitAction({
@@ -7,17 +7,19 @@ export function FormSubmitAction({
   showButton,
   busy,
   className,
+  buttonRef,
 }: {
   label: string;
   busyLabel: string;
   showButton: boolean;
   busy: boolean;
   className?: string;
+  buttonRef?: Ref<HTMLButtonElement>;
 }): ReactNode {
   return (
     <div className={className === undefined ? "account-action" : "account-action " + className}>
       {showButton && (
-        <button type="submit" className="account-submit ripple">
+        <button ref={buttonRef} type="submit" className="account-submit ripple">
           {label}
         </button>
       )}

@@ -116,7 +116,8 @@ describe("PageLogin", () => {
       expect(screen.queryByRole("alertdialog")).toBeNull();
       expect(email.disabled).toBe(false);
       expect([email.value, password.value]).toEqual(["ada@example.com", "secret-1"]);
-      expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+      // The Enter on the password field took the focus off the fields; it comes back to the button.
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Sign in" }));
     },
   );
 

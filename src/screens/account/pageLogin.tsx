@@ -1,5 +1,5 @@
 import { FormSubmitAction } from "./formSubmitAction";
-import { Fragment, type ReactNode, useRef, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
 import { AppAssets } from "../../app/appAssets";
@@ -35,6 +35,21 @@ export function PageLogin(): ReactNode {
   const [password, setPassword] = useState("");
   const passwordField = useRef<HTMLInputElement>(null);
   const running = useRef(false);
+  const submitButton = useRef<HTMLButtonElement>(null);
+  // The sign-in took the focus off the form and hid the button; after its alert the focus goes back to
+  // the button, unless the user has put it somewhere else meanwhile.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!inputsEnabled || !refocus.current) return;
+    refocus.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) submitButton.current?.focus({ preventScroll: true });
+  }, [inputsEnabled]);
+  const enableAfterAlert = () => {
+    if (!stillShown()) return;
+    refocus.current = true;
+    setInputsEnabled(true);
+  };
 
   const emailError = validating ? Utils.validateEmail(email) : undefined;
   const passwordError = validating ? Utils.validatePassword(password) : undefined;
@@ -68,13 +83,13 @@ export function PageLogin(): ReactNode {
         navigator.go(App.getMainPagePath());
       } else if (state === AuthState.invalidCredentials) {
         await Alert.showInfo(AppText.get("login_failed_alert_title"), AppText.get("login_failed_alert_text"));
-        if (stillShown()) setInputsEnabled(true);
+        enableAfterAlert();
       } else if (state === AuthState.appUpdateRequired) {
         setInputsEnabled(true);
         App.handleAppUpdateRequired();
       } else {
         await Alert.showInfo(AppText.get("error"), result.message);
-        if (stillShown()) setInputsEnabled(true);
+        enableAfterAlert();
       }
     } finally {
       running.current = false;
@@ -147,6 +162,7 @@ export function PageLogin(): ReactNode {
           busyLabel={AppText.get("button_login_status_connecting")}
           showButton={inputsEnabled && !signedIn}
           busy={busy}
+          buttonRef={submitButton}
         />
       </form>
     </div>
