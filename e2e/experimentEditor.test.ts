@@ -107,6 +107,42 @@ test(
         ),
       );
       assert.deepEqual(labels, [true, true, true, true]);
+      // No line of a cup's text runs across the outline of its cup: the outline's colour is in none of
+      // the places the lines cover.
+      const cupTexts = await page.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            ".route-page:not([hidden]) [data-step=washBuffer] .device-setup-overlay .device-setup-text",
+          ),
+        ].map((box) => {
+          const image = box.closest(".device-setup-side-picture")?.querySelector("img");
+          if (!image || image.naturalWidth === 0) return "no picture";
+          const r = image.getBoundingClientRect();
+          const scale = Math.min(r.width / image.naturalWidth, r.height / image.naturalHeight);
+          const [w, h] = [image.naturalWidth * scale, image.naturalHeight * scale];
+          const [x0, y0] = [r.left + (r.width - w) / 2, r.top + (r.height - h) / 2];
+          const canvas = document.createElement("canvas");
+          [canvas.width, canvas.height] = [Math.ceil(w), Math.ceil(h)];
+          const context = canvas.getContext("2d");
+          if (!context) return "no canvas";
+          context.drawImage(image, 0, 0, w, h);
+          const range = document.createRange();
+          range.selectNodeContents(box);
+          for (const line of range.getClientRects()) {
+            const [x, y] = [Math.max(0, Math.floor(line.left - x0)), Math.max(0, Math.floor(line.top - y0))];
+            const width = Math.min(canvas.width - x, Math.ceil(line.width));
+            const height = Math.min(canvas.height - y, Math.ceil(line.height));
+            if (width <= 0 || height <= 0) return "off the picture";
+            const pixels = context.getImageData(x, y, width, height).data;
+            for (let p = 0; p < pixels.length; p += 4) {
+              const [red, green, blue, alpha] = [pixels[p]!, pixels[p + 1]!, pixels[p + 2]!, pixels[p + 3]!];
+              if (alpha > 128 && red < 130 && green < 150 && blue < 160) return "on the outline";
+            }
+          }
+          return "inside";
+        }),
+      );
+      assert.deepEqual(cupTexts, ["inside", "inside"]);
       await editor.menu("button_start");
       await page.locator('[data-route="device-pages"]').waitFor({ timeout: 60_000 });
       await screenshot("device page");
