@@ -37,6 +37,25 @@ const menu = (page: Page, key: string) =>
     .getByRole("button", { name: text(key) })
     .last();
 
+/** Waits for the status bar and then the confirmation, with a screenshot of each, and confirms. */
+async function watchAndConfirm(
+  page: Page,
+  screenshot: (name: string) => Promise<string>,
+  name: string,
+  progressKey: string,
+  confirmKey: string,
+): Promise<void> {
+  await visible(page)
+    .getByRole("progressbar", { name: text(progressKey) })
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(3000);
+  await screenshot(`${name}-status`);
+  const confirm = shownTab(page).getByRole("button", { name: text(confirmKey) });
+  await confirm.waitFor({ timeout: 90_000 });
+  await screenshot(`${name}-confirm`);
+  await confirm.click();
+}
+
 async function openDeviceTab(page: Page): Promise<void> {
   await deviceCard(page, READY.mac).click();
   await shownTab(page)
@@ -105,17 +124,13 @@ test("a deep clean from the Device tab: setup, start, status, confirm, home", { 
       await atRoute(page, "deep-clean-setup");
       const from = cloud.requests().length;
       await menu(page, "button_start").click();
-      await visible(page)
-        .getByRole("progressbar", { name: text("deep_clean_status_progress_label") })
-        .waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(3000);
-      await screenshot("deep-clean-status");
-      const confirm = shownTab(page).getByRole("button", {
-        name: text("button_confirm_deep_clean_finished"),
-      });
-      await confirm.waitFor({ timeout: 90_000 });
-      await screenshot("deep-clean-confirm");
-      await confirm.click();
+      await watchAndConfirm(
+        page,
+        screenshot,
+        "deep-clean",
+        "deep_clean_status_progress_label",
+        "button_confirm_deep_clean_finished",
+      );
       await atRoute(page, "devices-experiments");
       assert.deepEqual(
         sentSince(cloud, from)
@@ -153,16 +168,13 @@ test(
         await screenshot("diagnosis-instructions");
         const from = cloud.requests().length;
         await menu(page, "button_start").click();
-        await visible(page)
-          .getByRole("progressbar", { name: text("diagnosis_status_progress_label") })
-          .waitFor({ timeout: 60_000 });
-        await screenshot("diagnosis-status");
-        const confirm = shownTab(page).getByRole("button", {
-          name: text("button_confirm_diagnosis_finished"),
-        });
-        await confirm.waitFor({ timeout: 90_000 });
-        await screenshot("diagnosis-confirm");
-        await confirm.click();
+        await watchAndConfirm(
+          page,
+          screenshot,
+          "diagnosis",
+          "diagnosis_status_progress_label",
+          "button_confirm_diagnosis_finished",
+        );
         await atRoute(page, "devices-experiments");
         assert.deepEqual(
           sentSince(cloud, from)
@@ -207,16 +219,13 @@ test(
         await screenshot("device-checking-setup");
         const from = cloud.requests().length;
         await menu(page, "button_start").click();
-        await visible(page)
-          .getByRole("progressbar", { name: text("device_checking_status_progress_label") })
-          .waitFor({ timeout: 60_000 });
-        await screenshot("device-checking-status");
-        const confirm = shownTab(page).getByRole("button", {
-          name: text("button_confirm_pre_clean_finished"),
-        });
-        await confirm.waitFor({ timeout: 90_000 });
-        await screenshot("pre-clean-confirm");
-        await confirm.click();
+        await watchAndConfirm(
+          page,
+          screenshot,
+          "device-checking",
+          "device_checking_status_progress_label",
+          "button_confirm_pre_clean_finished",
+        );
         await atRoute(page, "experiment-setup");
         assert.deepEqual(
           sentSince(cloud, from)

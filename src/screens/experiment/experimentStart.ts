@@ -1,22 +1,18 @@
 import { Alert } from "../../app/alert";
 import type { AppNavigator } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
-import {
-  ExperimentConfigProvider,
-  UserDataProvider,
-  UserDevicesProvider,
-  UserExperimentsProvider,
-} from "../../data/providers";
+import { ExperimentConfigProvider, UserDataProvider, UserExperimentsProvider } from "../../data/providers";
 import { exceptionText } from "../../data/result";
 import type { UserDevice } from "../../data/userDevice";
 import type { UserExperiment } from "../../data/userExperiment";
 import { Blotter } from "../../link/blotter";
 import { ProgramETA } from "../../link/programETA";
 import { platform } from "../../platform/platform";
-import { AppSettings, BuildType } from "../../shared/appSettings";
+import { AppSettings } from "../../shared/appSettings";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 import type { ProgramTransmission, RunEnd } from "../transmission/programTransmission";
+import { reportStartErrors } from "../transmission/reportStartErrors";
 
 const NAME = "PageExperimentStartState";
 
@@ -177,13 +173,7 @@ export class ExperimentStart extends ChangeNotifier {
     await blotter.disconnect();
     if (!t.isShown()) return "final";
     if (errors.length > 0) {
-      if (AppSettings.instance.buildType !== BuildType.prod) {
-        t.setProgressState(AppText.get("generic_state_reporting_errors"));
-      }
-      const reported = await userDevice.reportErrors(errors);
-      Log.D(NAME + ".transmitProgram: errors reported = " + (reported.value?.device.errors.length ?? "null"));
-      if (reported.success && reported.value !== undefined) UserDevicesProvider.update(reported.value);
-      if (t.isShown()) this.options.onTapUserDevice(reported.value ?? userDevice);
+      await reportStartErrors(t, userDevice, errors, NAME, this.options.onTapUserDevice);
       return "final";
     }
     Log.E(NAME + ".transmitProgram: the instrument did not start: " + lastError);

@@ -10,10 +10,11 @@ import type { UserExperiment } from "../../data/userExperiment";
 import { Blotter } from "../../link/blotter";
 import { ProgramETA } from "../../link/programETA";
 import { platform } from "../../platform/platform";
-import { AppSettings, BuildType } from "../../shared/appSettings";
+import { AppSettings } from "../../shared/appSettings";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 import type { ProgramTransmission, RunEnd } from "../transmission/programTransmission";
+import { reportStartErrors } from "../transmission/reportStartErrors";
 
 /** The instrument's five procedures. */
 export type ProcedureKind = "deviceChecking" | "cleaning" | "deepClean" | "diagnosis" | "reset";
@@ -284,25 +285,14 @@ export class ProcedureStart extends ChangeNotifier {
     await blotter.disconnect();
     if (!t.isShown()) return "final";
     if (errors.length > 0) {
-      if (AppSettings.instance.buildType !== BuildType.prod) {
-        t.setProgressState(AppText.get("generic_state_reporting_errors"));
-      }
-      const reported = await userDevice.reportErrors(errors);
-      Log.D(
-        this.def.name +
-          ".transmitProgram: errors reported = " +
-          (reported.value?.device.errorsString ?? "null"),
-      );
-      const answered = reported.success ? reported.value : undefined;
-      if (answered !== undefined) UserDevicesProvider.update(answered);
-      if (t.isShown()) {
+      await reportStartErrors(t, userDevice, errors, this.def.name, (device) => {
         // A device page below this screen still shows the device as it was before the report.
         const own = this.options.entryId;
         this.options.navigator.popUntil(
           (entry) => entry.kind === "page" && entry.id !== own && entry.route.name !== "device-pages",
         );
-        this.options.onTapUserDevice(answered ?? userDevice);
-      }
+        this.options.onTapUserDevice(device);
+      });
       return "final";
     }
     return this.closeWith(
