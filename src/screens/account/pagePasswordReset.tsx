@@ -1,4 +1,5 @@
 import { FormSubmitAction } from "./formSubmitAction";
+import { AccountTitleBar } from "./accountTitleBar";
 import { type ReactNode, useRef, useState } from "react";
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
@@ -8,7 +9,6 @@ import { Utils } from "../../app/screenUtils";
 import { AuthState } from "../../data/authService";
 import { exceptionText } from "../../data/result";
 import { Log } from "../../shared/log";
-import { Icon } from "../../ui/icon";
 import { TextFieldWidget } from "../../ui/textFieldWidget";
 import "./pageRegister.css";
 
@@ -74,20 +74,13 @@ export function PagePasswordReset(): ReactNode {
 
   return (
     <div className="account-form-page">
-      <header className="account-title-bar">
-        <button
-          type="button"
-          className="account-title-back ripple"
-          aria-label={AppText.get("button_back")}
-          onClick={() => {
-            Log.I("_PagePasswordResetState: onPressed: navigate back");
-            navigator.pop();
-          }}
-        >
-          <Icon name="navigate_before" size={48} />
-        </button>
-        <h1 className="account-title-text">{AppText.get("button_reset_password")}</h1>
-      </header>
+      <AccountTitleBar
+        title={AppText.get("button_reset_password")}
+        onBack={() => {
+          Log.I("_PagePasswordResetState: onPressed: navigate back");
+          navigator.pop();
+        }}
+      />
       <form
         className="account-form"
         noValidate

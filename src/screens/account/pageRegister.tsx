@@ -1,4 +1,5 @@
 import { FormSubmitAction } from "./formSubmitAction";
+import { AccountTitleBar } from "./accountTitleBar";
 import { type ReactNode, useRef, useState } from "react";
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
@@ -7,7 +8,7 @@ import { useRoute, useStillShown } from "../../app/navigatorView";
 import { Utils } from "../../app/screenUtils";
 import { AuthState } from "../../data/authService";
 import { Log } from "../../shared/log";
-import { Icon, type IconName } from "../../ui/icon";
+import type { IconName } from "../../ui/icon";
 import { TextFieldWidget } from "../../ui/textFieldWidget";
 import "./pageRegister.css";
 
@@ -147,17 +148,7 @@ export function PageRegister(): ReactNode {
 
   return (
     <div className="account-form-page">
-      <header className="account-title-bar">
-        <button
-          type="button"
-          className="account-title-back ripple"
-          aria-label={AppText.get("button_back")}
-          onClick={() => navigator.pop()}
-        >
-          <Icon name="navigate_before" size={48} />
-        </button>
-        <h1 className="account-title-text">{AppText.get("register_page_title")}</h1>
-      </header>
+      <AccountTitleBar title={AppText.get("register_page_title")} onBack={() => navigator.pop()} />
       <form
         className="account-form"
         noValidate
