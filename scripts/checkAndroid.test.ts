@@ -23,6 +23,7 @@ function projectTree(): string {
   for (const path of [
     "capacitor.config.ts",
     ".env.example",
+    "index.html",
     "android/app/build.gradle",
     MAIN,
     "src",
@@ -190,6 +191,11 @@ describe("checkAndroid", () => {
           'await ScreenOrientation.lock({ orientation: "portrait" });\n',
         ),
       found: /lock.ts: ScreenOrientation.lock narrows/,
+    },
+    {
+      fault: "a head tag the bridge's fallback script does not follow",
+      make: (t) => edit(t, "index.html", "<head>", '<head data-app="blotter">'),
+      found: /no plain <head> tag/,
     },
   ];
 

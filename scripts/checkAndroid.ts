@@ -1,5 +1,6 @@
 // A static check of the Android project: the web view kept clear of the system bars, the app id
-// taken from the bundle's VITE_PACKAGE_ID, the notification's small icon and the orientation.
+// taken from the bundle's VITE_PACKAGE_ID, the notification's small icon, the orientation, and room
+// for the bridge's fallback script ahead of the content security policy.
 // `npm run check:android`; prints every fault found and fails when there is one.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
@@ -203,6 +204,22 @@ function checkOrientation(root: string, faults: string[]): void {
   }
 }
 
+/**
+ * Where a web view cannot add Capacitor's bridge at document start, Capacitor writes it as an inline
+ * script right after a plain `<head>` tag (else before `</head>`): it runs only while that puts it
+ * ahead of the content security policy's element.
+ */
+function checkBridgeFallback(root: string, faults: string[]): void {
+  const html = read(root, "index.html") ?? "";
+  const head = html.indexOf("<head>");
+  const charset = html.search(/<meta charset=/i);
+  if (head < 0 || charset < 0 || head > charset) {
+    faults.push(
+      "index.html: no plain <head> tag before <meta charset>: the bridge's fallback script would follow the policy",
+    );
+  }
+}
+
 /** Checks the Android project under `root`, with the build settings of `env` and the .env files. */
 export function checkAndroid(root: string, env: NodeJS.ProcessEnv = process.env): AndroidCheck {
   const faults: string[] = [];
@@ -213,6 +230,7 @@ export function checkAndroid(root: string, env: NodeJS.ProcessEnv = process.env)
   checkAppId(root, config, appId, source, faults);
   checkSmallIcon(root, config, faults);
   checkOrientation(root, faults);
+  checkBridgeFallback(root, faults);
   return { appId, appIdSource: source, faults };
 }
 
@@ -222,5 +240,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(`App id ${result.appId ?? "(none)"} from ${result.appIdSource}`);
   for (const fault of result.faults) console.error(`FAULT ${fault}`);
   if (result.faults.length > 0) process.exit(1);
-  console.log("Android project: system bar insets, app id, notification icon and orientation in order");
+  console.log("Android project in order: system bar insets, app id, notification icon, orientation, bridge fallback");
 }
