@@ -240,5 +240,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(`App id ${result.appId ?? "(none)"} from ${result.appIdSource}`);
   for (const fault of result.faults) console.error(`FAULT ${fault}`);
   if (result.faults.length > 0) process.exit(1);
-  console.log("Android project in order: system bar insets, app id, notification icon, orientation, bridge fallback");
+  console.log(
+    "Android project in order: system bar insets, app id, notification icon, orientation, bridge fallback",
+  );
 }
