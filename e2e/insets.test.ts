@@ -4,6 +4,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
+import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
 import { openSignIn, signIn, text } from "./appTexts";
 import { Harness } from "./harness";
 
@@ -119,21 +120,25 @@ const SCREENS: { name: string; button?: string; shows: string }[] = [
   { name: "settings", button: "button_settings", shows: ".page-frame .title-bar" },
 ];
 
-const CASES: { delivery: Delivery; screen: Screen }[] = [
-  { delivery: "margins", screen: { width: 412, height: 915 } },
-  { delivery: "margins", screen: { width: 360, height: 640 } },
-  { delivery: "safe-area insets", screen: { width: 412, height: 915 } },
-  { delivery: "safe-area insets", screen: { width: 360, height: 640 } },
-];
+const CASES: { delivery: Delivery; screen: Screen; language: "English" | "marked" }[] = (
+  ["margins", "safe-area insets"] as const
+).flatMap((delivery) =>
+  [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ].flatMap((screen) => (["English", "marked"] as const).map((language) => ({ delivery, screen, language }))),
+);
 
-for (const { delivery, screen } of CASES) {
+for (const { delivery, screen, language } of CASES) {
   test(
-    `with the bars delivered as ${delivery} on a ${screen.width}x${screen.height} screen, no title, tab or menu bar lies under them`,
+    `with the bars delivered as ${delivery} on a ${screen.width}x${screen.height} screen in ${language}, no title, tab or menu bar lies under them`,
     { timeout: 180_000 },
     () =>
       harness.journey(
-        `insets ${delivery} ${screen.width}`,
-        async ({ page, context, appUrl, screenshot, pageErrors }) => {
+        `insets ${delivery} ${screen.width} ${language}`,
+        async ({ page, context, appUrl, cloud, screenshot, pageErrors }) => {
+          const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
+          cloud.state.translation = language === "marked" ? markedTranslation() : null;
           const viewport = viewportOf(delivery, screen);
           await page.setViewportSize({ width: viewport.width, height: viewport.height });
           if (delivery === "safe-area insets") {
@@ -167,13 +172,21 @@ for (const { delivery, screen } of CASES) {
           };
           await check("sign-in");
           await signIn(page);
+          if (language === "marked") {
+            await page
+              .locator(".main-menu")
+              .getByRole("button", { name: text("button_settings") })
+              .click();
+            await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
+            await page.getByRole("heading", { name: markText(text("settings_page_title")) }).waitFor();
+          }
           for (const { name, button, shows } of SCREENS) {
             await page.goto(appUrl);
             await page.locator(".main-menu").waitFor({ timeout: 30_000 });
             if (button !== undefined) {
               await page
                 .locator(".main-menu")
-                .getByRole("button", { name: text(button), exact: true })
+                .getByRole("button", { name: label(button), exact: true })
                 .click();
             }
             await page.locator(`.route-page:not([hidden]) ${shows}`).first().waitFor({ timeout: 30_000 });
@@ -184,6 +197,7 @@ for (const { delivery, screen } of CASES) {
             await check(name);
             await screenshot(name);
           }
+          cloud.state.translation = null;
           assert.deepEqual(faults, []);
           assert.deepEqual(pageErrors, []);
         },
