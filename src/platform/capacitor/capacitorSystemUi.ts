@@ -1,6 +1,5 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
-import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import type { SystemUi } from "../systemUi";
 
@@ -12,9 +11,12 @@ function listen(registration: Promise<PluginListenerHandle>): () => void {
 
 /** Orientation, system bars, the hardware back button and resume on the phone. */
 export class CapacitorSystemUi implements SystemUi {
-  async lockPortrait(): Promise<void> {
-    await ScreenOrientation.lock({ orientation: "portrait" });
-  }
+  /**
+   * The activity's manifest entry keeps it in portrait, upright or upside down, from the first frame.
+   * The orientation plugin has no lock for both portrait directions (its "portrait" is upright only),
+   * so locking here would only narrow that.
+   */
+  async lockPortrait(): Promise<void> {}
 
   async setEdgeToEdge(): Promise<void> {
     await StatusBar.setOverlaysWebView({ overlay: true });
