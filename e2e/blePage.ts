@@ -183,9 +183,15 @@ const probe = {
   discover: (deviceId: string) => outcome(() => central.discoverServices(deviceId)),
   notify: (deviceId: string): Promise<Outcome<null>> =>
     outcome(async () => {
-      await central.startNotifications(deviceId, SERVICE_UUID, CHARACTERISTIC_UUID, (value) => {
-        received.push([...value]);
-      }, 30_000);
+      await central.startNotifications(
+        deviceId,
+        SERVICE_UUID,
+        CHARACTERISTIC_UUID,
+        (value) => {
+          received.push([...value]);
+        },
+        30_000,
+      );
       return null;
     }),
   notifyOff: (deviceId: string): Promise<Outcome<null>> =>

@@ -254,7 +254,9 @@ export class BlotterScanner {
     if (!seen || (await ble.adapterState()) !== "on") return undefined;
     const device = BlotterDevice.create(seen.result);
     if (device)
-      Log.I("BlotterScanner.scanForSpecificDevice: seen " + seen.ageMs + " ms ago, connecting without a scan");
+      Log.I(
+        "BlotterScanner.scanForSpecificDevice: seen " + seen.ageMs + " ms ago, connecting without a scan",
+      );
     return device;
   }
 

@@ -91,7 +91,12 @@ export interface BleCentral {
     onValue: (value: Uint8Array) => void,
     timeoutMs: number,
   ): Promise<void>;
-  stopNotifications(deviceId: string, service: string, characteristic: string, timeoutMs: number): Promise<void>;
+  stopNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    timeoutMs: number,
+  ): Promise<void>;
   /** Takes the link down, waiting up to `timeoutMs` for the peripheral to confirm. */
   disconnect(deviceId: string, timeoutMs: number): Promise<void>;
 }
