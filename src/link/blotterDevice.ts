@@ -140,6 +140,8 @@ export class BlotterDevice {
     const onDisconnect = (): void => {
       if (connection !== this.connection) return;
       Log.W("BlotterDevice.connect: link to " + this.macAddress + " lost");
+      // Gone, perhaps switched off: the next connect looks for it afresh.
+      scanHistory(clock).forget(this.macAddress);
       this._characteristic = undefined;
       this._characteristicSubscription = undefined;
       onLinkLost?.();
@@ -155,6 +157,7 @@ export class BlotterDevice {
     } catch (error) {
       this._lastError = errorText(error);
       Log.W(this._lastError);
+      scanHistory(clock).forget(this.macAddress);
       // A connection that completes after the time-out must not stay up.
       void ble.disconnect(this.deviceId, DEVICE_DISCONNECT_TIMEOUT_MS).catch(() => {});
       return false;

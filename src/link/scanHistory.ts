@@ -46,6 +46,11 @@ export class ScanHistory {
     this.sightings.set(macAddress, { result, atMs: this.clock.nowMs() });
   }
 
+  /** The instrument could not be reached: what was seen of it no longer stands for a scan. */
+  forget(macAddress: string): void {
+    this.sightings.delete(macAddress);
+  }
+
   /** The scan result of this instrument if it was seen within `SIGHTING_FRESH_MS`, with its age. */
   recent(macAddress: string): { result: BleScanResult; ageMs: number } | undefined {
     const sighting = this.sightings.get(macAddress);

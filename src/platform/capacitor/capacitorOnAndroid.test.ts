@@ -226,6 +226,19 @@ describe("scan starts within Android's limit", () => {
     expect(fake().scanStarts.length).toBe(starts + 1);
     expect(Blotter.instance.lastError).toBe("Instrument " + TEST_MAC + " not found");
   });
+
+  it("an instrument whose link dropped is looked for afresh", async () => {
+    const rig = onPhone();
+    expect(await rig.clock.run(Blotter.instance.connect(TEST_MAC))).toBe(true);
+    rig.instrument.advertising = false;
+    rig.central.dropLink(rig.instrument);
+    const starts = fake().scanStarts.length;
+    const started = rig.clock.nowMs();
+    expect(await rig.clock.run(Blotter.instance.connect(TEST_MAC))).toBe(false);
+    expect(Blotter.instance.lastError).toBe("Instrument " + TEST_MAC + " not found");
+    expect(fake().scanStarts.length).toBe(starts + 1);
+    expect(rig.clock.nowMs() - started).toBeLessThan(20_000);
+  });
 });
 
 describe("the phone's location switch", () => {
