@@ -121,11 +121,13 @@ function chooserScan(inner: BleCentral, advertisement: BleScanResult): BleCentra
     },
     connect: (id, timeoutMs, onDisconnect) => inner.connect(id, timeoutMs, onDisconnect),
     discoverServices: (id) => inner.discoverServices(id),
-    write: (id, service, characteristic, value) => inner.write(id, service, characteristic, value),
-    startNotifications: (id, service, characteristic, onValue) =>
-      inner.startNotifications(id, service, characteristic, onValue),
-    stopNotifications: (id, service, characteristic) => inner.stopNotifications(id, service, characteristic),
-    disconnect: (id) => inner.disconnect(id),
+    write: (id, service, characteristic, value, timeoutMs) =>
+      inner.write(id, service, characteristic, value, timeoutMs),
+    startNotifications: (id, service, characteristic, onValue, timeoutMs) =>
+      inner.startNotifications(id, service, characteristic, onValue, timeoutMs),
+    stopNotifications: (id, service, characteristic, timeoutMs) =>
+      inner.stopNotifications(id, service, characteristic, timeoutMs),
+    disconnect: (id, timeoutMs) => inner.disconnect(id, timeoutMs),
   };
 }
 
@@ -181,24 +183,30 @@ const probe = {
   discover: (deviceId: string) => outcome(() => central.discoverServices(deviceId)),
   notify: (deviceId: string): Promise<Outcome<null>> =>
     outcome(async () => {
-      await central.startNotifications(deviceId, SERVICE_UUID, CHARACTERISTIC_UUID, (value) => {
-        received.push([...value]);
-      });
+      await central.startNotifications(
+        deviceId,
+        SERVICE_UUID,
+        CHARACTERISTIC_UUID,
+        (value) => {
+          received.push([...value]);
+        },
+        30_000,
+      );
       return null;
     }),
   notifyOff: (deviceId: string): Promise<Outcome<null>> =>
     outcome(async () => {
-      await central.stopNotifications(deviceId, SERVICE_UUID, CHARACTERISTIC_UUID);
+      await central.stopNotifications(deviceId, SERVICE_UUID, CHARACTERISTIC_UUID, 5_000);
       return null;
     }),
   write: (deviceId: string, bytes: number[]): Promise<Outcome<null>> =>
     outcome(async () => {
-      await central.write(deviceId, SERVICE_UUID, CHARACTERISTIC_UUID, Uint8Array.from(bytes));
+      await central.write(deviceId, SERVICE_UUID, CHARACTERISTIC_UUID, Uint8Array.from(bytes), 20_000);
       return null;
     }),
   disconnect: (deviceId: string): Promise<Outcome<null>> =>
     outcome(async () => {
-      await central.disconnect(deviceId);
+      await central.disconnect(deviceId, 10_000);
       return null;
     }),
   adapterState: () => outcome(() => central.adapterState()),

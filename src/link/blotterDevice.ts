@@ -1,8 +1,9 @@
-import type { BleScanResult } from "../platform/bleCentral";
-import { TIMED_OUT, withTimeout } from "../platform/clock";
+import { type BleScanResult, BleTimeoutError } from "../platform/bleCentral";
+import { type Clock, TIMED_OUT, withTimeout } from "../platform/clock";
 import { platform } from "../platform/platform";
 import { Log } from "../shared/log";
 import { bytesToString } from "./blotterFrame";
+import { scanHistory } from "./scanHistory";
 
 export const SERVICE_UUID = "0000ffe0-0000-1000-8000-00805f9b34fb";
 export const CHARACTERISTIC_UUID = "0000ffe1-0000-1000-8000-00805f9b34fb";
@@ -20,6 +21,19 @@ function errorText(error: unknown): string {
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? "") : "";
+}
+
+/**
+ * Waits at most `ms` for an operation of the central that was given the same limit. The central's own
+ * time-out counts as this one running out, whichever of the two comes first.
+ */
+async function bounded<T>(clock: Clock, work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  try {
+    return await withTimeout(clock, work, ms);
+  } catch (error) {
+    if (error instanceof BleTimeoutError) return TIMED_OUT;
+    throw error;
+  }
 }
 
 /**
@@ -126,6 +140,8 @@ export class BlotterDevice {
     const onDisconnect = (): void => {
       if (connection !== this.connection) return;
       Log.W("BlotterDevice.connect: link to " + this.macAddress + " lost");
+      // Gone, perhaps switched off: the next connect looks for it afresh.
+      scanHistory(clock).forget(this.macAddress);
       this._characteristic = undefined;
       this._characteristicSubscription = undefined;
       onLinkLost?.();
@@ -141,8 +157,9 @@ export class BlotterDevice {
     } catch (error) {
       this._lastError = errorText(error);
       Log.W(this._lastError);
+      scanHistory(clock).forget(this.macAddress);
       // A connection that completes after the time-out must not stay up.
-      void ble.disconnect(this.deviceId).catch(() => {});
+      void ble.disconnect(this.deviceId, DEVICE_DISCONNECT_TIMEOUT_MS).catch(() => {});
       return false;
     }
 
@@ -183,9 +200,15 @@ export class BlotterDevice {
     try {
       const started = await withTimeout(
         clock,
-        ble.startNotifications(this.deviceId, this.service, this._characteristic, (value) => {
-          if (this._characteristicSubscription === forward) forward(value);
-        }),
+        ble.startNotifications(
+          this.deviceId,
+          this.service,
+          this._characteristic,
+          (value) => {
+            if (this._characteristicSubscription === forward) forward(value);
+          },
+          CONNECT_TIMEOUT_MS,
+        ),
         CONNECT_TIMEOUT_MS,
       );
       if (started === TIMED_OUT) throw new Error("timed out");
@@ -210,9 +233,9 @@ export class BlotterDevice {
     if (!characteristic || !service) return this._setLastError("Not connected!");
     const { ble, clock } = platform();
     try {
-      const outcome = await withTimeout(
+      const outcome = await bounded(
         clock,
-        ble.write(this.deviceId, service, characteristic, bytes),
+        ble.write(this.deviceId, service, characteristic, bytes, WRITE_TIMEOUT_MS),
         WRITE_TIMEOUT_MS,
       );
       if (outcome === TIMED_OUT) {
@@ -236,6 +259,8 @@ export class BlotterDevice {
   async disconnect(): Promise<boolean> {
     const { ble, clock } = platform();
     Log.I("BlotterDevice.disconnect: BEGIN");
+    // Linked until now: the instrument is there, as good as seen by a scan.
+    if (this.isLinked) scanHistory(clock).saw(this.macAddress, this.scanResult);
     this.connection++;
     let succeeded = true;
     if (this._characteristicSubscription) {
@@ -247,9 +272,9 @@ export class BlotterDevice {
     if (this._characteristic && this.service) {
       Log.D("BlotterDevice.disconnect: _characteristic!.setNotifyValue(false) starting");
       try {
-        const outcome = await withTimeout(
+        const outcome = await bounded(
           clock,
-          ble.stopNotifications(this.deviceId, this.service, this._characteristic),
+          ble.stopNotifications(this.deviceId, this.service, this._characteristic, NOTIFY_OFF_TIMEOUT_MS),
           NOTIFY_OFF_TIMEOUT_MS,
         );
         if (outcome === TIMED_OUT) {
@@ -291,7 +316,11 @@ export class BlotterDevice {
       return false;
     }
     const { ble, clock } = platform();
-    const outcome = await withTimeout(clock, ble.disconnect(this._device), DEVICE_DISCONNECT_TIMEOUT_MS);
+    const outcome = await bounded(
+      clock,
+      ble.disconnect(this._device, DEVICE_DISCONNECT_TIMEOUT_MS),
+      DEVICE_DISCONNECT_TIMEOUT_MS,
+    );
     if (outcome === TIMED_OUT) {
       Log.W("BlotterDevice._deviceDisconnect: WARNING: _device!.disconnect() timed out");
       return false;

@@ -6,6 +6,7 @@ import { Log } from "../shared/log";
 import { BlotterDevice } from "./blotterDevice";
 import type { NewDevice } from "./newDevice";
 import { startScanForNewDevices, type ValidateDevice } from "./newDeviceScan";
+import { scanHistory } from "./scanHistory";
 
 export const SPECIFIC_SCAN_TIMEOUT_MS = 10_000;
 /** Extra time after the central's scan time-out before a scan counts as ended. */
@@ -38,6 +39,8 @@ export class BlotterScanner {
   newDeviceCallback: ((device: NewDevice<unknown, BlotterDevice>) => void) | undefined;
   lastError = "";
   private centralStopTimer: TimerHandle | undefined;
+  /** Counts `stopScan` calls, so a scan still waiting to start knows it was stopped. */
+  private stops = 0;
 
   /** Whether a scan still delivers results to this scanner. */
   isScanning(): boolean {
@@ -47,13 +50,11 @@ export class BlotterScanner {
   /** Asks for the three permissions together; a permission missing from the answer counts as denied. */
   async requestPermissions(): Promise<boolean> {
     const { permissions } = platform();
-    const statuses = new Map<PermissionKind, PermissionStatus>();
-    for (const kind of REQUIRED_PERMISSIONS) {
-      try {
-        statuses.set(kind, await permissions.request(kind));
-      } catch (error) {
-        Log.E("BlotterScanner._requestPermissions: " + kind + ": " + String(error));
-      }
+    let statuses = new Map<PermissionKind, PermissionStatus>();
+    try {
+      statuses = await permissions.request(REQUIRED_PERMISSIONS);
+    } catch (error) {
+      Log.E("BlotterScanner._requestPermissions: " + String(error));
     }
     this.hasPermissionsGranted = REQUIRED_PERMISSIONS.every((kind) => isGranted(statuses.get(kind)));
     if (!this.hasPermissionsGranted) {
@@ -138,8 +139,16 @@ export class BlotterScanner {
         Log.E(this.lastError);
         return false;
       }
+      const blocker = (await ble.scanBlocker?.()) ?? "";
+      if (blocker !== "") {
+        this.lastError = "BlotterScanner._scan: " + blocker;
+        Log.E(this.lastError);
+        return false;
+      }
       // A subscription left by an earlier scan would keep delivering to its callbacks.
       if (this._streamSubscription) await this.stopScan();
+      if (!(await this.waitForScanStart())) return false;
+      const started = ble.capabilities.scanStarts ? scanHistory(clock).bookStart() : undefined;
 
       if (timeoutMs !== undefined) {
         const guardMs = Math.floor(timeoutMs / 1000) * 1000 + SCAN_GUARD_EXTRA_MS;
@@ -168,6 +177,7 @@ export class BlotterScanner {
             result.rssi,
         );
         const device = BlotterDevice.create(result);
+        if (device) scanHistory(clock).saw(device.macAddress, result);
         if (!device || subscription.reported.has(device.macAddress)) return;
         subscription.reported.add(device.macAddress);
         if (!onDevice(device)) {
@@ -185,6 +195,7 @@ export class BlotterScanner {
       };
       Log.I("BlotterScanner._scan: Searching device");
       await ble.startScan([], onResult, onError);
+      started?.();
       if (timeoutMs !== undefined && this._streamSubscription === subscription) {
         this.centralStopTimer?.cancel();
         this.centralStopTimer = clock.setTimeout(() => {
@@ -203,6 +214,52 @@ export class BlotterScanner {
     }
   }
 
+  /**
+   * Where the platform limits scan starts, waits until one more keeps within the limit. False when
+   * `stopScan` came meanwhile: the scan must not start then.
+   */
+  private async waitForScanStart(): Promise<boolean> {
+    const { ble, clock } = platform();
+    const limit = ble.capabilities.scanStarts;
+    if (!limit) return true;
+    const stops = this.stops;
+    for (let wait = scanHistory(clock).waitBeforeStart(limit); wait > 0; ) {
+      Log.I(
+        "BlotterScanner._scan: waiting " +
+          wait +
+          " ms: the platform starts at most " +
+          limit.max +
+          " scans in " +
+          limit.windowMs / 1000 +
+          " s",
+      );
+      await delay(clock, wait);
+      if (this.stops !== stops) {
+        Log.I("BlotterScanner._scan: stopped before it started");
+        return false;
+      }
+      wait = scanHistory(clock).waitBeforeStart(limit);
+    }
+    return true;
+  }
+
+  /**
+   * Where the platform limits scan starts, an instrument seen moments ago (by any scan, or linked
+   * until then) is taken as found, so operations in a row do not each start a scan.
+   */
+  private async seenMomentsAgo(macAddress: string): Promise<BlotterDevice | undefined> {
+    const { ble, clock } = platform();
+    if (!ble.capabilities.scanStarts) return undefined;
+    const seen = scanHistory(clock).recent(macAddress);
+    if (!seen || (await ble.adapterState()) !== "on") return undefined;
+    const device = BlotterDevice.create(seen.result);
+    if (device)
+      Log.I(
+        "BlotterScanner.scanForSpecificDevice: seen " + seen.ageMs + " ms ago, connecting without a scan",
+      );
+    return device;
+  }
+
   /** Scans up to 10 s (plus the 3 s guard) for the instrument with this MAC address. */
   async scanForSpecificDevice(macAddress: string): Promise<BlotterDevice | undefined> {
     Log.I("BlotterScanner.scanForSpecificDevice: " + macAddress);
@@ -210,6 +267,8 @@ export class BlotterScanner {
       Log.E("BlotterScanner.scanForSpecificDevice: Aborting, because permissions were not granted!");
       return undefined;
     }
+    const seen = await this.seenMomentsAgo(macAddress);
+    if (seen) return seen;
     let finish: (device: BlotterDevice | undefined) => void = () => {};
     const found = new Promise<BlotterDevice | undefined>((resolve) => {
       finish = resolve;
@@ -258,6 +317,7 @@ export class BlotterScanner {
   /** Ends the current scan; never fails. */
   async stopScan(): Promise<void> {
     Log.I("BlotterScanner.stopScan");
+    this.stops++;
     this.centralStopTimer?.cancel();
     this.centralStopTimer = undefined;
     if (!this._streamSubscription) return;

@@ -32,11 +32,25 @@ export interface BleCapabilities {
   deviceIdIsMac: boolean;
   /** A short explanation of what is missing, for the log and error texts. */
   limitation: string;
+  /**
+   * How many scans the platform starts within a time window; it silently ignores further starts.
+   * Absent where starts are not limited.
+   */
+  scanStarts?: { max: number; windowMs: number };
+}
+
+/** An operation of the central that ran out of the time it was given. */
+export class BleTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BleTimeoutError";
+  }
 }
 
 /**
  * The Bluetooth LE central. Operations reject on failure; the instrument link turns that into values.
- * UUIDs are lower-case 128-bit texts.
+ * An operation given a time-out may reject with `BleTimeoutError` once it has run out. UUIDs are
+ * lower-case 128-bit texts.
  */
 export interface BleCentral {
   readonly capabilities: BleCapabilities;
@@ -54,17 +68,35 @@ export interface BleCentral {
     onError: (error: Error) => void,
   ): Promise<void>;
   stopScan(): Promise<void>;
+  /**
+   * Why a scan would find nothing although the adapter is on (say, a switched-off location service
+   * the platform scans only with), or "" when it can scan. Absent where nothing else is needed.
+   */
+  scanBlocker?(): Promise<string>;
   /** Connects; `onDisconnect` is called when the link drops later. */
   connect(deviceId: string, timeoutMs: number, onDisconnect: () => void): Promise<void>;
   discoverServices(deviceId: string): Promise<BleServiceInfo[]>;
-  /** Write with response. */
-  write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
+  /** Write with response, confirmed within `timeoutMs`. */
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    timeoutMs: number,
+  ): Promise<void>;
   startNotifications(
     deviceId: string,
     service: string,
     characteristic: string,
     onValue: (value: Uint8Array) => void,
+    timeoutMs: number,
   ): Promise<void>;
-  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>;
-  disconnect(deviceId: string): Promise<void>;
+  stopNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    timeoutMs: number,
+  ): Promise<void>;
+  /** Takes the link down, waiting up to `timeoutMs` for the peripheral to confirm. */
+  disconnect(deviceId: string, timeoutMs: number): Promise<void>;
 }

@@ -18,7 +18,6 @@ vi.mock("@capacitor-community/bluetooth-le", async (original) => ({
     connect: async (_id: string, onDisconnect: () => void) => {
       plugin.onDisconnect = onDisconnect;
     },
-    disconnect: async () => plugin.onDisconnect?.(),
     startNotifications: async (_id: string, _s: string, _c: string, onValue: (view: DataView) => void) => {
       // Like the plugin: the listener is in place before the start can fail.
       plugin.onValue = onValue;
@@ -26,6 +25,7 @@ vi.mock("@capacitor-community/bluetooth-le", async (original) => ({
     },
     stopNotifications: async () => {},
   },
+  BluetoothLe: { disconnect: async () => plugin.onDisconnect?.() },
 }));
 
 const view = (...bytes: number[]): DataView => new DataView(Uint8Array.from(bytes).buffer);
@@ -73,10 +73,12 @@ describe("the plugin's notifications and disconnects", () => {
     const central = new CapacitorBleCentral();
     const values: number[][] = [];
     plugin.refuse = true;
-    await expect(central.startNotifications("dev", "s", "c", (v) => values.push([...v]))).rejects.toThrow();
+    await expect(
+      central.startNotifications("dev", "s", "c", (v) => values.push([...v]), 30_000),
+    ).rejects.toThrow();
     plugin.onValue?.(view(1, 2));
     plugin.refuse = false;
-    await central.startNotifications("dev", "s", "c", (v) => values.push([...v]));
+    await central.startNotifications("dev", "s", "c", (v) => values.push([...v]), 30_000);
     plugin.onValue?.(view(3));
     expect(values).toEqual([[3]]);
   });
@@ -89,7 +91,7 @@ describe("the plugin's notifications and disconnects", () => {
     let drops = 0;
     await central.connect("dev", 1000, () => drops++);
     if (drop) plugin.onDisconnect?.();
-    else await central.disconnect("dev");
+    else await central.disconnect("dev", 10_000);
     plugin.onDisconnect?.();
     expect(drops).toBe(reported);
   });

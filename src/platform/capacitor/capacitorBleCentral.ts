@@ -1,6 +1,47 @@
 import { Capacitor } from "@capacitor/core";
-import { BleClient, type BleService, ScanMode, type ScanResult } from "@capacitor-community/bluetooth-le";
-import type { AdapterState, BleCapabilities, BleCentral, BleScanResult, BleServiceInfo } from "../bleCentral";
+import {
+  BleClient,
+  type BleService,
+  BluetoothLe,
+  type DeviceIdOptions,
+  ScanMode,
+  type ScanResult,
+  type TimeoutOptions,
+} from "@capacitor-community/bluetooth-le";
+import {
+  type AdapterState,
+  type BleCapabilities,
+  type BleCentral,
+  type BleScanResult,
+  type BleServiceInfo,
+  BleTimeoutError,
+} from "../bleCentral";
+import { scansNeedLocation } from "./capacitorPermissions";
+
+/** The texts with which the plugin's Android side rejects a call that ran out of its time-out. */
+const PLUGIN_TIME_OUTS = new Set([
+  "Connection timeout.",
+  "Disconnection timeout.",
+  "Write timeout.",
+  "Setting notification timeout.",
+  "Service discovery timeout.",
+]);
+
+/** The plugin's rejection for a time-out as `BleTimeoutError`; any other passes unchanged. */
+async function timeoutsMarked<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (PLUGIN_TIME_OUTS.has(message)) throw new BleTimeoutError(message);
+    throw error;
+  }
+}
+
+/** Android starts at most five scans per app within 30 s and silently ignores further starts. */
+const ANDROID_SCAN_STARTS = { max: 5, windowMs: 30_000 };
+
+export const LOCATION_OFF = "Location is not turned on!";
 
 function toBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
@@ -47,7 +88,12 @@ function toServiceInfo(service: BleService): BleServiceInfo {
  * instrument link reads the MAC address from the manufacturer data all the same.
  */
 export class CapacitorBleCentral implements BleCentral {
-  readonly capabilities: BleCapabilities = { canScan: true, deviceIdIsMac: true, limitation: "" };
+  readonly capabilities: BleCapabilities = {
+    canScan: true,
+    deviceIdIsMac: true,
+    limitation: "",
+    scanStarts: ANDROID_SCAN_STARTS,
+  };
   private initialized: Promise<void> | undefined;
   /** The current connection of each device, so a link taken down here is not reported as dropped. */
   private readonly connections = new Map<string, object>();
@@ -120,6 +166,12 @@ export class CapacitorBleCentral implements BleCentral {
     await BleClient.stopLEScan();
   }
 
+  /** Up to Android 11 a scan delivers nothing while the phone's location switch is off. */
+  async scanBlocker(): Promise<string> {
+    if (Capacitor.getPlatform() !== "android" || !(await scansNeedLocation())) return "";
+    return (await BleClient.isLocationEnabled()) ? "" : LOCATION_OFF;
+  }
+
   async connect(deviceId: string, timeoutMs: number, onDisconnect: () => void): Promise<void> {
     await this.initialize();
     const connection = {};
@@ -130,7 +182,7 @@ export class CapacitorBleCentral implements BleCentral {
       onDisconnect();
     };
     try {
-      await BleClient.connect(deviceId, onGone, { timeout: timeoutMs });
+      await timeoutsMarked(BleClient.connect(deviceId, onGone, { timeout: timeoutMs }));
     } catch (error) {
       if (this.connections.get(deviceId) === connection) this.connections.delete(deviceId);
       throw error;
@@ -141,8 +193,16 @@ export class CapacitorBleCentral implements BleCentral {
     return (await BleClient.getServices(deviceId)).map(toServiceInfo);
   }
 
-  async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
-    await BleClient.write(deviceId, service, characteristic, toView(value));
+  async write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    timeoutMs: number,
+  ): Promise<void> {
+    await timeoutsMarked(
+      BleClient.write(deviceId, service, characteristic, toView(value), { timeout: timeoutMs }),
+    );
   }
 
   async startNotifications(
@@ -150,14 +210,23 @@ export class CapacitorBleCentral implements BleCentral {
     service: string,
     characteristic: string,
     onValue: (value: Uint8Array) => void,
+    timeoutMs: number,
   ): Promise<void> {
     const key = deviceId + "|" + service + "|" + characteristic;
     const subscription = {};
     this.subscriptions.set(key, subscription);
     try {
-      await BleClient.startNotifications(deviceId, service, characteristic, (view) => {
-        if (this.subscriptions.get(key) === subscription) onValue(toBytes(view));
-      });
+      await timeoutsMarked(
+        BleClient.startNotifications(
+          deviceId,
+          service,
+          characteristic,
+          (view) => {
+            if (this.subscriptions.get(key) === subscription) onValue(toBytes(view));
+          },
+          { timeout: timeoutMs },
+        ),
+      );
     } catch (error) {
       // The plugin keeps its listener after a failed start; it must not deliver to this subscriber.
       if (this.subscriptions.get(key) === subscription) this.subscriptions.delete(key);
@@ -165,14 +234,19 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
+  /** The plugin takes no time-out for this call and waits its own 5 s. */
   async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
     this.subscriptions.delete(deviceId + "|" + service + "|" + characteristic);
-    await BleClient.stopNotifications(deviceId, service, characteristic);
+    await timeoutsMarked(BleClient.stopNotifications(deviceId, service, characteristic));
   }
 
-  /** Disconnects; a link taken down here is not reported as dropped. */
-  async disconnect(deviceId: string): Promise<void> {
+  /**
+   * Disconnects; a link taken down here is not reported as dropped. The wrapper's `disconnect` passes
+   * no time-out, so the plugin would wait its default of 5 s; its native side reads one from the call.
+   */
+  async disconnect(deviceId: string, timeoutMs: number): Promise<void> {
     this.connections.delete(deviceId);
-    await BleClient.disconnect(deviceId);
+    const options: DeviceIdOptions & TimeoutOptions = { deviceId, timeout: timeoutMs };
+    await timeoutsMarked(BluetoothLe.disconnect(options));
   }
 }

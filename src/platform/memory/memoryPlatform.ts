@@ -65,12 +65,15 @@ export class MemoryNotifications implements LocalNotifications {
 export class MemoryPermissions implements Permissions {
   readonly answers = new Map<PermissionKind, PermissionStatus>();
   readonly requested: PermissionKind[] = [];
+  /** How many requests (rounds) were made. */
+  rounds = 0;
   async check(kind: PermissionKind): Promise<PermissionStatus> {
     return this.answers.get(kind) ?? "granted";
   }
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
-    this.requested.push(kind);
-    return this.answers.get(kind) ?? "granted";
+  async request(kinds: readonly PermissionKind[]): Promise<Map<PermissionKind, PermissionStatus>> {
+    this.rounds++;
+    this.requested.push(...kinds);
+    return new Map(kinds.map((kind) => [kind, this.answers.get(kind) ?? "granted"]));
   }
 }
 

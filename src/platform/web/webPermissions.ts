@@ -16,7 +16,13 @@ export class WebPermissions implements Permissions {
     return this.notifications ? fromBrowser(this.notifications.permission) : "notApplicable";
   }
 
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
+  async request(kinds: readonly PermissionKind[]): Promise<Map<PermissionKind, PermissionStatus>> {
+    const statuses = new Map<PermissionKind, PermissionStatus>();
+    for (const kind of kinds) statuses.set(kind, await this.requestOne(kind));
+    return statuses;
+  }
+
+  private async requestOne(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind !== "notifications") return "notApplicable";
     if (!this.notifications) return "notApplicable";
     if (this.notifications.permission !== "default") return fromBrowser(this.notifications.permission);
