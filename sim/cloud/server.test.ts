@@ -285,21 +285,17 @@ describe("faults and the request log", () => {
     expect(parseJson(text)).toMatchObject({ status: "OK" });
   });
 
-  it.each<[boolean | undefined, string | null]>([
-    [undefined, "5000"],
-    [false, null],
-  ])("an oversized answer, its length declared: %s", async (declared, length) => {
-    const fault =
-      declared === undefined
-        ? { kind: "oversized", bytes: 5000 }
-        : { kind: "oversized", bytes: 5000, declared };
+  it.each<[JsonObject, string | null]>([
+    [{ kind: "oversized", bytes: 5000 }, "5000"],
+    [{ kind: "oversized", bytes: 5000, declared: false }, null],
+  ])("an oversized answer %j, its length header %s", async (fault, length) => {
     expect((await control("fault", { action: "echo", fault, times: 1 })).status).toBe(200);
     const response = await fetch(cloud.url, { method: "POST", body: stringifyJson(envelope("echo")) });
     expect(response.headers.get("content-length")).toBe(length);
     expect((await response.arrayBuffer()).byteLength).toBe(5000);
   });
 
-  it.each([
+  it.each<JsonObject>([
     { kind: "loseAnswer", how: "later" },
     { kind: "loseAnswer", how: "withhold" },
     { kind: "dripAnswer" },
