@@ -294,7 +294,8 @@ public final class NativeHttp {
                 }
                 answered = true;
                 finish(Outcome.answer(status, body));
-            } catch (IOException | RuntimeException e) {
+            } catch (Throwable e) {
+                // Anything else (also a body too large for the memory) may follow a delivery.
                 finish(Outcome.failure(Outcome.NETWORK, e.toString(), true));
             } finally {
                 // After a complete answer the connection may serve the next request; else it is closed.
