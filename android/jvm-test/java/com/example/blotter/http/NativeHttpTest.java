@@ -6,10 +6,15 @@ import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
+import java.net.InetAddress;
 import java.net.ServerSocket;
+import java.net.Socket;
+import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
 import java.util.Collections;
 import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Map;
 import org.junit.Test;
 
@@ -193,6 +198,43 @@ public class NativeHttpTest {
             assertFalse(c[0], outcome.ok);
             assertEquals(c[0] + ": " + outcome.message, c[2], outcome.kind);
             assertFalse(c[0] + ": " + outcome.message, outcome.delivered);
+        }
+    }
+
+    @Test
+    public void nothingSentWhenTheConnectionIsNotMadeWithinItsLimit() throws Exception {
+        // A listener that never accepts, its queue filled: further connections wait unanswered.
+        try (ServerSocket listener = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+            List<Socket> queued = new ArrayList<>();
+            try {
+                for (int i = 0; i < 8; i++) {
+                    Socket socket = new Socket();
+                    try {
+                        socket.connect(listener.getLocalSocketAddress(), 200);
+                        queued.add(socket);
+                    } catch (SocketTimeoutException full) {
+                        socket.close();
+                        break;
+                    }
+                }
+                String url = "http://127.0.0.1:" + listener.getLocalPort() + "/tessarin/";
+                byte[] body = envelope("jvm_none", "{}").getBytes(StandardCharsets.UTF_8);
+                Object[][] cases = {
+                    { 300, GENEROUS_MS, "No connection within 300 ms" },
+                    { GENEROUS_MS, 300, "No answer within 300 ms" },
+                };
+                for (Object[] c : cases) {
+                    long startedAt = System.nanoTime();
+                    NativeHttp.Outcome outcome = http.post(
+                        new NativeHttp.Request(url, jsonHeaders(), body, (Integer) c[0], (Integer) c[1], GENEROUS_MS, CAP)
+                    );
+                    long elapsed = elapsedMs(startedAt);
+                    assertFailure(outcome, "timeout", (String) c[2], false);
+                    assertTrue("after " + elapsed + " ms", elapsed >= 290 && elapsed < 1500);
+                }
+            } finally {
+                for (Socket socket : queued) socket.close();
+            }
         }
     }
 
