@@ -5,12 +5,14 @@ import { stringifyJson } from "../../shared/json";
 import { Log } from "../../shared/log";
 import { DEFAULT_BODY_TIMEOUT_MS, type HttpOutcome, type HttpPostRequest, MAX_ANSWER_BYTES } from "../http";
 import { installMemoryPlatform, type MemoryPlatform } from "../memory/memoryPlatform";
+import { UnavailableBleCentral } from "../web/unavailableBleCentral";
 import {
   CapacitorHttpClient,
   type NativeHttpPlugin,
   type NativeHttpPostOptions,
   type NativeHttpResult,
 } from "./capacitorHttpClient";
+import { createCapacitorPlatform } from "./capacitorPlatform";
 
 // The phone's HTTP adapter over a fake of the app's native plugin, which answers as its Java side
 // does: the body as UTF-8 text (or one character per byte), or a failure with `delivered`.
@@ -198,5 +200,37 @@ describe("the cloud client over the phone's adapter", () => {
     expect(
       fake.calls.every((call) => call.responseTimeoutMs === 10_000 && call.bodyTimeoutMs === 30_000),
     ).toBe(true);
+  });
+});
+
+describe("the phone's platform", () => {
+  afterEach(() => {
+    setBuildEnvOverride(undefined);
+    Log.resetForTests();
+  });
+
+  it("sends its HTTP through the native plugin", () => {
+    const platform = createCapacitorPlatform(new UnavailableBleCentral());
+    expect(platform.http).toBeInstanceOf(CapacitorHttpClient);
+  });
+
+  it("uploads the log through the same adapter, its text unchanged", async () => {
+    Log.resetForTests();
+    setBuildEnvOverride({
+      buildType: "prod",
+      logEndpoint: "https://log.test/log/",
+      logUploadToken: "UPLOAD",
+    });
+    const p = installMemoryPlatform({ http: client() });
+    fake.results = [answer("{}")];
+    Log.I("Gerät 😀 found");
+    await p.clock.run(Log.submit("details ü"));
+    expect(fake.calls).toHaveLength(1);
+    const call = fake.calls[0];
+    expect(call?.url).toBe("https://log.test/log/");
+    const upload = JSON.parse(call?.body ?? "{}") as { token: string; data: string };
+    expect(upload.token).toBe("UPLOAD");
+    const text = new TextDecoder().decode(Uint8Array.from(atob(upload.data), (c) => c.charCodeAt(0)));
+    expect(text).toMatch(/^details ü\r\n.*Gerät 😀 found/s);
   });
 });
