@@ -7,8 +7,8 @@ import { buildSetting } from "./scripts/buildSetting";
 const appId = buildSetting("VITE_PACKAGE_ID");
 if (!appId) throw new Error("VITE_PACKAGE_ID is not set (in .env or the environment): it is the app id");
 
-// The web view's own fetch carries the cloud service's requests: the native HTTP bridge would
-// re-encode JSON bodies and answers and lose the difference between 3 and 3.0.
+// Capacitor's own native HTTP stays off: it would re-encode JSON bodies and answers and lose the
+// difference between 3 and 3.0. The app's cloud requests go through its own NativeHttp plugin.
 const config: CapacitorConfig = {
   appId,
   appName: "Blotter",

@@ -22,6 +22,12 @@ export type CloudFault =
    */
   | { kind: "loseAnswer"; how: "drop" }
   | { kind: "loseAnswer"; how: "withhold"; ms: number }
+  /** The request is carried out; its answer breaks off after half of its body, the connection dropped. */
+  | { kind: "loseAnswer"; how: "cut" }
+  /** The request is carried out; the headers go out at once, then the body one byte every `intervalMs`. */
+  | { kind: "dripAnswer"; intervalMs: number }
+  /** A 200 answer whose body has this many bytes, with its Content-Length when `declared` (default), else chunked. */
+  | { kind: "oversized"; bytes: number; declared?: boolean }
   /** The connection is dropped once the request is read, before anything is carried out. */
   | { kind: "dropUnread" };
 
@@ -54,6 +60,8 @@ const FAULT_KINDS = new Set([
   "notJson",
   "userDataUpdateRequired",
   "loseAnswer",
+  "dripAnswer",
+  "oversized",
   "dropUnread",
 ]);
 
@@ -85,10 +93,22 @@ export function faultFromJson(value: JsonValue | undefined): CloudFault {
       if (!isJsonObject(value.userData)) throw new Error('"userData" must be an object');
       return { kind: "userDataUpdateRequired", userData: value.userData };
     case "loseAnswer":
-      if (value.how === "drop") return { kind: "loseAnswer", how: "drop" };
+      if (value.how === "drop" || value.how === "cut") return { kind: "loseAnswer", how: value.how };
       if (value.how === "withhold" && isJsonInteger(value.ms) && value.ms >= 0)
         return { kind: "loseAnswer", how: "withhold", ms: value.ms };
-      throw new Error('a "loseAnswer" fault needs "how": "drop", or "withhold" with "ms"');
+      throw new Error('a "loseAnswer" fault needs "how": "drop", "cut", or "withhold" with "ms"');
+    case "dripAnswer":
+      if (!isJsonInteger(value.intervalMs) || value.intervalMs < 1)
+        throw new Error('a "dripAnswer" fault needs "intervalMs"');
+      return { kind: "dripAnswer", intervalMs: value.intervalMs };
+    case "oversized":
+      if (!isJsonInteger(value.bytes) || value.bytes < 0)
+        throw new Error('an "oversized" fault needs "bytes"');
+      if (value.declared !== undefined && typeof value.declared !== "boolean")
+        throw new Error('"declared" must be true or false');
+      return value.declared === undefined
+        ? { kind: "oversized", bytes: value.bytes }
+        : { kind: "oversized", bytes: value.bytes, declared: value.declared };
     default:
       return { kind: value.kind as "okWithoutData" | "notUtf8" | "notJson" | "dropUnread" };
   }

@@ -232,6 +232,7 @@ describe("faults and the request log", () => {
   it.each<[string, JsonObject, boolean]>([
     ["carried out, then the connection dropped", { kind: "loseAnswer", how: "drop" }, true],
     ["dropped once read, before anything is carried out", { kind: "dropUnread" }, false],
+    ["carried out, its answer cut off half way", { kind: "loseAnswer", how: "cut" }, true],
   ])("a lost answer set on the control path: %s", async (_name, fault, carriedOut) => {
     const ran: JsonValue[] = [];
     await cloud.close();
@@ -268,9 +269,37 @@ describe("faults and the request log", () => {
     expect((ran[0] ?? Number.POSITIVE_INFINITY) - started).toBeLessThan(100);
   });
 
-  it.each([
+  it("a dripping answer comes byte by byte after its headers, and whole", async () => {
+    cloud.setFault("echo", { kind: "dripAnswer", intervalMs: 2 }, { times: 1 });
+    const response = await fetch(cloud.url, { method: "POST", body: stringifyJson(envelope("echo")) });
+    const reader = response.body?.getReader();
+    const chunks: Uint8Array[] = [];
+    for (;;) {
+      const read = await reader?.read();
+      if (!read || read.done) break;
+      chunks.push(read.value);
+    }
+    const text = Buffer.concat(chunks).toString("utf8");
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(Number(response.headers.get("content-length"))).toBe(Buffer.byteLength(text));
+    expect(parseJson(text)).toMatchObject({ status: "OK" });
+  });
+
+  it.each<[JsonObject, string | null]>([
+    [{ kind: "oversized", bytes: 5000 }, "5000"],
+    [{ kind: "oversized", bytes: 5000, declared: false }, null],
+  ])("an oversized answer %j, its length header %s", async (fault, length) => {
+    expect((await control("fault", { action: "echo", fault, times: 1 })).status).toBe(200);
+    const response = await fetch(cloud.url, { method: "POST", body: stringifyJson(envelope("echo")) });
+    expect(response.headers.get("content-length")).toBe(length);
+    expect((await response.arrayBuffer()).byteLength).toBe(5000);
+  });
+
+  it.each<JsonObject>([
     { kind: "loseAnswer", how: "later" },
     { kind: "loseAnswer", how: "withhold" },
+    { kind: "dripAnswer" },
+    { kind: "oversized", bytes: 10, declared: "yes" },
   ])("refuses the lost-answer fault %j on the control path", async (fault) => {
     expect((await control("fault", { action: "count", fault })).status).toBe(400);
   });

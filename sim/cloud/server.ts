@@ -162,6 +162,21 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       delays.add(timer);
     });
 
+  /** The headers at once, then the body one byte at a time. */
+  const drip = async (response: ServerResponse, body: Buffer, intervalMs: number) => {
+    response.writeHead(200, {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": body.length,
+    });
+    response.flushHeaders();
+    for (const byte of body) {
+      await wait(intervalMs);
+      if (response.destroyed) return;
+      response.write(Buffer.of(byte));
+    }
+    response.end();
+  };
+
   const send = (
     response: ServerResponse,
     status: number,
@@ -219,7 +234,18 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       case "dropUnread":
         response.socket?.destroy();
         return true;
+      case "oversized": {
+        const filler = Buffer.alloc(fault.bytes, 0x20);
+        if (fault.declared === false) {
+          response.writeHead(200, { "Content-Type": "application/json" });
+        } else {
+          response.writeHead(200, { "Content-Type": "application/json", "Content-Length": fault.bytes });
+        }
+        response.end(filler);
+        return true;
+      }
       case "loseAnswer":
+      case "dripAnswer":
         return false;
       case "userDataUpdateRequired":
         sendAnswer(response, {
@@ -254,7 +280,17 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
           response.socket?.destroy();
           return;
         }
+        if (fault.how === "cut") {
+          const body = Buffer.from(answerBody(result));
+          response.writeHead(200, { "Content-Type": "application/json", "Content-Length": body.length });
+          response.write(body.subarray(0, body.length >> 1), () => response.socket?.destroy());
+          return;
+        }
         await wait(fault.ms);
+      }
+      if (fault?.kind === "dripAnswer") {
+        await drip(response, Buffer.from(answerBody(result)), fault.intervalMs);
+        return;
       }
       sendAnswer(response, result);
     };

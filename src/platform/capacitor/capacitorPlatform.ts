@@ -4,10 +4,10 @@ import type { AppIdentity } from "../web/appIdentity";
 import { DEFAULT_IDENTITY } from "../web/appIdentity";
 import { WebAssets } from "../web/webAssets";
 import { WebClock } from "../web/webClock";
-import { WebHttpClient } from "../web/webHttpClient";
 import { CapacitorDeviceInfo } from "./capacitorDeviceInfo";
 import { CapacitorDocumentStore } from "./capacitorDocumentStore";
 import { CapacitorFiles } from "./capacitorFiles";
+import { CapacitorHttpClient } from "./capacitorHttpClient";
 import { CapacitorImagePicker } from "./capacitorImagePicker";
 import { CapacitorKeyValueStore, CapacitorSecureStore } from "./capacitorKeyValueStore";
 import { CapacitorNotifications } from "./capacitorNotifications";
@@ -15,12 +15,15 @@ import { CapacitorPermissions } from "./capacitorPermissions";
 import { CapacitorSystemUi } from "./capacitorSystemUi";
 import { CapacitorUrlOpener } from "./capacitorUrlOpener";
 
-/** The adapters of the Android app. The web view's timers, fetch and bundled files serve the clock, HTTP and assets. */
+/**
+ * The adapters of the Android app. The web view's timers and bundled files serve the clock and the
+ * assets; HTTP goes through the app's own native plugin, which needs no CORS.
+ */
 export function createCapacitorPlatform(ble: BleCentral, identity: AppIdentity = DEFAULT_IDENTITY): Platform {
   const clock = new WebClock();
   return {
     clock,
-    http: new WebHttpClient(clock),
+    http: new CapacitorHttpClient(),
     preferences: new CapacitorKeyValueStore(),
     secureStore: new CapacitorSecureStore(),
     documents: new CapacitorDocumentStore(),

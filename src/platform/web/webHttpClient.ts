@@ -62,10 +62,8 @@ function platformOffline(): boolean {
  * reports every other failure, a refused connection and an unknown host among them, as a bare
  * "Failed to fetch": that request may have reached the peer.
  *
- * The phone uses this adapter too, not the native HTTP plugin: that one would name a refused
- * connection or an unknown host, but it parses every answer sent as application/json natively, so
- * 3 and 3.0 would arrive alike, and it reads a body whole with neither a size cap nor a limit of
- * its own.
+ * The Android app does not use this adapter: its requests go through the app's own native plugin
+ * (`CapacitorHttpClient`), which needs no CORS.
  */
 export class WebHttpClient implements HttpClient {
   constructor(
