@@ -23,7 +23,12 @@ export type CloudFault =
   | { kind: "loseAnswer"; how: "drop" }
   | { kind: "loseAnswer"; how: "withhold"; ms: number }
   /** The connection is dropped once the request is read, before anything is carried out. */
-  | { kind: "dropUnread" };
+  | { kind: "dropUnread" }
+  /**
+   * The request is carried out as usual; a successful answer's "data" object then carries these
+   * values in place of its own (as a service with a fault in its computation might send).
+   */
+  | { kind: "changeData"; data: JsonObject };
 
 export interface FaultOptions {
   /** How many requests the fault applies to; absent: every request until cleared. */
@@ -55,6 +60,7 @@ const FAULT_KINDS = new Set([
   "userDataUpdateRequired",
   "loseAnswer",
   "dropUnread",
+  "changeData",
 ]);
 
 /** Reads a fault as sent on the control path; throws on anything else. */
@@ -84,6 +90,9 @@ export function faultFromJson(value: JsonValue | undefined): CloudFault {
     case "userDataUpdateRequired":
       if (!isJsonObject(value.userData)) throw new Error('"userData" must be an object');
       return { kind: "userDataUpdateRequired", userData: value.userData };
+    case "changeData":
+      if (!isJsonObject(value.data)) throw new Error('a "changeData" fault needs a "data" object');
+      return { kind: "changeData", data: value.data };
     case "loseAnswer":
       if (value.how === "drop") return { kind: "loseAnswer", how: "drop" };
       if (value.how === "withhold" && isJsonInteger(value.ms) && value.ms >= 0)

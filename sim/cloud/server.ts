@@ -220,6 +220,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
         response.socket?.destroy();
         return true;
       case "loseAnswer":
+      case "changeData":
         return false;
       case "userDataUpdateRequired":
         sendAnswer(response, {
@@ -256,7 +257,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
         }
         await wait(fault.ms);
       }
-      sendAnswer(response, result);
+      const changed =
+        fault?.kind === "changeData" && (result.status ?? "OK") === "OK" && isJsonObject(result.data)
+          ? { ...result, data: { ...result.data, ...fault.data } }
+          : result;
+      sendAnswer(response, changed);
     };
     const failure = (response: ServerResponse, message: string) =>
       answer(response, { status: "ERROR", data: null, errorMessage: message });

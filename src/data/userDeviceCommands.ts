@@ -77,7 +77,7 @@ export class UserDeviceCommands {
     const commands = UserDeviceCommands.fromMap(map);
     if (!(commands.programDurationSeconds > 0)) {
       throw new DocumentException(
-        `Property 'program_duration_seconds' is not a positive number of seconds in ${Utils.objectText(map)}`,
+        `Property 'program_duration_seconds' is not a positive number of seconds: ${commands.programDurationSeconds}`,
       );
     }
     return commands;
