@@ -28,14 +28,23 @@ export interface PlatformLocale {
   countryCode: string;
 }
 
-/** The locale of a language tag such as "de-AT" or "zh-Hant-TW"; empty codes when it is no tag. */
+/**
+ * The locale of a language tag such as "de-AT", "zh-Hant-TW" or "es-419": its language subtag, and
+ * its region subtag (two letters or three digits) when it has one; empty codes when it is no tag.
+ */
 export function localeOfTag(tag: string): PlatformLocale {
-  try {
-    const locale = new Intl.Locale(tag);
-    return { languageCode: locale.language, countryCode: locale.region ?? "" };
-  } catch {
-    return { languageCode: "", countryCode: "" };
+  const [language = "", ...rest] = tag.split(/[-_]/);
+  if (!/^[a-z]{2,8}$/i.test(language)) return { languageCode: "", countryCode: "" };
+  let countryCode = "";
+  for (const subtag of rest) {
+    // A one-character subtag starts the extensions; a region comes before them.
+    if (subtag.length <= 1) break;
+    if (/^([a-z]{2}|\d{3})$/i.test(subtag)) {
+      countryCode = subtag.toUpperCase();
+      break;
+    }
   }
+  return { languageCode: language.toLowerCase(), countryCode };
 }
 
 /** Package and device information, and the platform's locale and display preferences. */

@@ -62,6 +62,9 @@ describe("CapacitorDeviceInfo", () => {
     ["zh-Hant-TW", "zh", "TW"],
     ["es-419", "es", "419"],
     ["fr", "fr", ""],
+    ["en-u-ca-gregory", "en", ""],
+    ["sr-Latn-RS", "sr", "RS"],
+    ["und", "und", ""],
     ["", "", ""],
   ])("reads the locale %j as language %j and country %j", async (tag, languageCode, countryCode) => {
     android.tag = tag;
