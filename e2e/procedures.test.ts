@@ -163,3 +163,46 @@ test(
       },
     ),
 );
+
+test(
+  "a cleaning whose computed duration is negative: refused before the instrument is touched",
+  { timeout: 120_000 },
+  () =>
+    harness.journey(
+      "procedures refused duration",
+      async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
+        pendingCleaning(cloud);
+        await signInToHome(page, appUrl);
+        await instruments.ready();
+        const runsBefore = (await instruments.programsStarted(CLEANING_PENDING.mac)).length;
+        const stepsBefore = await instruments.committedSteps(CLEANING_PENDING.mac);
+        cloud.setFault(
+          "user_device_cleaning_prepare",
+          { kind: "changeData", data: { program_duration_seconds: -100 } },
+          { times: 1 },
+        );
+        const from = cloud.requests().length;
+        await startCleaning(page);
+        const dialog = page.getByRole("alertdialog");
+        await dialog.waitFor({ timeout: 60_000 });
+        const shown = (await dialog.textContent()) ?? "";
+        assert.match(shown, new RegExp(text("error")));
+        assert.match(shown, /program_duration_seconds/);
+        await screenshot("refused-duration");
+        assert.equal(await instruments.switchOn(CLEANING_PENDING.mac), false);
+        assert.equal(await instruments.connected(CLEANING_PENDING.mac), false);
+        await answerDialog(page, "ok");
+        await shownTab(page).getByText(text("cleaning_pending_title")).waitFor({ timeout: 30_000 });
+        assert.equal(await visible(page).getAttribute("data-route"), "device-pages");
+        assert.deepEqual(
+          sentSince(cloud, from).map((r) => r.action),
+          ["user_device_cleaning_prepare"],
+        );
+        assert.equal(await instruments.switchOn(CLEANING_PENDING.mac), false);
+        assert.equal((await instruments.programsStarted(CLEANING_PENDING.mac)).length, runsBefore);
+        assert.deepEqual(await instruments.committedSteps(CLEANING_PENDING.mac), stepsBefore);
+        assert.equal(cloud.state.devices.find((d) => d.device.id === CLEANING_PENDING.id)!.device.state, 5);
+        assert.deepEqual(pageErrors, []);
+      },
+    ),
+);

@@ -29,7 +29,12 @@ export type CloudFault =
   /** A 200 answer whose body has this many bytes, with its Content-Length when `declared` (default), else chunked. */
   | { kind: "oversized"; bytes: number; declared?: boolean }
   /** The connection is dropped once the request is read, before anything is carried out. */
-  | { kind: "dropUnread" };
+  | { kind: "dropUnread" }
+  /**
+   * The request is carried out as usual; a successful answer's "data" object then carries these
+   * values in place of its own (as a service with a fault in its computation might send).
+   */
+  | { kind: "changeData"; data: JsonObject };
 
 export interface FaultOptions {
   /** How many requests the fault applies to; absent: every request until cleared. */
@@ -63,6 +68,7 @@ const FAULT_KINDS = new Set([
   "dripAnswer",
   "oversized",
   "dropUnread",
+  "changeData",
 ]);
 
 /** Reads a fault as sent on the control path; throws on anything else. */
@@ -92,6 +98,9 @@ export function faultFromJson(value: JsonValue | undefined): CloudFault {
     case "userDataUpdateRequired":
       if (!isJsonObject(value.userData)) throw new Error('"userData" must be an object');
       return { kind: "userDataUpdateRequired", userData: value.userData };
+    case "changeData":
+      if (!isJsonObject(value.data)) throw new Error('a "changeData" fault needs a "data" object');
+      return { kind: "changeData", data: value.data };
     case "loseAnswer":
       if (value.how === "drop" || value.how === "cut") return { kind: "loseAnswer", how: value.how };
       if (value.how === "withhold" && isJsonInteger(value.ms) && value.ms >= 0)

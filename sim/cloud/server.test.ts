@@ -199,6 +199,11 @@ describe("faults and the request log", () => {
       { kind: "okWithoutData" },
       (r) => expect(r.text).toBe('{"version":1,"status":"OK","errorMessage":null}'),
     ],
+    [
+      "changed values in the data",
+      { kind: "changeData", data: { userId: -100 } },
+      (r) => expect(parseJson(r.text)).toMatchObject({ status: "OK", data: { userId: -100, data: {} } }),
+    ],
     ["an HTTP status", { kind: "httpStatus", code: 503 }, (r) => expect(r.status).toBe(503)],
     ["a body that is not JSON", { kind: "notJson" }, (r) => expect(() => parseJson(r.text)).toThrow()],
     [
@@ -331,6 +336,7 @@ describe("faults and the request log", () => {
   it.each<[string, JsonValue | undefined, number]>([
     ["fault", { action: "echo", fault: { kind: "nonsense" } }, 400],
     ["fault", { action: "echo", fault: { kind: "delay" } }, 400],
+    ["fault", { action: "echo", fault: { kind: "changeData", data: [1] } }, 400],
     ["fault", { fault: { kind: "okWithoutData" } }, 400],
     ["fault", { action: "echo", fault: { kind: "okWithoutData" }, times: 0 }, 400],
     ["unknown", {}, 404],

@@ -246,6 +246,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       }
       case "loseAnswer":
       case "dripAnswer":
+      case "changeData":
         return false;
       case "userDataUpdateRequired":
         sendAnswer(response, {
@@ -292,7 +293,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
         await drip(response, Buffer.from(answerBody(result)), fault.intervalMs);
         return;
       }
-      sendAnswer(response, result);
+      const changed =
+        fault?.kind === "changeData" && (result.status ?? "OK") === "OK" && isJsonObject(result.data)
+          ? { ...result, data: { ...result.data, ...fault.data } }
+          : result;
+      sendAnswer(response, changed);
     };
     const failure = (response: ServerResponse, message: string) =>
       answer(response, { status: "ERROR", data: null, errorMessage: message });

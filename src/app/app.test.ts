@@ -5,6 +5,7 @@ import { RuntimeInfos } from "../data/runtimeInfos";
 import { Server } from "../data/server";
 import { Session } from "../data/session";
 import { User } from "../data/user";
+import type { DeviceDetails } from "../platform/deviceInfo";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { AppSettings } from "../shared/appSettings";
 import { setBuildEnvOverride } from "../shared/buildEnv";
@@ -201,6 +202,113 @@ describe("App", () => {
       expect(header.split("\r\n").every((line, i, all) => i === all.length - 1 || line.includes(" = "))).toBe(
         true,
       );
+    });
+
+    /** The header's lines as label → value, in their order. */
+    async function headerLines(): Promise<[string, string][]> {
+      const lines = (await App.sendErrorLogsInfos()).split("\r\n").slice(0, -1);
+      return lines.map((line) => {
+        const at = line.indexOf(" = ");
+        return [line.slice(0, at), line.slice(at + 3)];
+      });
+    }
+
+    const EMPTY_DEVICE_LABELS = [
+      "isLowRamDevice",
+      "serialNumber",
+      "brand",
+      "board",
+      "display",
+      "fingerprint",
+      "hardware",
+      "host",
+      "tags",
+      "type",
+      "bootloader",
+      "systemFeatures",
+      "supported32BitAbis",
+      "supported64BitAbis",
+      "supportedAbis",
+    ];
+
+    it.each<[string, Partial<DeviceDetails>, string, Record<string, string>]>([
+      [
+        "a phone",
+        {},
+        "de-AT",
+        {
+          "platformLocale.languageCode": "de",
+          "platformLocale.countryCode": "AT",
+          "device.isPhysicalDevice": "true",
+          "device.device": "testdevice",
+          "device.model": "Test Phone",
+          "device.version": "{release: 14, sdkInt: 34}",
+          "device.id": "test-device",
+          "device.product": "test",
+          "device.manufacturer": "Test Maker",
+        },
+      ],
+      [
+        "an emulator with a script in its locale",
+        { isPhysicalDevice: false, model: "sdk_gphone64_x86_64", manufacturer: "Google" },
+        "zh-Hant-TW",
+        {
+          "platformLocale.languageCode": "zh",
+          "platformLocale.countryCode": "TW",
+          "device.isPhysicalDevice": "false",
+          "device.model": "sdk_gphone64_x86_64",
+          "device.manufacturer": "Google",
+        },
+      ],
+      [
+        "a platform that tells little",
+        { isPhysicalDevice: undefined, product: "", device: "", manufacturer: "" },
+        "en",
+        {
+          "platformLocale.languageCode": "en",
+          "platformLocale.countryCode": "",
+          "device.isPhysicalDevice": "",
+          "device.device": "",
+          "device.product": "",
+          "device.manufacturer": "",
+        },
+      ],
+    ])("fills each device line from its own field for %s", async (_case, details, tag, expected) => {
+      p.info.details = { ...p.info.details, ...details };
+      p.info.localeTag = tag;
+      const lines = await headerLines();
+      const labels = lines.map(([label]) => label);
+      const at = labels.indexOf("platformLocale.languageCode");
+      expect(labels.slice(at, at + 24)).toEqual([
+        "platformLocale.languageCode",
+        "platformLocale.countryCode",
+        ...[
+          "isPhysicalDevice",
+          "isLowRamDevice",
+          "device",
+          "model",
+          "version",
+          "id",
+          "serialNumber",
+          "product",
+          "manufacturer",
+          ...EMPTY_DEVICE_LABELS.slice(2),
+        ].map((label) => "device." + label),
+      ]);
+      const values = new Map(lines);
+      for (const [label, value] of Object.entries(expected))
+        expect([label, values.get(label)]).toEqual([label, value]);
+      for (const label of EMPTY_DEVICE_LABELS) expect(values.get("device." + label)).toBe("");
+    });
+
+    it("has one line with the error in place of the device lines when they cannot be read", async () => {
+      p.info.deviceDetailsFailure = "Device information unavailable";
+      const lines = await headerLines();
+      expect(lines.filter(([label]) => label.startsWith("device"))).toEqual([
+        ["deviceId", ""],
+        ["device", "ERROR, Error: Device information unavailable"],
+      ]);
+      expect(lines.at(-1)).toEqual(["session", "null"]);
     });
 
     it("is empty when sending error logs is off", async () => {

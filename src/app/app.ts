@@ -351,23 +351,33 @@ export class App {
     add("packageInfo.buildNumber = ", App.buildNumber);
     add("platform = ", infos?.platform ?? "");
     add("platformVersion = ", infos?.platformVersion ?? "");
-    let languageCode = "";
+    let locale = { languageCode: "", countryCode: "" };
     try {
-      languageCode = platform().info.languageCode();
+      locale = await platform().info.locale();
     } catch {
-      languageCode = "";
+      // Both lines stay empty.
     }
-    add("platformLocale.languageCode = ", languageCode);
-    add("platformLocale.countryCode = ", "");
+    add("platformLocale.languageCode = ", locale.languageCode);
+    add("platformLocale.countryCode = ", locale.countryCode);
     try {
       const device = await platform().info.deviceDetails();
-      add("device.isPhysicalDevice = ", "");
-      add("device.isLowRamDevice = ", "");
-      add("device.device = ", device.product);
-      add("device.model = ", device.model);
-      add("device.version = ", `{release: ${device.osVersion}, sdkInt: ${device.sdkInt}}`);
-      add("device.id = ", device.deviceId);
+      // The platform gives no more than these; a label it has no value for stays empty.
+      const values: Record<string, string> = {
+        isPhysicalDevice: device.isPhysicalDevice === undefined ? "" : String(device.isPhysicalDevice),
+        device: device.device,
+        model: device.model,
+        version: `{release: ${device.osVersion}, sdkInt: ${device.sdkInt}}`,
+        id: device.deviceId,
+        product: device.product,
+        manufacturer: device.manufacturer,
+      };
       for (const label of [
+        "isPhysicalDevice",
+        "isLowRamDevice",
+        "device",
+        "model",
+        "version",
+        "id",
         "serialNumber",
         "product",
         "manufacturer",
@@ -380,11 +390,12 @@ export class App {
         "tags",
         "type",
         "bootloader",
+        "systemFeatures",
+        "supported32BitAbis",
+        "supported64BitAbis",
+        "supportedAbis",
       ]) {
-        add("device." + label + " = ", label === "product" ? device.product : "");
-      }
-      for (const label of ["systemFeatures", "supported32BitAbis", "supported64BitAbis", "supportedAbis"]) {
-        add("device." + label + " = ", "");
+        add("device." + label + " = ", values[label] ?? "");
       }
     } catch (error) {
       add("device = ", "ERROR, " + exceptionText(error));

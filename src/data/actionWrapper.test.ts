@@ -145,3 +145,51 @@ describe("runAction", () => {
     expect(result.errorMessage).toMatch(/^UserDevice\.validateDevice\(AA\): ERROR, exception = Error: /);
   });
 });
+
+describe("a long text in a failure", () => {
+  // Each path cuts one text of `length` characters that a failure quotes.
+  const paths: Record<string, (text: string) => AnswerReader<number> | string> = {
+    "the service's message": (text) =>
+      `{"version":1,"status":"ERROR","errorMessage":${JSON.stringify(text)}}`,
+    "an answer that is not JSON": (text) => text,
+    "a reader's exception": (text) => () => {
+      // String(error) is "Error: " + its message.
+      throw new Error(text.slice("Error: ".length));
+    },
+  };
+  // length of the text, characters it loses
+  const lengths: [number, number][] = [
+    [40, 0],
+    [2_000, 0],
+    [2_001, 1],
+    [1_048_576, 1_046_576],
+  ];
+  const cases = Object.keys(paths).flatMap((path) => lengths.map(([n, cut]) => [path, n, cut] as const));
+
+  it.each(cases)("%s of %i characters says it lost %i of them", async (path, length, cut) => {
+    const text = "Error: " + "t".repeat(length - 7);
+    const made = paths[path]!(text);
+    answerWith(typeof made === "string" ? made : okWith('{"id":4}'));
+    const result = await p.clock.run(
+      runAction(
+        NAME,
+        "user_device_cleaning_confirm",
+        () => ({}),
+        typeof made === "string" ? answerA(NAME, readId) : made,
+      ),
+    );
+    const shown = text.slice(0, length - cut) + (cut > 0 ? `... (${cut} more characters)` : "");
+    const logged = Log.getText()
+      .split("\r\n")
+      .filter((line) => line.includes(" E: "));
+    expect(logged.length).toBeGreaterThan(0);
+    for (const message of [
+      result.errorMessage,
+      ...(path === "the service's message" ? [result.serviceMessage ?? ""] : []),
+      ...logged,
+    ]) {
+      expect(message).toContain(shown);
+      expect(message.match(/more characters/g) ?? []).toHaveLength(cut > 0 ? 1 : 0);
+    }
+  });
+});

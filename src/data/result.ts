@@ -40,14 +40,14 @@ export class Result<T> {
 
   /**
    * A failure with that message, logged as an error line (or a warning when asked). The message is
-   * cut after `SERVICE_TEXT_LIMIT` characters: it may carry a service's text of any length.
+   * taken as it is: texts of any length (a service's message or answer, an exception) are cut once
+   * where they come in (`Response.fromJson`, `bodyForLog`, `exceptionText`), so that each cut counts
+   * the characters of the original text that were left out.
    */
   static error<T>(message: string, options: ResultErrorOptions = {}): Result<T> {
-    const text = cutText(message);
-    if (options.logAsWarning) Log.W(text);
-    else Log.E(text);
-    const serviceMessage = options.serviceMessage === undefined ? undefined : cutText(options.serviceMessage);
-    return new Result<T>(false, text, undefined, serviceMessage);
+    if (options.logAsWarning) Log.W(message);
+    else Log.E(message);
+    return new Result<T>(false, message, undefined, options.serviceMessage);
   }
 
   get failed(): boolean {

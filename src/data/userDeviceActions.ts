@@ -181,7 +181,7 @@ export function procedurePrepare(ud: UserDevice, procedure: Procedure): Promise<
     name,
     "user_device_" + procedure + "_prepare",
     () => ids(ud),
-    answerB(name, (data) => UserDeviceCommands.fromMap(data)),
+    answerB(name, (data) => UserDeviceCommands.procedureFromMap(data)),
   );
 }
 

@@ -3,7 +3,7 @@ import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Program, type ProgramLabel } from "../shared/program";
 import { UserDeviceInfo } from "../shared/userDeviceInfo";
-import { Utils } from "../shared/utils";
+import { DocumentException, Utils } from "../shared/utils";
 import { UserDevice } from "./userDevice";
 import { UserExperiment } from "./userExperiment";
 
@@ -66,6 +66,21 @@ export class UserDeviceCommands {
       labelsRight,
       washBufferVolume,
     );
+  }
+
+  /**
+   * Reads the answer of a procedure's prepare action: as `fromMap`, and the procedure's duration must
+   * be a positive number of seconds, since the start report sends it and the status screen counts
+   * down to it. Throws before anything runs on the instrument.
+   */
+  static procedureFromMap(map: JsonObject): UserDeviceCommands {
+    const commands = UserDeviceCommands.fromMap(map);
+    if (!(commands.programDurationSeconds > 0)) {
+      throw new DocumentException(
+        `Property 'program_duration_seconds' is not a positive number of seconds: ${commands.programDurationSeconds}`,
+      );
+    }
+    return commands;
   }
 
   /** The step texts of "program_commands" in order; none (with a warning) when the key is absent. */

@@ -128,7 +128,7 @@ export class UserExperiment {
       NAME + ".primingCreateCommands",
       "user_experiment_priming_create_commands",
       () => ({ device_id: this.device?.id ?? 0, program_mode_id: this.program?.modeId ?? 0 }),
-      answerB(NAME + ".primingCreateCommands", UserDeviceCommands.fromMap, { successLine: false }),
+      answerB(NAME + ".primingCreateCommands", UserDeviceCommands.procedureFromMap, { successLine: false }),
     );
   }
 

@@ -1,6 +1,12 @@
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
-import type { DeviceDetails, DeviceInfo, PackageInfo } from "../deviceInfo";
+import {
+  type DeviceDetails,
+  type DeviceInfo,
+  localeOfTag,
+  type PackageInfo,
+  type PlatformLocale,
+} from "../deviceInfo";
 
 /** Package and device information of the phone; the locale and time preferences from the web view. */
 export class CapacitorDeviceInfo implements DeviceInfo {
@@ -13,7 +19,11 @@ export class CapacitorDeviceInfo implements DeviceInfo {
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     return {
       model: info.model,
-      product: info.manufacturer,
+      // The plugin gives neither; its "name" is the name the user gave the phone.
+      product: "",
+      device: "",
+      manufacturer: info.manufacturer,
+      isPhysicalDevice: !info.isVirtual,
       platform: info.platform,
       osVersion: info.osVersion,
       sdkInt: info.androidSDKVersion ?? 0,
@@ -21,8 +31,9 @@ export class CapacitorDeviceInfo implements DeviceInfo {
     };
   }
 
-  languageCode(): string {
-    return navigator.language.split("-")[0]?.toLowerCase() || "en";
+  /** The system's locale (which the web view's language may not follow). */
+  async locale(): Promise<PlatformLocale> {
+    return localeOfTag((await Device.getLanguageTag()).value);
   }
 
   textScaleFactor(): number {

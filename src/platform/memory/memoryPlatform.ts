@@ -1,6 +1,6 @@
 import type { Assets } from "../assets";
 import type { BleCentral } from "../bleCentral";
-import type { DeviceInfo } from "../deviceInfo";
+import { type DeviceDetails, type DeviceInfo, localeOfTag } from "../deviceInfo";
 import type { HttpClient, HttpOutcome, HttpPostRequest } from "../http";
 import type { ImagePicker, PickedImage } from "../imagePicker";
 import type { LocalNotificationRequest, LocalNotifications } from "../notifications";
@@ -80,9 +80,22 @@ export class MemoryPermissions implements Permissions {
 export class MemoryDeviceInfo implements DeviceInfo {
   version = "1.0.0";
   buildNumber = "1";
-  language = "en";
+  localeTag = "en-GB";
   use24 = true;
   failPackageInfo = false;
+  /** Makes `deviceDetails` fail with this text. */
+  deviceDetailsFailure: string | undefined;
+  details: DeviceDetails = {
+    model: "Test Phone",
+    product: "test",
+    device: "testdevice",
+    manufacturer: "Test Maker",
+    isPhysicalDevice: true,
+    platform: "android",
+    osVersion: "14",
+    sdkInt: 34,
+    deviceId: "test-device",
+  };
   async packageInfo() {
     if (this.failPackageInfo) throw new Error("Package information unavailable");
     return {
@@ -92,18 +105,12 @@ export class MemoryDeviceInfo implements DeviceInfo {
       buildNumber: this.buildNumber,
     };
   }
-  async deviceDetails() {
-    return {
-      model: "Test Phone",
-      product: "test",
-      platform: "android",
-      osVersion: "14",
-      sdkInt: 34,
-      deviceId: "test-device",
-    };
+  async deviceDetails(): Promise<DeviceDetails> {
+    if (this.deviceDetailsFailure !== undefined) throw new Error(this.deviceDetailsFailure);
+    return { ...this.details };
   }
-  languageCode(): string {
-    return this.language;
+  async locale() {
+    return localeOfTag(this.localeTag);
   }
   textScaleFactor(): number {
     return 1;

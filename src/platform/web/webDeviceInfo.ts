@@ -1,4 +1,10 @@
-import type { DeviceDetails, DeviceInfo, PackageInfo } from "../deviceInfo";
+import {
+  type DeviceDetails,
+  type DeviceInfo,
+  localeOfTag,
+  type PackageInfo,
+  type PlatformLocale,
+} from "../deviceInfo";
 import type { AppIdentity } from "./appIdentity";
 
 const DEVICE_ID_KEY = "blotter.deviceId";
@@ -30,6 +36,9 @@ export class WebDeviceInfo implements DeviceInfo {
     return {
       model: browserName(agent),
       product: "web",
+      device: "",
+      manufacturer: "",
+      isPhysicalDevice: undefined,
       platform: "web",
       osVersion: agent,
       sdkInt: 0,
@@ -37,9 +46,8 @@ export class WebDeviceInfo implements DeviceInfo {
     };
   }
 
-  languageCode(): string {
-    const language = this.nav?.language ?? "en";
-    return language.split("-")[0]?.toLowerCase() || "en";
+  async locale(): Promise<PlatformLocale> {
+    return localeOfTag(this.nav?.language ?? "");
   }
 
   textScaleFactor(): number {

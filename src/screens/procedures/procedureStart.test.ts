@@ -9,7 +9,7 @@ import type { Session } from "../../data/session";
 import type { UserDevice } from "../../data/userDevice";
 import { AppSettings } from "../../shared/appSettings";
 import { ChangeNotifier } from "../../shared/changeNotifier";
-import type { JsonObject } from "../../shared/json";
+import type { JsonObject, JsonValue } from "../../shared/json";
 import { Log } from "../../shared/log";
 import * as fixtures from "../../shared/recordFixtures";
 import {
@@ -240,6 +240,41 @@ describe("ProcedureStart", () => {
     expect(cloud.actions()).toEqual([ACTIONS[kind][0]]);
     expect(rig.instrument.model.programsStarted).toHaveLength(runsBefore);
   });
+
+  const REFUSED_DURATIONS: [string, JsonValue | undefined][] = [
+    ["-100", -100],
+    ["0", 0],
+    ["a text", "600"],
+    ["a fraction", 12.5],
+    ["null", null],
+    ["absent", undefined],
+  ];
+  it.each(KINDS.flatMap((kind) => REFUSED_DURATIONS.map(([name, value]) => [kind, name, value] as const)))(
+    "%s: a program duration of %s is refused with the instrument left off and nothing reported",
+    async (kind, _name, value) => {
+      const [prepare] = ACTIONS[kind];
+      const data = { ...(commandsAnswer(600, 600, 0) as { data: JsonObject }).data };
+      if (value === undefined) delete data.program_duration_seconds;
+      else data.program_duration_seconds = value;
+      cloud.answer(prepare, { data });
+      open(kind);
+      await until(() => dialog() !== undefined);
+      const [alertTitle, text] = alerts.at(-1)!;
+      expect(alertTitle).toBe(title(TITLES[kind][0]));
+      expect(text).toContain("'program_duration_seconds'");
+      expect(Log.getText()).toContain(" E: " + text.split(":")[0]);
+      expect(rig.instrument.model.switchOn).toBe(false);
+      expect(rig.instrument.model.stepCount).toBe(0);
+      expect(rig.instrument.model.programsStarted).toHaveLength(0);
+      expect(rig.blotter.isConnected).toBe(false);
+      closeDialog();
+      const below = kind === "deviceChecking" ? "devices-experiments" : "device-pages";
+      await until(() => route() === below);
+      await rig.clock.advance(5000);
+      expect(cloud.actions()).toEqual([prepare]);
+      expect(rig.instrument.model.switchOn).toBe(false);
+    },
+  );
 
   it.each(KINDS)(
     "%s: a failed start report offers Retry, which sends the same report and goes on",
