@@ -11,9 +11,12 @@ export { ACCOUNT, text } from "./appTexts";
 /** The account's instrument that is ready for an experiment. */
 export const READY = { mac: "C8FD194A1003", name: "BLOT03" };
 
-/** The simulated service as seeded, without faults or logged requests (journeys of a file share it). */
+/**
+ * The simulated service as seeded, without faults or logged requests (journeys of a file share it),
+ * on the time scale it was started with: seeded dates and step lists stay as short as the file asked.
+ */
 export function freshCloud(cloud: RunningCloudServer): void {
-  Object.assign(cloud.state, createCloudState());
+  Object.assign(cloud.state, createCloudState({ timeScale: cloud.state.timeScale }));
   cloud.reset();
 }
 

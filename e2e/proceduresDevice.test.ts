@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import type { RunningCloudServer } from "../sim/cloud/server";
 import { editorOf, freshCloud } from "./experimentJourney";
 import { Harness } from "./harness";
 import { answerDialog, deviceCard, sentSince, shownTab, signInToHome, text } from "./homeJourney";
@@ -20,13 +19,6 @@ after(async () => {
 
 /** BLOT03: ready, its deep-clean counter at the maximum. */
 const READY = { id: 103, mac: "C8FD194A1003", name: "BLOT03" };
-
-/** The service as seeded, on this file's time scale. */
-function fresh(cloud: RunningCloudServer): void {
-  const timeScale = cloud.state.timeScale;
-  freshCloud(cloud);
-  cloud.state.timeScale = timeScale;
-}
 
 const visible = (page: Page) => page.locator(".route-page:not([hidden])");
 const atRoute = (page: Page, route: string) =>
@@ -67,7 +59,7 @@ test("a stuck motor found by a deep-clean start, then reset and cleaning pending
   harness.journey(
     "procedures motor stuck",
     async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
-      fresh(cloud);
+      freshCloud(cloud);
       cloud.state.settings.device_status_polling_interval = 2;
       await signInToHome(page, appUrl);
       await instruments.ready();
@@ -114,7 +106,7 @@ test("a deep clean from the Device tab: setup, start, status, confirm, home", { 
   harness.journey(
     "procedures deep clean",
     async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
-      fresh(cloud);
+      freshCloud(cloud);
       await signInToHome(page, appUrl);
       await instruments.ready();
       await openDeviceTab(page);
@@ -153,7 +145,7 @@ test(
     harness.journey(
       "procedures diagnosis",
       async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
-        fresh(cloud);
+        freshCloud(cloud);
         cloud.state.settings.diagnosis_volume = 42;
         await signInToHome(page, appUrl);
         await instruments.ready();
@@ -196,7 +188,7 @@ test(
     harness.journey(
       "procedures device checking",
       async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
-        fresh(cloud);
+        freshCloud(cloud);
         const editor = editorOf(page);
         await editor.signIn(appUrl, { email: "ada@example.com", password: "blotter-demo-1" });
         await instruments.ready();
@@ -246,7 +238,7 @@ test(
     harness.journey(
       "procedures deep clean offer",
       async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
-        fresh(cloud);
+        freshCloud(cloud);
         cloud.setFault("user_device_deep_clean_prepare", { kind: "error", message: "No deep clean today" });
         const editor = editorOf(page);
         await editor.signIn(appUrl, { email: "ada@example.com", password: "blotter-demo-1" });
@@ -286,7 +278,7 @@ test(
     harness.journey(
       "procedures device restart",
       async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
-        fresh(cloud);
+        freshCloud(cloud);
         const record = cloud.state.devices.find((d) => d.device.id === READY.id);
         assert.ok(record, "the seeded instrument");
         Object.assign(record.device, { state: 100, errors: "" });

@@ -2,7 +2,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Root } from "react-dom/client";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SESSION_TOKEN_KEY } from "../data/authService";
 import { Server } from "../data/server";
 import type { HttpOutcome } from "../platform/http";
@@ -43,6 +44,34 @@ vi.mock("@capacitor/app", () => ({
   },
 }));
 
+/** Every React root the app creates, so that each test unmounts its own before the next begins. */
+const roots = vi.hoisted(() => [] as Root[]);
+
+vi.mock("react-dom/client", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("react-dom/client")>();
+  return {
+    ...actual,
+    createRoot: (...args: Parameters<typeof actual.createRoot>) => {
+      const root = actual.createRoot(...args);
+      roots.push(root);
+      return root;
+    },
+  };
+});
+
+/** The screen areas loaded on demand; loaded up front, a route opened in a test draws at once. */
+const loadAreas = () =>
+  Promise.all([
+    import("../screens/account/area"),
+    import("../screens/home/area"),
+    import("../screens/device/area"),
+    import("../screens/procedures/area"),
+    import("../screens/experiment/area"),
+    import("../screens/history/area"),
+    import("../screens/settings/area"),
+    import("../screens/help/area"),
+  ]);
+
 const TRANSLATION_DIR = join(__dirname, "..", "..", "public", "translation");
 const TRANSLATION_FILE = readdirSync(TRANSLATION_DIR).find((name) => name.endsWith(".json"))!;
 
@@ -55,6 +84,7 @@ function lineIndex(text: string, line: string): number {
 describe("runApp", () => {
   let p: MemoryPlatform;
   let root: HTMLElement;
+  beforeAll(loadAreas, 60_000);
   beforeEach(() => {
     Log.resetForTests();
     setBuildEnvOverride({ buildType: "dev", cloudEndpoint: "https://cloud.test/tessarin/" });
@@ -69,7 +99,16 @@ describe("runApp", () => {
     root = document.createElement("div");
     document.body.append(root);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // Work the test set off (an area's screens resolving, a state update) ends inside act, then the
+    // screens are unmounted: nothing of one test draws or logs during the next, or after the file.
+    await act(async () => {
+      await loadAreas();
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
+    act(() => {
+      for (const created of roots.splice(0)) created.unmount();
+    });
     root.remove();
     vi.restoreAllMocks();
     setBuildEnvOverride(undefined);
