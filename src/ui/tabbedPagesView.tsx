@@ -82,6 +82,11 @@ class PagesWidth {
   }
 }
 
+function widthOf(known: { current: PagesWidth | null }, element: HTMLElement): PagesWidth {
+  known.current ??= new PagesWidth(element);
+  return known.current;
+}
+
 /** The pages' scroll box as a slide moves it. */
 function surfaceOf(element: HTMLElement, pagesWidth: PagesWidth): SlideSurface {
   return {
@@ -124,10 +129,6 @@ export function TabbedPagesView<P extends TabPage>({
   const tabController = controller._tabController;
   const body = useRef<HTMLDivElement>(null);
   const pagesWidth = useRef<PagesWidth | null>(null);
-  const widthOf = (element: HTMLElement) => {
-    pagesWidth.current ??= new PagesWidth(element);
-    return pagesWidth.current;
-  };
   // The pages a swipe has brought into view, besides the selected one.
   const [inView, setInView] = useState<readonly [number, number]>([-1, -1]);
   const [, setTick] = useState(0);
@@ -151,7 +152,7 @@ export function TabbedPagesView<P extends TabPage>({
     if (!element) return;
     // A new scroll box stands on the first page already.
     if (index === 0 && !changing && !pagesWidth.current) return;
-    const surface = surfaceOf(element, widthOf(element));
+    const surface = surfaceOf(element, widthOf(pagesWidth, element));
     if (surface.width <= 0) {
       if (changing) tabController.endChange();
       return;
@@ -171,12 +172,11 @@ export function TabbedPagesView<P extends TabPage>({
   }, [index, changing, tabController, slide]);
 
   // A new width (a turned phone, a screen shown again) keeps the page in place.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: widthOf only reads a ref
   useEffect(() => {
     const element = body.current;
     if (!element || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      const width = widthOf(element);
+      const width = widthOf(pagesWidth, element);
       width.value = element.clientWidth;
       if (width.value <= 0 || slide.isSliding || tabController.indexIsChanging) return;
       const target = tabController.index * width.value;
@@ -189,7 +189,7 @@ export function TabbedPagesView<P extends TabPage>({
   const onScroll = () => {
     const element = body.current;
     if (!element) return;
-    const width = widthOf(element).value;
+    const width = widthOf(pagesWidth, element).value;
     if (width <= 0) return;
     const position = element.scrollLeft / width;
     const from = Math.floor(position + 0.001);

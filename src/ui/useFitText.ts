@@ -57,8 +57,8 @@ function refit(entries: readonly ResizeObserverEntry[]): void {
 }
 
 function observe(target: Element, fitting: Fitting): void {
-  let set = fittingsOf.get(target);
-  if (!set) fittingsOf.set(target, (set = new Set()));
+  const set = fittingsOf.get(target) ?? new Set();
+  fittingsOf.set(target, set);
   set.add(fitting);
   // Observing again asks for a fresh observation of the target.
   observer?.unobserve(target);
