@@ -11,7 +11,7 @@ import type { UserDevice } from "./userDeviceRecord";
 import { logTime, logValue, utcText } from "./logText";
 import type { experimentCreateCommands, primingCreateCommands } from "./userDeviceActions";
 import type { UserDeviceCommands } from "./userDeviceCommands";
-import { answerA, answerB, runAction } from "./actionWrapper";
+import { answerA, runAction } from "./actionWrapper";
 
 const NAME = "UserExperiment";
 
