@@ -43,12 +43,16 @@ function layerOf(path: string): number {
 }
 
 const isTest = (path: string) => /\.test\.tsx?$/.test(path);
+/** Test support: rigs, fixtures and kits that only tests import. */
+const TESTING = "src/testing/";
 
 /** What is wrong with one import of one file, or null. */
 function violation(file: string, specifier: string): string | null {
   // Tests may reach anything below e2e/: the simulated peers, the in-memory platform, higher layers.
   if (isTest(file)) return null;
   const rel = relative(ROOT, file).split(sep).join("/");
+  // Test support is part of the tests: it may reach what they reach.
+  if (rel.startsWith(TESTING)) return null;
   if (NO_REACT.some((layer) => rel.startsWith(`${layer}/`)) && /^react(-dom)?(\/|$)/.test(specifier)) {
     return `${rel} imports React (${specifier})`;
   }
@@ -66,6 +70,9 @@ function violation(file: string, specifier: string): string | null {
     !rel.startsWith("src/platform/memory/")
   ) {
     return `${rel} imports ${targetRel}: the in-memory adapters are for tests`;
+  }
+  if (targetRel.startsWith(TESTING) || targetRel === TESTING.slice(0, -1)) {
+    return `${rel} imports ${targetRel}: test support is for tests`;
   }
   if (rel === ENTRY) return null;
   if (theirs === -1 && !targetRel.startsWith("src/")) {
@@ -180,6 +187,12 @@ describe("layer direction", () => {
       true,
     ],
     ["sim/ importing src/", "sim/cloud/x.ts", "../../src/shared/json", false],
+    ["production code importing test support", "src/screens/home/x.tsx", "../../testing/screenTestRig", true],
+    ["the entry importing test support", "src/main.tsx", "./testing/appTestKit", true],
+    ["sim/ importing test support", "sim/cloud/x.ts", "../../src/testing/recordFixtures", true],
+    ["a test importing test support", "src/ui/x.test.tsx", "../testing/statusCardFixtures", false],
+    ["test support importing a screen", "src/testing/x.tsx", "../screens/settings/pageSettings", false],
+    ["test support importing the simulated peers", "src/testing/x.ts", "../../sim/cloud/server", false],
     ["the link importing React", "src/link/x.ts", "react", true],
     ["the data layer importing react-dom/client", "src/data/x.ts", "react-dom/client", true],
     ["the UI importing React", "src/ui/x.tsx", "react", false],

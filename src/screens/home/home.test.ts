@@ -8,7 +8,7 @@ import type { UserExperiment } from "../../data/userExperiment";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { DeviceState } from "../../shared/device";
 import { Log, LogLevel } from "../../shared/log";
-import { deviceMap, experimentMap, userDeviceMap } from "../../shared/recordFixtures";
+import { deviceMap, experimentMap, userDeviceMap } from "../../testing/recordFixtures";
 import type { TabbedPagesState } from "../../ui/tabbedPages";
 import { DevicesExperimentsPageControllerImpl } from "./devicesExperimentsPageController";
 import { deviceRoute } from "./onTapUserDevice";
