@@ -8,12 +8,12 @@ import { ErrorBoundary } from "../app/errorBoundary";
 import { NavigatorView } from "../app/navigatorView";
 import type { ScreenArea } from "../app/routeTable";
 import { platform } from "../platform/platform";
-import { AppInitPage } from "./account/appInitPage";
-import { PageAppUpdatePrompt } from "./account/pageAppUpdatePrompt";
-import { PageError } from "./account/pageError";
-import { PageLoading } from "./account/pageLoading";
+import { AppInitPage } from "./core/appInitPage";
+import { PageAppUpdatePrompt } from "./core/pageAppUpdatePrompt";
+import { PageError } from "./core/pageError";
+import { PageLoading } from "./core/pageLoading";
 import { PageLogin } from "./account/pageLogin";
-import { PageMainMenu } from "./account/pageMainMenu";
+import { PageMainMenu } from "./core/pageMainMenu";
 import type { AreaScreens } from "./areaScreens";
 import { PlaceholderPage } from "./placeholderPage";
 
