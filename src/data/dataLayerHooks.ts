@@ -17,6 +17,7 @@ export interface DataSession extends ProviderSession {
 /**
  * What the data layer needs of the application above it. The facade fills it once at start-up; the
  * cloud client's two centrally handled answers go through `ServerHooks`, given with its versions.
+ * Its members are called as plain functions, without `this`.
  */
 export interface DataLayerHooks
   extends Pick<ExperimentAppHooks, "text" | "appName" | "scheduleExperimentFinished"> {
@@ -34,11 +35,11 @@ export function installDataLayerHooks(hooks: DataLayerHooks): void {
   UserDevice.setSessionSource(() => hooks.session()?.userDeviceSession);
   User.setDeviceIdSource(() => hooks.deviceId());
   setTextTables(hooks.textTables);
+  const { text, appName, scheduleExperimentFinished } = hooks;
   setExperimentAppHooks({
     userData: () => hooks.session()?.experimentUserData,
-    text: (key, placeholders) => hooks.text(key, placeholders),
-    appName: () => hooks.appName(),
-    scheduleExperimentFinished: (id, title, text, seconds) =>
-      hooks.scheduleExperimentFinished(id, title, text, seconds),
+    text,
+    appName,
+    scheduleExperimentFinished,
   });
 }
