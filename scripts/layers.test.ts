@@ -126,8 +126,8 @@ function resolveIn(files: ReadonlySet<string>, from: string, specifier: string):
 
 /**
  * The import circles among the given sources (path -> text): each strongly connected group of files
- * that reach each other over run-time imports, as its files in order, shortest names first. A file
- * importing itself is a circle of one.
+ * that reach each other over run-time imports, its files sorted by path. A file importing itself is
+ * a circle of one.
  */
 function importCircles(sources: ReadonlyMap<string, string>): string[][] {
   const files = new Set(sources.keys());
@@ -304,6 +304,6 @@ describe("layer direction", () => {
       .flatMap((dir) => sourceFiles(join(ROOT, dir)))
       .filter((file) => !isTest(file));
     const circles = importCircles(new Map(files.map((file) => [file, readFileSync(file, "utf8")])));
-    expect(circles.map((group) => group.map((path) => relative(ROOT, path)).join(" -> "))).toEqual([]);
+    expect(circles.map((group) => group.map((path) => relative(ROOT, path)).join(", "))).toEqual([]);
   });
 });
