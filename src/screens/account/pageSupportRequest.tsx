@@ -20,8 +20,7 @@ import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
 import { supportAttachments, supportRequestData } from "./pageSupportRequestData";
 import "../../ui/formControls.css";
 import "./pageSupportRequest.css";
-
-const DARK_GREEN = "#1b5e20";
+import { DARK_GREEN } from "../../ui/colors";
 
 /**
  * Sends a support request: a title, a message, optionally a screenshot and the app's log. After a

@@ -5,7 +5,7 @@ import type { ActionAnswer } from "../../../sim/cloud/types";
 import type { InstrumentStep } from "../../../sim/instrument/instrumentModel";
 import { createLinkRig, type LinkRig } from "../../../sim/instrument/testRig";
 import { App } from "../../app/app";
-import { resetAppForTests } from "../../app/appTestKit";
+import { resetAppForTests } from "../../testing/appTestKit";
 import { AppText } from "../../app/appText";
 import type { RouteExtra } from "../../app/routeTable";
 import { Session } from "../../data/session";

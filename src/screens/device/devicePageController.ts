@@ -23,7 +23,7 @@ import {
   type TabPage,
   filterTabPages,
 } from "../../ui/tabbedPages";
-import { HOME_ROUTE, homeDevicesTabExtra, onTapUserDevice } from "../home/onTapUserDevice";
+import { HOME_ROUTE, homeDevicesTabExtra, onTapUserDevice } from "../../app/onTapUserDevice";
 
 const NAME = "DevicePageControllerImpl";
 

@@ -20,11 +20,11 @@ import {
   MenuRow,
 } from "../../ui/menuItemWidget";
 import { ProgressTimer } from "../../ui/progressTimer";
-import { homeDevicesTabExtra } from "../home/onTapUserDevice";
+import { homeDevicesTabExtra } from "../../app/onTapUserDevice";
 import type { DevicePageControllerImpl, ExperimentUpdateListener } from "./devicePageController";
 import { type DurationFieldIcon, durationFieldLook } from "./durationFieldLook";
+import { DARK_GREEN } from "../../ui/colors";
 
-const DARK_GREEN = "#1B5E20";
 const DARK_RED = "#680B04";
 
 /** Whether the signed-in user may pause, resume, synchronise or cancel the device's experiment. */

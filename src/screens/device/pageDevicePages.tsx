@@ -4,7 +4,7 @@ import { UserDevice } from "../../data/userDevice";
 import { Log } from "../../shared/log";
 import { textListOf, textOf } from "../../ui/tabbedPages";
 import { TabbedPagesView, useTabbedPages } from "../../ui/tabbedPagesView";
-import { PageError } from "../account/pageError";
+import { PageError } from "../core/pageError";
 import { DevicePageControllerImpl } from "./devicePageController";
 import { DevicePageDeviceWidget } from "./devicePageDevice";
 import { DevicePageInfoWidget } from "./devicePageInfo";

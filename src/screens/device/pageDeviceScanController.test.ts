@@ -10,9 +10,15 @@ import { BlotterScanner } from "../../link/blotterScanner";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { AppSettings } from "../../shared/appSettings";
 import { Log } from "../../shared/log";
-import { deviceMap, userDeviceMap } from "../../shared/recordFixtures";
-import { editorUserData, signInWith } from "../experiment/editorTestKit";
-import { type FakeScanOptions, fakeScanDeps, found, MAC, userDevice } from "./pageDeviceScanFakes";
+import { deviceMap, userDeviceMap } from "../../testing/recordFixtures";
+import { editorUserData, signInWith } from "../../testing/editorTestKit";
+import {
+  type FakeScanOptions,
+  fakeScanDeps,
+  found,
+  MAC,
+  userDevice,
+} from "../../testing/pageDeviceScanFakes";
 import {
   appDeviceScanDeps,
   DeviceScanController,

@@ -13,7 +13,7 @@ import { Log } from "../../shared/log";
 import { MenuItemBackWidget, MenuItemSendEmailWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageWithTitleAndMenuBar } from "../../ui/pageFrame";
 import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
-import { PageError } from "../account/pageError";
+import { PageError } from "../core/pageError";
 import "./history.css";
 
 /** The subject of the mail: the date in the table's date pattern and the result's name. */

@@ -4,7 +4,7 @@ import { useRoute } from "../../app/navigatorView";
 import { MenuItemBackWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageWithTitleAndMenuBar, useOnGoBack } from "../../ui/pageFrame";
 import { ProgressBarWidget } from "../../ui/progressBarWidget";
-import { onTapUserDevice } from "../home/onTapUserDevice";
+import { onTapUserDevice } from "../../app/onTapUserDevice";
 import { ProcedureStatus } from "./procedureStatus";
 import type { ProcedureKind } from "./procedureStart";
 import "./procedures.css";

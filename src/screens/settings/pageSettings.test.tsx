@@ -28,7 +28,7 @@ import {
   settle,
   startScreen,
   text,
-} from "./screenTestRig";
+} from "../../testing/screenTestRig";
 
 // In a page environment the simulated service's fixture addresses resolve against the page's
 // origin; they are read from the repository instead.

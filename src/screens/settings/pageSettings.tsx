@@ -14,8 +14,7 @@ import { PageWithTitleAndMenuBar } from "../../ui/pageFrame";
 import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
 import "../../ui/formControls.css";
 import "./settings.css";
-
-const DARK_GREEN = "#1b5e20";
+import { DARK_GREEN } from "../../ui/colors";
 
 /** The version line: the version alone in "prod", build details and the cloud address otherwise. */
 export function versionInfo(): string {

@@ -6,7 +6,7 @@ import {
 } from "../../../ui/menuItemWidget";
 import { App } from "../../../app/app";
 import type { DevicePageControllerImpl } from "../devicePageController";
-import type { DevicePageStatusStateBuilders } from "../devicePageStatusBuilders";
+import type { SubPageBuilders as DevicePageStatusStateBuilders } from "./statusSubPageParts";
 import { Gap, SubPageButton, SubPageColumn, SubPageText, whenIdle } from "./statusSubPageParts";
 import { StatusSubPageActions as act } from "./statusSubPageActions";
 

@@ -11,7 +11,7 @@ import type { Result } from "../../../data/result";
 import type { UserDevice } from "../../../data/userDevice";
 import { Device, DeviceState } from "../../../shared/device";
 import { Log } from "../../../shared/log";
-import { HOME_ROUTE, homeDevicesTabExtra, onTapUserDevice } from "../../home/onTapUserDevice";
+import { HOME_ROUTE, homeDevicesTabExtra, onTapUserDevice } from "../../../app/onTapUserDevice";
 import type { DevicePageControllerImpl } from "../devicePageController";
 
 // What the pending and confirmation sub-pages of the Status tab do; React-free, so the tables of

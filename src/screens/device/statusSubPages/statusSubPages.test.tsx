@@ -11,8 +11,8 @@ import type { Session } from "../../../data/session";
 import { ChangeNotifier } from "../../../shared/changeNotifier";
 import { DeviceState } from "../../../shared/device";
 import type { JsonObject } from "../../../shared/json";
-import * as fixtures from "../../../shared/recordFixtures";
-import { editorUserData, ScriptedCloud, signInWith } from "../../experiment/editorTestKit";
+import * as fixtures from "../../../testing/recordFixtures";
+import { editorUserData, ScriptedCloud, signInWith } from "../../../testing/editorTestKit";
 import {
   DevicePageControllerImpl,
   DevicePageProcess,
