@@ -71,6 +71,12 @@ function violation(file: string, specifier: string): string | null {
   ) {
     return `${rel} imports ${targetRel}: the in-memory adapters are for tests`;
   }
+  const adapters = /^src\/platform\/(capacitor|web)\//;
+  const ownAdapters = adapters.exec(rel)?.[1];
+  const theirAdapters = adapters.exec(targetRel)?.[1];
+  if (ownAdapters && theirAdapters && ownAdapters !== theirAdapters) {
+    return `${rel} imports ${targetRel}: what both adapter sets use lives in src/platform/common/`;
+  }
   if (targetRel.startsWith(TESTING) || targetRel === TESTING.slice(0, -1)) {
     return `${rel} imports ${targetRel}: test support is for tests`;
   }
@@ -193,6 +199,9 @@ describe("layer direction", () => {
     ["a test importing test support", "src/ui/x.test.tsx", "../testing/statusCardFixtures", false],
     ["test support importing a screen", "src/testing/x.tsx", "../screens/settings/pageSettings", false],
     ["test support importing the simulated peers", "src/testing/x.ts", "../../sim/cloud/server", false],
+    ["the phone's adapters importing the browser's", "src/platform/capacitor/x.ts", "../web/webClock", true],
+    ["the browser's adapters importing the phone's", "src/platform/web/x.ts", "../capacitor/x", true],
+    ["an adapter importing what both share", "src/platform/capacitor/x.ts", "../common/webClock", false],
     ["the link importing React", "src/link/x.ts", "react", true],
     ["the data layer importing react-dom/client", "src/data/x.ts", "react-dom/client", true],
     ["the UI importing React", "src/ui/x.tsx", "react", false],
