@@ -76,7 +76,7 @@ export class ChangeNotifier {
   notify(): void {
     Log.D(`${this.notifierName}.notify`);
     if (this.disposedFlag) return;
-    if (ChangeNotifier.building) {
+    if (ChangeNotifier.building && this.defersWhileBuilding) {
       const schedule = endOfFrameScheduler();
       if (schedule) {
         schedule(() => this.notifyNow());
@@ -84,6 +84,11 @@ export class ChangeNotifier {
       }
     }
     this.notifyNow();
+  }
+
+  /** Whether a notification asked for while a frame is built waits for the frame's end. */
+  protected get defersWhileBuilding(): boolean {
+    return true;
   }
 
   dispose(): void {
@@ -103,4 +108,45 @@ export class ChangeNotifier {
       }
     }
   }
+}
+
+/**
+ * The logic of one screen or widget, without React: a change notifier that knows whether its screen
+ * is shown. The screen's hook (`useController`) attaches it when the screen is mounted, detaches and
+ * disposes it when the screen goes, and rebuilds on each `notify`. Subclasses act on `onAttach` and
+ * `onDetach` and check `shown` before they act on an answer that came late. A screen's own
+ * controller changes in answer to its screen's events, so its notifications reach the screen at once.
+ */
+export class ScreenController extends ChangeNotifier {
+  private attachedFlag = false;
+
+  protected override get defersWhileBuilding(): boolean {
+    return false;
+  }
+
+  /** Whether the screen is mounted and not yet gone; subclasses may narrow it (covered, popped). */
+  get shown(): boolean {
+    return this.attachedFlag && !this.disposed;
+  }
+
+  attach(): void {
+    if (this.attachedFlag || this.disposed) return;
+    this.attachedFlag = true;
+    this.onAttach();
+  }
+
+  detach(): void {
+    if (!this.attachedFlag) return;
+    this.attachedFlag = false;
+    this.onDetach();
+  }
+
+  override dispose(): void {
+    this.detach();
+    super.dispose();
+  }
+
+  protected onAttach(): void {}
+
+  protected onDetach(): void {}
 }

@@ -3,13 +3,15 @@
 //
 // Each tabbed screen has four roles:
 //  1. the route component (`Page...Pages`), which reads the route's extra;
-//  2. the page state (`...PagesState`, the `useTabbedPages` hook), which creates the controller once,
-//     calls `init`, applies "selectedTabTitle" and disposes the controller when the screen goes;
+//  2. the page state (`...PagesState`, the `useTabbedPages` hook over `useController`), which creates
+//     the controller once, calls `init`, applies "selectedTabTitle", rebuilds the screen on the
+//     controller's notifications and disposes the controller when the screen goes;
 //  3. the tab page components, one per tab: each has a `title` and draws its own content and menu;
 //  4. the controller, a subclass of `TabbedPagesController` holding the selected index, the tab
 //     controller, the pages and the page state, followed by the screen's own fields.
 
 import type { Clock } from "../platform/clock";
+import { ScreenController } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
 import { ClockAnimation, decelerate } from "./clockAnimation";
 
@@ -121,7 +123,7 @@ export class TabController {
  * pages, with the pattern's start, tab change and disposal. `className` names the controller in
  * its log lines ("DevicePageControllerImpl").
  */
-export abstract class TabbedPagesController<P extends TabPage = TabPage> {
+export abstract class TabbedPagesController<P extends TabPage = TabPage> extends ScreenController {
   selectedIndex = 0;
   private tabControllerField: TabController | undefined;
   private readonly handleTabSelectionListener = () => this._handleTabSelection();
@@ -130,7 +132,9 @@ export abstract class TabbedPagesController<P extends TabPage = TabPage> {
     readonly className: string,
     protected readonly _pages: readonly P[],
     readonly state: TabbedPagesState,
-  ) {}
+  ) {
+    super(className);
+  }
 
   get pages(): readonly P[] {
     return this._pages;
@@ -191,7 +195,8 @@ export abstract class TabbedPagesController<P extends TabPage = TabPage> {
     return this._pages[index]?.title ?? "";
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     const tabController = this.tabControllerField;
     if (!tabController) return;
     tabController.removeListener(this.handleTabSelectionListener);

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { clampedTextScale } from "../app/textScale";
+import { useController } from "../app/useNotifier";
 import { platform } from "../platform/platform";
 import {
   type SlideSurface,
@@ -13,41 +14,29 @@ import "./tabbedPages.css";
 /**
  * The page state of a tabbed screen: creates the controller once with this state, calls its `init`
  * and applies "selectedTabTitle" before the first build; disposes the controller when the screen
- * goes. `updateState` runs a change and rebuilds the screen while it is mounted.
+ * goes. `updateState` runs a change and has the controller notify the screen, until the screen goes.
  */
 export function useTabbedPages<C extends TabbedPagesController>(
   create: (state: TabbedPagesState) => C,
   selectedTabTitle: string,
 ): C {
-  const [, setVersion] = useState(0);
-  const mounted = useRef(true);
-  const state = useRef<TabbedPagesState | null>(null);
-  if (!state.current) {
-    state.current = {
+  return useController(() => {
+    let created: C | undefined;
+    const state: TabbedPagesState = {
       get mounted() {
-        return mounted.current;
+        return created !== undefined && !created.disposed;
       },
       updateState(change) {
-        if (!mounted.current) return;
+        if (!created || created.disposed) return;
         change();
-        setVersion((v) => v + 1);
+        created.notify();
       },
     };
-  }
-  const [controller] = useState(() => {
-    const created = create(state.current!);
+    created = create(state);
     created.init();
     created.applySelectedTabTitle(selectedTabTitle);
     return created;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      controller.dispose();
-    };
-  }, [controller]);
-  return controller;
 }
 
 /** The pages' scroll box as a slide moves it. */
