@@ -75,19 +75,23 @@ class CountingController extends ScreenController {
   }
 }
 
+function ControlledScreen({ label, onHold }: { label: string; onHold: (c: CountingController) => void }) {
+  const controller = useController(() => new CountingController());
+  onHold(controller);
+  return <span>{label + controller.count}</span>;
+}
+
 describe("useController", () => {
   it("creates the controller once, shows it while mounted, rebuilds on notify and disposes it on unmount", async () => {
     CountingController.made = 0;
     let held: CountingController | undefined;
-    function Screen({ label }: { label: string }) {
-      const controller = useController(() => new CountingController());
-      held = controller;
-      return <span data-testid="count">{label + controller.count}</span>;
-    }
-    const { container, rerender, unmount } = render(<Screen label="a" />);
+    const Screen = ({ label }: { label: string }) => (
+      <ControlledScreen label={label} onHold={(c) => (held = c)} />
+    );
+    const { container, rerender, unmount } = render(Screen({ label: "a" }));
     const controller = held!;
     expect(controller.shown).toBe(true);
-    rerender(<Screen label="b" />);
+    rerender(Screen({ label: "b" }));
     expect(held).toBe(controller);
     expect(CountingController.made).toBe(1);
     await Promise.resolve();
