@@ -150,3 +150,13 @@ export class ScreenController extends ChangeNotifier {
 
   protected onDetach(): void {}
 }
+
+/**
+ * A notifier a controller owns for a part of its screen that redraws on its own (a ticking ring), so
+ * a tick rebuilds only that part. Like the controller's own, its notifications go out at once.
+ */
+export class PartNotifier extends ChangeNotifier {
+  protected override get defersWhileBuilding(): boolean {
+    return false;
+  }
+}
