@@ -88,10 +88,10 @@ describe("useController", () => {
     const Screen = ({ label }: { label: string }) => (
       <ControlledScreen label={label} onHold={(c) => (held = c)} />
     );
-    const { container, rerender, unmount } = render(Screen({ label: "a" }));
+    const { container, rerender, unmount } = render(<ControlledScreen label="a" onHold={hold} />);
     const controller = held!;
     expect(controller.shown).toBe(true);
-    rerender(Screen({ label: "b" }));
+    rerender(<ControlledScreen label="b" onHold={hold} />);
     expect(held).toBe(controller);
     expect(CountingController.made).toBe(1);
     await Promise.resolve();
