@@ -85,9 +85,9 @@ describe("useController", () => {
   it("creates the controller once, shows it while mounted, rebuilds on notify and disposes it on unmount", async () => {
     CountingController.made = 0;
     let held: CountingController | undefined;
-    const Screen = ({ label }: { label: string }) => (
-      <ControlledScreen label={label} onHold={(c) => (held = c)} />
-    );
+    const hold = (c: CountingController) => {
+      held = c;
+    };
     const { container, rerender, unmount } = render(<ControlledScreen label="a" onHold={hold} />);
     const controller = held!;
     expect(controller.shown).toBe(true);
