@@ -28,9 +28,6 @@ function rig(options: FakeScanOptions) {
     get mounted() {
       return screen.mounted;
     },
-    rebuild: () => {
-      screen.rebuilds++;
-    },
     showInfo: async (title, text) => {
       alerts.push(title + ": " + text);
     },
@@ -42,6 +39,9 @@ function rig(options: FakeScanOptions) {
     },
   };
   const controller = new DeviceScanController(fake.deps, view);
+  controller.subscribe(() => {
+    screen.rebuilds++;
+  });
   return { ...fake, controller, alerts, screen };
 }
 
@@ -229,7 +229,6 @@ describe("with the app's link and user list", () => {
     const opened: UserDevice[] = [];
     const controller = new DeviceScanController(deps, {
       mounted: true,
-      rebuild: () => {},
       showInfo: async (t, x) => {
         throw new Error(t + x);
       },
@@ -263,14 +262,14 @@ describe("with the app's link and user list", () => {
     const opened: UserDevice[] = [];
     const controller = new DeviceScanController(deps, {
       mounted: true,
-      rebuild: () => {
-        listed = [...controller.newDevices];
-      },
       showInfo: async (t, x) => {
         throw new Error(t + x);
       },
       pop: () => {},
       openDevicePage: (ud) => opened.push(ud),
+    });
+    controller.subscribe(() => {
+      listed = [...controller.newDevices];
     });
     await link.clock.run(controller.start());
     expect(listed.map((d) => d.macAddress)).toEqual(["DE00DE00DE00"]);
