@@ -2,35 +2,23 @@ import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
 import type { AppNavigator } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
-import { RouteController } from "../../app/routeController";
 import { Utils } from "../../app/screenUtils";
 import { AuthState } from "../../data/authService";
 import { Log } from "../../shared/log";
+import { AccountFormController } from "./accountFormController";
 
 /**
  * The sign-in screen's form and its sign-in: the fields are checked once the user asked to sign in;
  * one sign-in runs at a time; each answer of the service leads where it says.
  */
-export class LoginController extends RouteController {
+export class LoginController extends AccountFormController {
   email = "";
   password = "";
-  private validating = false;
-  private enabled = true;
-  private busyFlag = false;
   private signedInFlag = false;
-  private running = false;
   private refocus = false;
 
   constructor(navigator: AppNavigator, entryId: number) {
     super("_PageLoginState", navigator, entryId);
-  }
-
-  get inputsEnabled(): boolean {
-    return this.enabled;
-  }
-
-  get busy(): boolean {
-    return this.busyFlag;
   }
 
   get signedIn(): boolean {
@@ -65,11 +53,6 @@ export class LoginController extends RouteController {
     return wanted;
   }
 
-  private setInputsEnabled(value: boolean): void {
-    this.enabled = value;
-    this.notify();
-  }
-
   private enableAfterAlert(): void {
     if (!this.shown) return;
     this.refocus = true;
@@ -81,49 +64,46 @@ export class LoginController extends RouteController {
     this.navigator.go(route);
   }
 
-  async login(): Promise<void> {
-    if (this.running) return;
-    Log.I("_PageLoginState.onLogin");
-    this.validating = true;
-    this.notify();
-    if (Utils.validateEmail(this.email) !== undefined || Utils.validatePassword(this.password) !== undefined)
-      return;
-    this.running = true;
-    this.enabled = false;
-    this.busyFlag = true;
-    this.notify();
-    try {
-      const result = await App.userLogIn(this.email, this.password);
-      if (!this.shown) return;
-      this.busyFlag = false;
-      this.notify();
-      const state = result.state;
-      if (state === AuthState.signedIn) {
-        this.signedInFlag = true;
-        this.notify();
-        this.navigator.go(App.getMainPagePath());
-      } else if (state === AuthState.emailNotVerified) {
-        await Alert.showInfo(
-          AppText.get("email_verification_required_alert_title"),
-          AppText.get("email_verification_required_alert_text"),
+  login(): Promise<void> {
+    return this.send(
+      () => {
+        Log.I("_PageLoginState.onLogin");
+        return (
+          Utils.validateEmail(this.email) === undefined && Utils.validatePassword(this.password) === undefined
         );
-        // The sign-out finishes before the sign-in screen is opened again.
-        await App.sessionReset();
-        if (!this.shown) return;
-        this.setInputsEnabled(true);
-        this.navigator.go(App.getMainPagePath());
-      } else if (state === AuthState.invalidCredentials) {
-        await Alert.showInfo(AppText.get("login_failed_alert_title"), AppText.get("login_failed_alert_text"));
-        this.enableAfterAlert();
-      } else if (state === AuthState.appUpdateRequired) {
-        this.setInputsEnabled(true);
-        App.handleAppUpdateRequired();
-      } else {
-        await Alert.showInfo(AppText.get("error"), result.message);
-        this.enableAfterAlert();
-      }
-    } finally {
-      this.running = false;
+      },
+      () => this.signIn(),
+    );
+  }
+
+  private async signIn(): Promise<void> {
+    const result = await App.userLogIn(this.email, this.password);
+    if (!this.shown) return;
+    this.setBusy(false);
+    const state = result.state;
+    if (state === AuthState.signedIn) {
+      this.signedInFlag = true;
+      this.notify();
+      this.navigator.go(App.getMainPagePath());
+    } else if (state === AuthState.emailNotVerified) {
+      await Alert.showInfo(
+        AppText.get("email_verification_required_alert_title"),
+        AppText.get("email_verification_required_alert_text"),
+      );
+      // The sign-out finishes before the sign-in screen is opened again.
+      await App.sessionReset();
+      if (!this.shown) return;
+      this.setInputsEnabled(true);
+      this.navigator.go(App.getMainPagePath());
+    } else if (state === AuthState.invalidCredentials) {
+      await Alert.showInfo(AppText.get("login_failed_alert_title"), AppText.get("login_failed_alert_text"));
+      this.enableAfterAlert();
+    } else if (state === AuthState.appUpdateRequired) {
+      this.setInputsEnabled(true);
+      App.handleAppUpdateRequired();
+    } else {
+      await Alert.showInfo(AppText.get("error"), result.message);
+      this.enableAfterAlert();
     }
   }
 }
