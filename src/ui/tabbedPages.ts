@@ -11,7 +11,7 @@
 //     controller, the pages and the page state, followed by the screen's own fields.
 
 import type { Clock } from "../platform/clock";
-import { ScreenController } from "../shared/changeNotifier";
+import { PartNotifier, ScreenController } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
 import { ClockAnimation, decelerate } from "./clockAnimation";
 
@@ -52,13 +52,14 @@ export function textOf(value: unknown): string {
  * (`indexIsChanging` true) that `endChange` finishes; `jumpTo` moves at once. Listeners are told of
  * every change, also of the end of an animated one.
  */
-export class TabController {
+export class TabController extends PartNotifier {
   private currentIndex = 0;
   private changing = false;
-  private readonly listeners = new Set<() => void>();
-  private disposedFlag = false;
+  private readonly removers = new Map<() => void, () => void>();
 
-  constructor(readonly length: number) {}
+  constructor(readonly length: number) {
+    super("TabController");
+  }
 
   get index(): number {
     return this.currentIndex;
@@ -68,16 +69,14 @@ export class TabController {
     return this.changing;
   }
 
-  get disposed(): boolean {
-    return this.disposedFlag;
-  }
-
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    if (this.removers.has(listener)) return;
+    this.removers.set(listener, this.subscribe(listener));
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.removers.get(listener)?.();
+    this.removers.delete(listener);
   }
 
   /** Starts an animated change to `index` (the view scrolls and calls `endChange`). */
@@ -104,17 +103,13 @@ export class TabController {
     if (moved) this.notify();
   }
 
-  dispose(): void {
-    this.disposedFlag = true;
-    this.listeners.clear();
+  override dispose(): void {
+    this.removers.clear();
+    super.dispose();
   }
 
   private valid(index: number): boolean {
-    return !this.disposedFlag && Number.isInteger(index) && index >= 0 && index < this.length;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    return !this.disposed && Number.isInteger(index) && index >= 0 && index < this.length;
   }
 }
 

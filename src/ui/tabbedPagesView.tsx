@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { clampedTextScale } from "../app/textScale";
-import { useController } from "../app/useNotifier";
+import { useController, useNotifier } from "../app/useNotifier";
 import { platform } from "../platform/platform";
 import {
   type SlideSurface,
@@ -80,16 +80,11 @@ export function TabbedPagesView<P extends TabPage>({
   const pages = controller.pages;
   const tabController = controller._tabController;
   const body = useRef<HTMLDivElement>(null);
-  const [, setTick] = useState(0);
   const titleLook = oneTabTitleLook && pages.length === 1;
   const scale = clampedTextScale(labelScale[0], labelScale[1]);
 
   // Follow the tab controller: slide to its index while a change animates, else stand on it.
-  useEffect(() => {
-    const listener = () => setTick((t) => t + 1);
-    tabController.addListener(listener);
-    return () => tabController.removeListener(listener);
-  }, [tabController]);
+  useNotifier(tabController);
   const [slide] = useState(() => new TabSlide(platform().clock));
   useEffect(() => () => slide.stop(), [slide]);
 
