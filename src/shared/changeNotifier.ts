@@ -74,7 +74,7 @@ export class ChangeNotifier {
   };
 
   notify(): void {
-    Log.D(`${this.notifierName}.notify`);
+    if (this.logsNotifications) Log.D(`${this.notifierName}.notify`);
     if (this.disposedFlag) return;
     if (ChangeNotifier.building && this.defersWhileBuilding) {
       const schedule = endOfFrameScheduler();
@@ -84,6 +84,11 @@ export class ChangeNotifier {
       }
     }
     this.notifyNow();
+  }
+
+  /** Whether each notification writes a log line. */
+  protected get logsNotifications(): boolean {
+    return true;
   }
 
   /** Whether a notification asked for while a frame is built waits for the frame's end. */
@@ -153,10 +158,15 @@ export class ScreenController extends ChangeNotifier {
 
 /**
  * A notifier a controller owns for a part of its screen that redraws on its own (a ticking ring), so
- * a tick rebuilds only that part. Like the controller's own, its notifications go out at once.
+ * a tick rebuilds only that part. Like the controller's own, its notifications go out at once; they
+ * come every second or every frame, so they write no log line.
  */
 export class PartNotifier extends ChangeNotifier {
   protected override get defersWhileBuilding(): boolean {
+    return false;
+  }
+
+  protected override get logsNotifications(): boolean {
     return false;
   }
 }
