@@ -129,6 +129,11 @@ export class ScreenController extends ChangeNotifier {
     return false;
   }
 
+  /** Whether the controller is attached (its screen mounted), shown or not. */
+  protected get isAttached(): boolean {
+    return this.attachedFlag;
+  }
+
   /** Whether the screen is mounted and not yet gone; subclasses may narrow it (covered, popped). */
   get shown(): boolean {
     return this.attachedFlag && !this.disposed;
