@@ -46,6 +46,7 @@ function DevicePagesState(): ReactNode {
         closePage: () => navigator.closeEntry(entry.id, undefined),
       },
       textListOf(extra.availableTabTitles),
+      navigator,
     );
   }, textOf(extra.selectedTabTitle));
   return (

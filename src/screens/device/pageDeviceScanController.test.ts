@@ -34,9 +34,6 @@ function rig(options: FakeScanOptions) {
     get mounted() {
       return screen.mounted;
     },
-    rebuild: () => {
-      screen.rebuilds++;
-    },
     showInfo: async (title, text) => {
       alerts.push(title + ": " + text);
     },
@@ -48,6 +45,9 @@ function rig(options: FakeScanOptions) {
     },
   };
   const controller = new DeviceScanController(fake.deps, view);
+  controller.subscribe(() => {
+    screen.rebuilds++;
+  });
   return { ...fake, controller, alerts, screen };
 }
 
@@ -235,7 +235,6 @@ describe("with the app's link and user list", () => {
     const opened: UserDevice[] = [];
     const controller = new DeviceScanController(deps, {
       mounted: true,
-      rebuild: () => {},
       showInfo: async (t, x) => {
         throw new Error(t + x);
       },
@@ -269,14 +268,14 @@ describe("with the app's link and user list", () => {
     const opened: UserDevice[] = [];
     const controller = new DeviceScanController(deps, {
       mounted: true,
-      rebuild: () => {
-        listed = [...controller.newDevices];
-      },
       showInfo: async (t, x) => {
         throw new Error(t + x);
       },
       pop: () => {},
       openDevicePage: (ud) => opened.push(ud),
+    });
+    controller.subscribe(() => {
+      listed = [...controller.newDevices];
     });
     await link.clock.run(controller.start());
     expect(listed.map((d) => d.macAddress)).toEqual(["DE00DE00DE00"]);

@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { App } from "../../../app/app";
 import { AppText } from "../../../app/appText";
 import { MenuItemBackWidget, MenuItemSupportWidget, MenuRow } from "../../../ui/menuItemWidget";
 import { buildParagraph } from "../../../ui/helpParagraph";
@@ -77,7 +76,7 @@ function errorPage(
       <MenuRow>
         <MenuItemBackWidget onTap={whenIdle(controller, () => controller.goBack())} />
         <MenuItemSupportWidget
-          onTap={whenIdle(controller, () => void App.navigator.push("support-request"))}
+          onTap={whenIdle(controller, () => void controller.navigator.push("support-request"))}
         />
       </MenuRow>
     ),

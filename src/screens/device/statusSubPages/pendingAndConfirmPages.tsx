@@ -4,7 +4,6 @@ import {
   MenuItemStartWidget,
   MenuRow,
 } from "../../../ui/menuItemWidget";
-import { App } from "../../../app/app";
 import type { DevicePageControllerImpl } from "../devicePageController";
 import type { SubPageBuilders as DevicePageStatusStateBuilders } from "./statusSubPageParts";
 import { Gap, SubPageButton, SubPageColumn, SubPageText, whenIdle } from "./statusSubPageParts";
@@ -56,7 +55,7 @@ export const DevicePageStatusCleaningConfirm: DevicePageStatusStateBuilders = {
     <MenuRow>
       <MenuItemBackWidget onTap={whenIdle(controller, () => controller.goBack())} />
       <MenuItemHelpWidget
-        onTap={whenIdle(controller, () => void App.navigator.push("help-cleaning-confirm"))}
+        onTap={whenIdle(controller, () => void controller.navigator.push("help-cleaning-confirm"))}
       />
     </MenuRow>
   ),

@@ -65,7 +65,7 @@ function openPage(): DevicePageControllerImpl {
     onGoBack: () => App.navigator.go("devices-experiments"),
     closePage: () => App.navigator.closeEntry(entry.id, undefined),
   };
-  return new DevicePageControllerImpl(state, []);
+  return new DevicePageControllerImpl(state, [], App.navigator);
 }
 
 beforeEach(() => {
