@@ -168,6 +168,7 @@ export function PageSettings(): ReactNode {
       }
       await App.notificationsCancelAll();
       await endSession();
+      await Log.clearLocal();
     });
 
   const onSendErrorLogs = () =>
