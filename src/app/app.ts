@@ -12,6 +12,7 @@ import { User } from "../data/user";
 import { setTextTables } from "../data/userData";
 import { UserDevice } from "../data/userDevice";
 import { platform } from "../platform/platform";
+import { isTooLargeText } from "../platform/http";
 import { AppSettings } from "../shared/appSettings";
 import { buildEnv } from "../shared/buildEnv";
 import type { JsonObject } from "../shared/json";
@@ -186,7 +187,10 @@ export class App {
         return result;
       }
       await App.authService.signOut();
-      return new AuthResult(AuthState.signedOut, undefined, session.lastError ?? "");
+      const reason = session.lastError ?? "";
+      // A byte count helps nobody: the user learns the account is beyond what the phone can load.
+      const text = isTooLargeText(reason) ? AppText.get("user_data_too_large_text") : reason;
+      return new AuthResult(AuthState.signedOut, undefined, text);
     } catch (error) {
       Log.E("App.userLogIn: ERROR, exception = " + exceptionText(error));
       return new AuthResult(AuthState.error, undefined, exceptionText(error));
