@@ -176,14 +176,9 @@ function sumLengths(chunks: readonly Uint8Array[]): number {
 }
 
 function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1 && chunks[0]) return chunks[0];
-  const joined = new Uint8Array(sumLengths(chunks));
-  let offset = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return joined;
+  const buffer = new ByteBuffer();
+  for (const chunk of chunks) buffer.append(chunk);
+  return buffer.bytes();
 }
 
 /**
