@@ -7,20 +7,14 @@
 //   - main-thread work per second on the idle home screen, 1,000 running devices against 20;
 //   - the JS heap after sign-in and after round trips home <-> device page.
 // Options: --rates=1,4  --results=5000,20000  --only=signin,home,history,scroll,idle,heap  --trips=50
-import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
 import { ACCOUNT, text } from "../e2e/appTexts";
 import { chromiumPath, PHONE } from "../e2e/harness";
-import { type RunningCloudServer, startCloudServer } from "../sim/cloud/server";
+import type { RunningCloudServer } from "../sim/cloud/server";
 import { createCloudState } from "../sim/cloud/state";
 import { growUserData, LARGE_DEVICES } from "./largeUserData";
-import { freePort, ROOT } from "./simStack";
+import { startProductionStack } from "./productionStack";
 
-const HOST = "127.0.0.1";
 const USER_ID = 1;
 const HOME_ROUTE = "devices-experiments";
 const MEASURES = ["signin", "home", "history", "scroll", "idle", "heap"] as const;
@@ -43,48 +37,6 @@ interface Account {
   results?: number;
 }
 const SEEDED: Account = { name: "seeded (12 results)" };
-
-async function serveProductionBuild(
-  scratch: string,
-): Promise<{ cloud: RunningCloudServer; server: PreviewServer; appUrl: string }> {
-  const apiToken = randomUUID().toUpperCase();
-  const cloud = await startCloudServer({ port: await freePort(), host: HOST, apiToken });
-  const origin = `http://${HOST}:${cloud.port}`;
-  // The shipped entry; "stage" accepts the simulated service's plain http.
-  Object.assign(process.env, {
-    VITE_BUILD_TYPE: "stage",
-    VITE_CLOUD_ENDPOINT: cloud.url,
-    VITE_LOG_ENDPOINT: `${origin}/log/`,
-    VITE_API_TOKEN: apiToken,
-    VITE_LOG_UPLOAD_TOKEN: randomUUID().toUpperCase(),
-    VITE_PACKAGE_ID: "com.example.blotter",
-    VITE_STORE_URL: "https://play.google.com/store/apps/details?id=com.example.blotter",
-    VITE_APP_VERSION: "1.0.0",
-    VITE_APP_BUILD_NUMBER: "1",
-  });
-  const envDir = join(scratch, "env");
-  mkdirSync(envDir);
-  const outDir = join(scratch, "dist");
-  const config = {
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    mode: "production",
-    logLevel: "warn",
-    envDir,
-  } as const;
-  await build({ ...config, build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    ...config,
-    build: { outDir },
-    preview: { host: HOST, port: await freePort(), strictPort: true },
-  });
-  const address = server.httpServer.address();
-  return {
-    cloud,
-    server,
-    appUrl: `http://${HOST}:${typeof address === "object" && address ? address.port : 0}/`,
-  };
-}
 
 /** Puts the account into the service's state, in place of whatever the last run left. */
 function putAccount(cloud: RunningCloudServer, account: Account): void {
@@ -301,10 +253,51 @@ const task = (value: number) => (value < LONG_TASK_MS ? `< ${LONG_TASK_MS} ms` :
 const taskRatio = (value: number, floor: number) =>
   Math.max(value, LONG_TASK_MS) / Math.max(floor, LONG_TASK_MS);
 
+/** The two rows of a tap to drawn: the time and the longest task, each beside the floor's. */
+function drawnRows(rate: number, what: string, figures: [number, number], floor: [number, number]): void {
+  row(rate, `${what}, tap to drawn`, ms(figures[0]), "seeded", ms(floor[0]), figures[0] / floor[0]);
+  row(
+    rate,
+    `${what}, longest task`,
+    task(figures[1]),
+    "seeded",
+    task(floor[1]),
+    taskRatio(figures[1], floor[1]),
+  );
+}
+
+/** Dropped frames while scrolling the shown list, beside the same list copied as static HTML. */
+async function scrollRow(
+  browser: Browser,
+  rate: number,
+  session: Session,
+  appUrl: string,
+  what: string,
+  cardSelector: string,
+): Promise<void> {
+  const at = await markScroller(session.page, cardSelector);
+  const dropped = await droppedWhileScrolling(session, at);
+  const copy = await staticCopy(browser, rate, session.page, appUrl);
+  const box = await markScroller(copy.page, cardSelector).catch(() => at);
+  const staticDropped = await droppedWhileScrolling(copy, box);
+  await closeSession(copy);
+  row(
+    rate,
+    `${what} scrolling, dropped frames`,
+    String(dropped),
+    "same DOM as static HTML",
+    String(staticDropped),
+    dropped / Math.max(1, staticDropped),
+  );
+}
+
+const HOME_BUTTON = "devices_experiments_page_tab_title_devices";
+const HISTORY_BUTTON = "button_history";
+
 async function main(): Promise<void> {
   const began = Date.now();
-  const scratch = mkdtempSync(join(tmpdir(), "blotter-bench-screens-"));
-  const { cloud, server, appUrl } = await serveProductionBuild(scratch);
+  const stack = await startProductionStack();
+  const { cloud, appUrl } = stack;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -318,29 +311,29 @@ async function main(): Promise<void> {
   console.log(
     `production build served at ${appUrl}; rates ${RATES.join(", ")}; results ${RESULTS.join(", ")}`,
   );
+  const signedIn = async (rate: number, account: Account): Promise<[Session, number]> => {
+    putAccount(cloud, account);
+    const session = await openSession(browser, rate);
+    return [session, await signIn(session, appUrl)];
+  };
   try {
     for (const rate of RATES) {
       // The floor: the seeded account.
       let floorSignIn = 0;
+      let floorHeap = 0;
       let floorHome: [number, number] = [0, 0];
       let floorHistory: [number, number] = [0, 0];
-      let floorHeap = 0;
-      if (ONLY.has("signin") || ONLY.has("home") || ONLY.has("history") || ONLY.has("heap")) {
-        putAccount(cloud, SEEDED);
-        const s = await openSession(browser, rate);
-        floorSignIn = await signIn(s, appUrl);
+      {
+        const [s, longest] = await signedIn(rate, SEEDED);
+        floorSignIn = longest;
         floorHeap = await heapMb(s);
-        if (ONLY.has("home")) {
-          floorHome = await tapToDrawn(s, "devices_experiments_page_tab_title_devices", ".home-card");
-          await s.page.goBack().catch(() => {});
-          await closeSession(s);
-        } else await closeSession(s);
-        if (ONLY.has("history")) {
-          const h = await openSession(browser, rate);
-          await signIn(h, appUrl);
-          floorHistory = await tapToDrawn(h, "button_history", ".history-card");
-          await closeSession(h);
-        }
+        if (ONLY.has("home")) floorHome = await tapToDrawn(s, HOME_BUTTON, ".home-card");
+        await closeSession(s);
+      }
+      if (ONLY.has("history")) {
+        const [h] = await signedIn(rate, SEEDED);
+        floorHistory = await tapToDrawn(h, HISTORY_BUTTON, ".history-card");
+        await closeSession(h);
       }
       for (const results of RESULTS) {
         const account: Account = {
@@ -349,12 +342,9 @@ async function main(): Promise<void> {
           results,
         };
         const first = results === RESULTS[0];
-        const needHome =
-          first && (ONLY.has("home") || ONLY.has("scroll") || ONLY.has("idle") || ONLY.has("heap"));
-        if (ONLY.has("signin") || needHome || (first && ONLY.has("heap"))) {
-          putAccount(cloud, account);
-          const s = await openSession(browser, rate);
-          const longest = await signIn(s, appUrl);
+        const needHome = first && ["home", "scroll", "idle", "heap"].some((m) => ONLY.has(m as Measure));
+        if (ONLY.has("signin") || needHome) {
+          const [s, longest] = await signedIn(rate, account);
           if (ONLY.has("signin"))
             row(
               rate,
@@ -364,63 +354,27 @@ async function main(): Promise<void> {
               task(floorSignIn),
               taskRatio(longest, floorSignIn),
             );
-          const heapSignedIn = await heapMb(s);
-          if (ONLY.has("heap") && first)
+          if (ONLY.has("heap") && first) {
+            const heap = await heapMb(s);
             row(
               rate,
               `JS heap after sign-in (${account.name})`,
-              `${heapSignedIn.toFixed(1)} MB`,
+              `${heap.toFixed(1)} MB`,
               "seeded",
               `${floorHeap.toFixed(1)} MB`,
-              heapSignedIn / floorHeap,
+              heap / floorHeap,
             );
+          }
           if (needHome) {
-            const [drawn, longest] = await tapToDrawn(
-              s,
-              "devices_experiments_page_tab_title_devices",
-              ".home-card",
-            );
-            if (ONLY.has("home")) {
-              row(
-                rate,
-                `home, tap to drawn (${account.name})`,
-                ms(drawn),
-                "seeded",
-                ms(floorHome[0]),
-                drawn / floorHome[0],
-              );
-              row(
-                rate,
-                `home, longest task (${account.name})`,
-                task(longest),
-                "seeded",
-                task(floorHome[1]),
-                taskRatio(longest, floorHome[1]),
-              );
-            }
-            if (ONLY.has("scroll")) {
-              const at = await markScroller(s.page, ".home-card");
-              const dropped = await droppedWhileScrolling(s, at);
-              const copy = await staticCopy(browser, rate, s.page, appUrl);
-              const box = await markScroller(copy.page, ".home-card").catch(() => at);
-              const staticDropped = await droppedWhileScrolling(copy, box);
-              await closeSession(copy);
-              row(
-                rate,
-                `home scrolling, dropped frames (${account.name})`,
-                String(dropped),
-                "same DOM as static HTML",
-                String(staticDropped),
-                dropped / Math.max(1, staticDropped),
-              );
-            }
+            const drawn = await tapToDrawn(s, HOME_BUTTON, ".home-card");
+            if (ONLY.has("home")) drawnRows(rate, `home (${account.name})`, drawn, floorHome);
+            if (ONLY.has("scroll"))
+              await scrollRow(browser, rate, s, appUrl, `home (${account.name})`, ".home-card");
             if (ONLY.has("idle")) {
               await s.page.waitForTimeout(1000);
               const busy = await workPerSecond(s, 4);
-              putAccount(cloud, { name: "20 devices", devices: 20, results: 12 });
-              const few = await openSession(browser, rate);
-              await signIn(few, appUrl);
-              await tapToDrawn(few, "devices_experiments_page_tab_title_devices", ".home-card");
+              const [few] = await signedIn(rate, { name: "20 devices", devices: 20, results: 12 });
+              await tapToDrawn(few, HOME_BUTTON, ".home-card");
               await few.page.waitForTimeout(1000);
               const idle = await workPerSecond(few, 4);
               await closeSession(few);
@@ -451,51 +405,22 @@ async function main(): Promise<void> {
           await closeSession(s);
         }
         if (ONLY.has("history")) {
-          putAccount(cloud, account);
-          const h = await openSession(browser, rate);
-          await signIn(h, appUrl);
-          const [drawn, longest] = await tapToDrawn(h, "button_history", ".history-card");
-          row(
+          const [h] = await signedIn(rate, account);
+          drawnRows(
             rate,
-            `history, tap to drawn (${account.name})`,
-            ms(drawn),
-            "seeded",
-            ms(floorHistory[0]),
-            drawn / floorHistory[0],
+            `history (${account.name})`,
+            await tapToDrawn(h, HISTORY_BUTTON, ".history-card"),
+            floorHistory,
           );
-          row(
-            rate,
-            `history, longest task (${account.name})`,
-            task(longest),
-            "seeded",
-            task(floorHistory[1]),
-            taskRatio(longest, floorHistory[1]),
-          );
-          if (ONLY.has("scroll") && first) {
-            const at = await markScroller(h.page, ".history-card");
-            const dropped = await droppedWhileScrolling(h, at);
-            const copy = await staticCopy(browser, rate, h.page, appUrl);
-            const box = await markScroller(copy.page, ".history-card").catch(() => at);
-            const staticDropped = await droppedWhileScrolling(copy, box);
-            await closeSession(copy);
-            row(
-              rate,
-              `history scrolling, dropped frames (${account.name})`,
-              String(dropped),
-              "same DOM as static HTML",
-              String(staticDropped),
-              dropped / Math.max(1, staticDropped),
-            );
-          }
+          if (ONLY.has("scroll") && first)
+            await scrollRow(browser, rate, h, appUrl, `history (${account.name})`, ".history-card");
           await closeSession(h);
         }
       }
     }
   } finally {
     await browser.close();
-    await server.close();
-    await cloud.close();
-    rmSync(scratch, { recursive: true, force: true });
+    await stack.close();
   }
   console.log(`\n${rows.length} figures in ${((Date.now() - began) / 1000).toFixed(0)} s`);
 }
