@@ -301,6 +301,11 @@ test(
       const holding = async () => (await storedFileTexts(page)).filter((file) => file.includes(user.email));
       for (let i = 0; i < 50 && (await holding()).length > 0; i++) await page.waitForTimeout(200);
       assert.deepEqual(await holding(), []);
+      const kept = await page.evaluate(
+        (email) => Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes(email)),
+        user.email,
+      );
+      assert.deepEqual(kept, [], "no stored item keeps the address");
       assert.deepEqual(
         cloud.requests().map((r) => r.action),
         ["qz_user_delete", "user_sign_out"],
