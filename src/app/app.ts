@@ -9,6 +9,7 @@ import { buildOwnVersion, canonicalVersionText, PRODUCT_NAME, RuntimeInfos } fro
 import { Server } from "../data/server";
 import { Session } from "../data/session";
 import { platform } from "../platform/platform";
+import { isTooLargeText } from "../platform/http";
 import { AppSettings } from "../shared/appSettings";
 import { buildEnv } from "../shared/buildEnv";
 import type { JsonObject } from "../shared/json";
@@ -181,7 +182,10 @@ export class App {
         return result;
       }
       await App.authService.signOut();
-      return new AuthResult(AuthState.signedOut, undefined, session.lastError ?? "");
+      const reason = session.lastError ?? "";
+      // A byte count helps nobody: the user learns the account is beyond what the phone can load.
+      const text = isTooLargeText(reason) ? AppText.get("user_data_too_large_text") : reason;
+      return new AuthResult(AuthState.signedOut, undefined, text);
     } catch (error) {
       Log.E("App.userLogIn: ERROR, exception = " + exceptionText(error));
       return new AuthResult(AuthState.error, undefined, exceptionText(error));

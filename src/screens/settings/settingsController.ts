@@ -125,6 +125,8 @@ export class SettingsController extends RouteController {
       }
       await App.notificationsCancelAll();
       await this.endSession();
+      // The deleted user's address is in the log's lines: nothing of it stays on the phone.
+      await Log.clearLocal();
     });
   }
 
