@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { UserExperiment } from "./userExperiment";
+import type { UserExperiment } from "./userExperimentRecord";
 import { UserExperimentIndex } from "./userExperimentIndex";
 
 function experiment(id: number, tag = ""): UserExperiment {

@@ -1,4 +1,4 @@
-import type { UserExperiment } from "./userExperiment";
+import type { UserExperiment } from "./userExperimentRecord";
 
 /**
  * The user experiments by experiment id, kept beside the list they index. The list is changed in
@@ -12,7 +12,10 @@ export class UserExperimentIndex {
 
   /** The first user experiment of this experiment id, if any. */
   byId(experimentId: number): UserExperiment | undefined {
-    return this.at(experimentId) ?? (this.rebuild(), this.at(experimentId));
+    const found = this.at(experimentId);
+    if (found) return found;
+    this.rebuild();
+    return this.at(experimentId);
   }
 
   private at(experimentId: number): UserExperiment | undefined {

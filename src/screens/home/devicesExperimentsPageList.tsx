@@ -5,7 +5,7 @@ import type { UserDevice } from "../../data/userDevice";
 import { DeviceWidget } from "../../ui/deviceWidget";
 import { WindowedList } from "../../ui/windowedList";
 import type { DevicesExperimentsPageControllerImpl } from "./devicesExperimentsPageController";
-import { onTapUserDevice } from "./onTapUserDevice";
+import { onTapUserDevice } from "../../app/onTapUserDevice";
 
 /** The key of a device card: a card is built afresh whenever its device changes state. */
 export function deviceCardKey(userDevice: UserDevice): string {
