@@ -20,7 +20,12 @@ const LARGE = { width: 412, height: 915 };
 const SMALL = { width: 360, height: 640 };
 
 /** The texts shrunk to fit, each with the box it must fit in (its parent). */
-const FITTED = [".banner-title", ".main-menu-link-label > span", ".large-button-text > span"];
+const FITTED = [
+  ".banner-title",
+  ".main-menu-link-label > span",
+  ".large-button-text > span",
+  ".device-status-text > span",
+];
 
 interface Misfit {
   what: string;
@@ -100,6 +105,8 @@ test(
         settings: {},
       };
       cloud.state.users.push(user);
+      // The seeded instruments are shared with this user, for the home screen's cards.
+      for (const device of cloud.state.devices) device.userIds.push(user.id);
       try {
         await page.setViewportSize(SMALL);
         await openSignIn(page, appUrl);
@@ -133,6 +140,16 @@ test(
 
         await page.setViewportSize(LARGE);
         await assertFits(page, "main menu, 412, English, after the resize", 5);
+
+        // The device cards' status texts, on the home screen, at both sizes.
+        await menu
+          .getByRole("button", { name: text("devices_experiments_page_tab_title_devices"), exact: true })
+          .click();
+        await page.locator(".route-page:not([hidden]) .device-status-text").first().waitFor();
+        await assertFits(page, "home, 412, English", 1);
+        await page.setViewportSize(SMALL);
+        await assertFits(page, "home, 360, English, after the resize", 1);
+        await screenshot("home-360-english");
         // The stored language is the one chosen last.
         const stored = cloud.state.users.find((u) => u.id === user.id);
         assert.ok(stored, "the user is still on the service");
