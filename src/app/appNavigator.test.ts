@@ -103,7 +103,11 @@ describe("AppNavigator", () => {
   });
 
   it.each([
-    ["a go to a path", (n: AppNavigator) => n.go("/no/such/place", { title: "T", message: "M" }), { title: "T", message: "M" }],
+    [
+      "a go to a path",
+      (n: AppNavigator) => n.go("/no/such/place", { title: "T", message: "M" }),
+      { title: "T", message: "M" },
+    ],
     ["a go to a name", (n: AppNavigator) => n.go("no-such-route", { message: "M" }), { message: "M" }],
     ["a push", (n: AppNavigator) => void n.push("no-such-route", { title: "T" }), { title: "T" }],
     ["a replace", (n: AppNavigator) => n.replace("no-such-route", { title: "T" }), { title: "T" }],
