@@ -148,7 +148,7 @@ describe("setup screens", () => {
       ExperimentConfigProvider.instance.notify();
     });
     expect(screen.queryByText(AppText.get("tap_info_button"))).toBeNull();
-    tap("info");
+    tap(AppText.get("button_info"));
     expect(App.navigator.top?.dialog?.label).toBe(
       "Alert:" + AppText.get("device_checking_info_dialog_title"),
     );
@@ -158,14 +158,14 @@ describe("setup screens", () => {
   });
 
   it.each<[string, string, string]>([
-    ["deep-clean-setup", "help", "help-deep-clean"],
+    ["deep-clean-setup", "button_help", "help-deep-clean"],
     ["deep-clean-setup", "button_start", "deep-clean-start"],
     ["diagnosis-instructions", "button_start", "diagnosis-start"],
   ])("%s: %s opens %s with the route's instrument", (setup, button, target) => {
     const userDevice = { device: { id: 10 } };
     show(setup, { userDevice }, "device-pages");
     if (setup === "diagnosis-instructions") expect(screen.getByText(/12 ml/)).toBeTruthy();
-    tap(button === "help" ? button : AppText.get(button));
+    tap(AppText.get(button));
     expect(route()).toBe(target);
     expect(App.navigator.top!.extra.userDevice).toBe(userDevice);
   });
