@@ -112,6 +112,26 @@ describe("the home screen", () => {
     await settle(10);
   });
 
+  it.each<[string, () => void]>([
+    ["a screen", () => void App.navigator.push("settings")],
+    [
+      "a dialog",
+      () => void App.navigator.showDialog({ label: "Alert:t", build: () => null, dismissible: true }),
+    ],
+  ])("covered by %s, it skips the reload check once and sends nothing", async (_what, cover) => {
+    await openHome();
+    release();
+    await settle(10);
+    App.session!.lastLoadTime = undefined;
+    Log.resetForTests();
+    Log.level = LogLevel.debug;
+    await act(async () => cover());
+    await settle();
+    const lines = Log.getText().split("\r\n");
+    expect(lines.filter((l) => l.endsWith("Skipping, because not current route"))).toHaveLength(1);
+    expect(loads).toBe(1);
+  });
+
   it("an app resumed while another screen is on top reloads nothing; back on top after the interval it does", async () => {
     await openHome();
     release();

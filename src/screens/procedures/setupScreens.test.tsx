@@ -10,6 +10,7 @@ import type { ExperimentConfig } from "../../data/experimentConfig";
 import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { ChangeNotifier } from "../../shared/changeNotifier";
+import { Log } from "../../shared/log";
 import { TrayType } from "../../shared/trayType";
 import { editorUserData, signInWith } from "../experiment/editorTestKit";
 import { installTexts } from "../settings/screenTestRig";
@@ -135,6 +136,34 @@ describe("setup screens", () => {
     tap(AppText.get("button_back"));
     expect(route()).toBe(back);
     if (extra.backRouteExtra) expect(App.navigator.top!.extra.selectedTabTitle).toBe("Devices");
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "without backRouteName",
+      {},
+      [
+        "PageDeviceDeepCleanSetupState.onTapMenuItemBack",
+        "PageWithTitleAndMenuBarState.onGoBack: context.pop",
+      ],
+    ],
+    [
+      "with backRouteName",
+      { backRouteName: "devices-experiments" },
+      [
+        "PageDeviceDeepCleanSetupState.onTapMenuItemBack",
+        "PageDeviceDeepCleanSetupState.onGoBack: backRouteName = devices-experiments",
+      ],
+    ],
+  ])("the deep-clean setup's Back %s writes its own lines", (_case, extra, lines) => {
+    show("deep-clean-setup", extra, "device-pages");
+    Log.resetForTests();
+    tap(AppText.get("button_back"));
+    const written = Log.getText()
+      .split("\r\n")
+      .filter((line) => line.includes("onTapMenuItemBack") || line.includes("onGoBack"))
+      .map((line) => line.slice(line.indexOf("I: ") + 3));
+    expect(written).toEqual(lines);
   });
 
   it("device checking shows the pre-clean volume, redraws on a configuration change and starts", async () => {
