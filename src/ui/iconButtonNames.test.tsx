@@ -9,7 +9,7 @@ import { AppText } from "../app/appText";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { parseJson } from "../shared/json";
 import { ExperimentResult } from "../shared/experimentResult";
-import { experimentResultMap } from "../shared/recordFixtures";
+import { experimentResultMap } from "../testing/recordFixtures";
 import { ExperimentResultWidget } from "./experimentResultWidget";
 import { ExperimentWidgetsBuilder } from "./experimentWidgetsBuilder";
 import { MenuItemHelpWidget, MenuItemInfoWidget, MenuItemSynchronizeWidget } from "./menuItemWidget";

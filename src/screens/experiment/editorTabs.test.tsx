@@ -6,8 +6,8 @@ import { resetProvidersForTests } from "../../data/providers";
 import { Server } from "../../data/server";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { Log, LogLevel } from "../../shared/log";
-import { settle, startScreen, text } from "../settings/screenTestRig";
-import { editorUserData, ScriptedCloud, signInWith } from "./editorTestKit";
+import { settle, startScreen, text } from "../../testing/screenTestRig";
+import { editorUserData, ScriptedCloud, signInWith } from "../../testing/editorTestKit";
 import { PageExperimentPages } from "./pageExperimentPages";
 
 afterEach(() => {
