@@ -6,12 +6,13 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MARKED_LANGUAGE, markedTranslation } from "../../sim/cloud/markedLanguage";
 import { AppText } from "../app/appText";
-import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import { installMemoryPlatform, memoryImage } from "../platform/memory/memoryPlatform";
 import { parseJson } from "../shared/json";
 import { ExperimentResult } from "../shared/experimentResult";
 import { experimentResultMap } from "../testing/recordFixtures";
 import { ExperimentResultWidget } from "./experimentResultWidget";
 import { ExperimentWidgetsBuilder } from "./experimentWidgetsBuilder";
+import { ImagePickerFormField } from "./imagePickerFormField";
 import { MenuItemHelpWidget, MenuItemInfoWidget, MenuItemSynchronizeWidget } from "./menuItemWidget";
 
 // Buttons that show an icon alone, and fields whose visible label is drawn in a decorative frame, are
@@ -48,6 +49,19 @@ const CASES: [
     "button",
     "button_delete_result",
     { RESULT_NAME },
+  ],
+  [
+    "the picked screenshot's remove button",
+    () => (
+      <ImagePickerFormField
+        label={AppText.get("label_screenshot_image")}
+        hint=""
+        onChanged={noop}
+        initialImage={memoryImage("screen.png", new Uint8Array([1]))}
+      />
+    ),
+    "button",
+    "button_remove_image",
   ],
   [
     "the materials field",
