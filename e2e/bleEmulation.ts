@@ -86,6 +86,9 @@ const nodeClock: Clock = {
   endOfFrame: (callback) => {
     setTimeout(callback, 0).unref();
   },
+  whenIdle: (callback) => {
+    setTimeout(callback, 0).unref();
+  },
 };
 
 function colonAddress(mac: string): string {

@@ -16,6 +16,28 @@ export interface Clock {
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Runs the callback once the current frame (the current render and its effects) is over. */
   endOfFrame(callback: () => void): void;
+  /**
+   * Runs the callback once a drawn frame has gone out and the main thread has nothing else to do,
+   * for work nobody waits on. Where the main thread stays busy, it runs after a while all the same.
+   */
+  whenIdle(callback: () => void): void;
+}
+
+/**
+ * Resolves once the current frame is over, so that a long piece of work split at these points gives
+ * the browser a turn (input, paint) between its parts.
+ */
+export function nextTurn(clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    clock.endOfFrame(resolve);
+  });
+}
+
+/** Resolves once the main thread is idle (see `Clock.whenIdle`). */
+export function idle(clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    clock.whenIdle(resolve);
+  });
 }
 
 /** Resolves after `ms` milliseconds on the given clock. */

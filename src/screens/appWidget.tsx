@@ -7,7 +7,7 @@ import type { NavEntry } from "../app/appNavigator";
 import { ErrorBoundary } from "../app/errorBoundary";
 import { NavigatorView } from "../app/navigatorView";
 import type { ScreenArea } from "../app/routeTable";
-import { platform } from "../platform/platform";
+import { type Clock, idle } from "../platform/clock";
 import { AppInitPage } from "./account/appInitPage";
 import { PageAppUpdatePrompt } from "./account/pageAppUpdatePrompt";
 import { PageError } from "./account/pageError";
@@ -43,11 +43,16 @@ const AREA_LOADERS: Readonly<Record<LazyArea, () => Promise<{ screens: AreaScree
 };
 
 const loadedAreas = new Map<LazyArea, Promise<AreaScreens>>();
+/** The screens of the areas whose chunk is in. */
+const readyAreas = new Map<LazyArea, AreaScreens>();
 
 function loadArea(area: LazyArea): Promise<AreaScreens> {
   let loading = loadedAreas.get(area);
   if (!loading) {
-    loading = AREA_LOADERS[area]().then((module) => module.screens);
+    loading = AREA_LOADERS[area]().then((module) => {
+      readyAreas.set(area, module.screens);
+      return module.screens;
+    });
     // A chunk that failed to load is asked for again the next time.
     loading.catch(() => loadedAreas.delete(area));
     loadedAreas.set(area, loading);
@@ -55,18 +60,30 @@ function loadArea(area: LazyArea): Promise<AreaScreens> {
   return loading;
 }
 
-function AreaPage({ area, entry }: { area: LazyArea; entry: NavEntry }): ReactNode {
-  const screens = use(loadArea(area));
+/**
+ * Loads the chunks of every area, one at a time whenever the main thread is idle, so that opening an
+ * area later shows no loading screen. A chunk that fails is left to the area's first opening.
+ */
+export async function prefetchAreas(clock: Clock): Promise<void> {
+  for (const area of Object.keys(AREA_LOADERS) as LazyArea[]) {
+    await idle(clock);
+    await loadArea(area).catch(() => undefined);
+  }
+}
+
+function screenOf(screens: AreaScreens, entry: NavEntry): ReactNode {
   const build = screens[entry.route.name];
   return build ? build(entry) : <PlaceholderPage />;
 }
 
+function AreaPage({ area, entry }: { area: LazyArea; entry: NavEntry }): ReactNode {
+  // A loaded area draws without suspending, so its first opening shows no loading screen.
+  return screenOf(readyAreas.get(area) ?? use(loadArea(area)), entry);
+}
+
 function buildScreen(entry: NavEntry): ReactNode {
   const area = entry.route.area;
-  if (area === "core") {
-    const build = CORE_SCREENS[entry.route.name];
-    return build ? build(entry) : <PlaceholderPage />;
-  }
+  if (area === "core") return screenOf(CORE_SCREENS, entry);
   return (
     <Suspense fallback={<PageLoading />}>
       <AreaPage area={area} entry={entry} />
@@ -87,7 +104,6 @@ function buildPage(entry: NavEntry): ReactNode {
 
 /** The root component: the app in its phone-wide column, drawing the navigator's stack. */
 export function AppWidget(): ReactNode {
-  App.settings.use24HourFormat = platform().info.uses24HourTime();
   return (
     <div className="app-column">
       <NavigatorView navigator={App.navigator} buildPage={buildPage} />

@@ -23,6 +23,7 @@ export class FakeClock implements Clock {
   private current: number;
   private timers: FakeTimer[] = [];
   private frameCallbacks: (() => void)[] = [];
+  private idleCallbacks: (() => void)[] = [];
   private nextId = 1;
 
   constructor(start: Date | number = Date.UTC(2024, 2, 5, 14, 7, 9, 42)) {
@@ -47,6 +48,23 @@ export class FakeClock implements Clock {
 
   endOfFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);
+  }
+
+  /** Idle work runs only when a test says the main thread is idle (`runIdle`). */
+  whenIdle(callback: () => void): void {
+    this.idleCallbacks.push(callback);
+  }
+
+  /** Number of idle callbacks waiting. */
+  get pendingIdle(): number {
+    return this.idleCallbacks.length;
+  }
+
+  /** Runs the idle callbacks queued so far (not those they queue in turn). */
+  runIdle(): void {
+    const callbacks = this.idleCallbacks;
+    this.idleCallbacks = [];
+    for (const callback of callbacks) callback();
   }
 
   /** Number of timers still pending. */
