@@ -89,6 +89,7 @@ const nodeClock: Clock = {
   whenIdle: (callback) => {
     setTimeout(callback, 0).unref();
   },
+  nextTurn: () => new Promise((resolve) => setImmediate(resolve)),
 };
 
 function colonAddress(mac: string): string {

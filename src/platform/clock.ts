@@ -21,16 +21,11 @@ export interface Clock {
    * for work nobody waits on. Where the main thread stays busy, it runs after a while all the same.
    */
   whenIdle(callback: () => void): void;
-}
-
-/**
- * Resolves once the current frame is over, so that a long piece of work split at these points gives
- * the browser a turn (input, paint) between its parts.
- */
-export function nextTurn(clock: Clock): Promise<void> {
-  return new Promise((resolve) => {
-    clock.endOfFrame(resolve);
-  });
+  /**
+   * Resolves in a later task, so that a long piece of work split at these points gives the browser a
+   * turn (input, paint) between its parts. No time passes on a fake clock.
+   */
+  nextTurn(): Promise<void>;
 }
 
 /** Resolves once the main thread is idle (see `Clock.whenIdle`). */

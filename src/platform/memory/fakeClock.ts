@@ -50,6 +50,15 @@ export class FakeClock implements Clock {
     this.frameCallbacks.push(callback);
   }
 
+  /** How many turns the code under test has given the host (`nextTurn`). */
+  turnsGiven = 0;
+
+  /** A turn of the host's own event loop: pending promise callbacks run, no fake time passes. */
+  nextTurn(): Promise<void> {
+    this.turnsGiven++;
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+
   /** Idle work runs only when a test says the main thread is idle (`runIdle`). */
   whenIdle(callback: () => void): void {
     this.idleCallbacks.push(callback);

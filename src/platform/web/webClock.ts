@@ -33,6 +33,15 @@ export class WebClock implements Clock {
     globalThis.setTimeout(callback, 0);
   }
 
+  nextTurn(): Promise<void> {
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+    // Chromium's yield keeps the work's place ahead of other queued tasks; elsewhere a new task.
+    if (typeof scheduler?.yield === "function") return scheduler.yield();
+    return new Promise((resolve) => {
+      globalThis.setTimeout(resolve, 0);
+    });
+  }
+
   whenIdle(callback: () => void): void {
     const requestIdle = globalThis.requestIdleCallback;
     if (typeof requestIdle === "function") requestIdle(() => callback(), { timeout: IDLE_AT_LATEST_MS });
