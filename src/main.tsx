@@ -5,7 +5,7 @@ import { AppWidget, prefetchAreas } from "./screens/appWidget";
 import { CAPACITOR_BLE_CAPABILITIES } from "./platform/capacitor/capacitorBleCapabilities";
 import { createCapacitorPlatform } from "./platform/capacitor/capacitorPlatform";
 import { LazyBleCentral } from "./platform/lazyBleCentral";
-import { appIdentityFrom } from "./platform/web/appIdentity";
+import { appIdentityFrom } from "./platform/common/appIdentity";
 import { WebBleCentral } from "./platform/web/webBleCentral";
 import { createWebPlatform } from "./platform/web/webPlatform";
 import { buildEnv } from "./shared/buildEnv";

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "./json";
 import { Program, ProgramLabel } from "./program";
-import { programMap, thrown } from "./recordFixtures";
+import { programMap, thrown } from "../testing/recordFixtures";
 
 describe("input values text", () => {
   it.each([
