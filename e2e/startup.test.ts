@@ -52,7 +52,8 @@ test(
       const requested: string[] = [];
       page.on("request", (request) => requested.push(new URL(request.url()).pathname));
       const areaOf = (path: string) => /^\/src\/screens\/([^/]+)\/area\.tsx$/.exec(path)?.[1];
-      const areasAsked = () => requested.map(areaOf).filter((area) => area !== undefined);
+      // The core area loads with the app; the others are the chunks asked for later.
+      const areasAsked = () => requested.map(areaOf).filter((area) => area !== undefined && area !== "core");
 
       await openSignIn(page, appUrl);
       const translations = requested.filter((path) => path.startsWith("/translation/"));
