@@ -72,3 +72,46 @@ export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number): P
     );
   });
 }
+
+interface SharedTick {
+  timer: TimerHandle | undefined;
+  listeners: Set<() => void>;
+}
+
+const secondTicks = new WeakMap<Clock, SharedTick>();
+
+/**
+ * Calls back once a second, on one interval timer that every caller on the same clock shares, so that
+ * a page of countdowns holds a single timer and redraws them in one task. The timer runs while anyone
+ * listens; cancelling the handle stops the calls. A listener added during a tick is first called at
+ * the next one; one that throws does not keep the others of the tick from being called.
+ */
+export function everySecond(clock: Clock, callback: () => void): TimerHandle {
+  let shared = secondTicks.get(clock);
+  if (!shared) {
+    shared = { timer: undefined, listeners: new Set() };
+    secondTicks.set(clock, shared);
+  }
+  const tick = shared;
+  const listener = () => callback();
+  tick.listeners.add(listener);
+  tick.timer ??= clock.setInterval(() => {
+    let failure: { error: unknown } | undefined;
+    for (const each of [...tick.listeners]) {
+      if (!tick.listeners.has(each)) continue;
+      try {
+        each();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }, 1000);
+  return {
+    cancel: () => {
+      if (!tick.listeners.delete(listener) || tick.listeners.size > 0) return;
+      tick.timer?.cancel();
+      tick.timer = undefined;
+    },
+  };
+}

@@ -6,7 +6,14 @@ import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Utils } from "../shared/utils";
 import { DeviceWidget } from "./deviceWidget";
-import { dateIn, installCardTexts, screenOf, userDeviceIn } from "../testing/statusCardFixtures";
+import {
+  dateIn,
+  experimentDevice,
+  installCardTexts,
+  runningExperiment,
+  screenOf,
+  userDeviceIn,
+} from "../testing/statusCardFixtures";
 
 // Render counters of the parts of a device card.
 const renders = vi.hoisted(() => ({ card: 0, status: 0, ring: 0, modified: 0 }));
@@ -94,7 +101,8 @@ describe("smooth countdowns", () => {
     });
     render(view);
     await act(() => clock.advance(0));
-    expect(clock.pendingTimers).toBe(20);
+    // The page's twenty countdowns share one timer.
+    expect(clock.pendingTimers).toBe(1);
     const times = () => [...document.querySelectorAll(".countdown-ring-time")].map((e) => e.textContent);
     const before = times();
     page = 0;
@@ -104,6 +112,44 @@ describe("smooth countdowns", () => {
     expect(times()).not.toEqual(before);
     expect(times()[0]).toBe("00:29:59");
     // Leaving the page stops every countdown.
+    act(() => navigator.go("main-menu"));
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("a page of running two-tray experiments counts on one timer, redraws only the rings each second, and none once left", async () => {
+    const devices = Array.from({ length: 12 }, (_, i) => {
+      const device = experimentDevice(3, runningExperiment(600 + i, 900 + 2 * i, { id: 100 + i }));
+      device.device.id = i + 1;
+      return device;
+    });
+    let page = 0;
+    const { navigator, view } = screenOf(() => {
+      page++;
+      return (
+        <div>
+          {devices.map((d) => (
+            <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
+          ))}
+        </div>
+      );
+    });
+    render(view);
+    await act(() => clock.advance(0));
+    // Two trays' countdowns and stage checks on each of twelve cards: one timer.
+    expect(clock.pendingTimers).toBe(1);
+    const shares = () =>
+      [...document.querySelectorAll(".experiment-status-arc")].map((e) => e.getAttribute("data-share"));
+    expect(shares()).toHaveLength(2 * devices.length);
+    const before = shares();
+    page = 0;
+    reset();
+    await act(() => clock.advance(1000));
+    expect({ page, card: renders.card, status: renders.status }).toEqual({ page: 0, card: 0, status: 0 });
+    // A minute and a second of the left tray's 600 s gone.
+    expect(shares()[0]).toBe((61 / 600).toFixed(3));
+    expect(shares().every((share, i) => share !== before[i])).toBe(true);
+    await act(() => clock.advance(5000));
+    expect(clock.pendingTimers).toBe(1);
     act(() => navigator.go("main-menu"));
     expect(clock.pendingTimers).toBe(0);
   });
