@@ -5,6 +5,7 @@ import { ExperimentTemperatureExtension, ProgramTypeExtension } from "../../data
 import { ExperimentConfigProvider, UserDataProvider, UserDevicesProvider } from "../../data/providers";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { useMountLog } from "../../ui/useMountLog";
 import { ToggleSwitchWithShadow } from "../../ui/toggleSwitchWithShadow";
 import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
 import { EditorTabMenu } from "./editorTabMenu";
@@ -74,6 +75,7 @@ export function ExperimentPageGeneralWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
+  useMountLog("ExperimentPageGeneralState.initState");
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   const userDevices = useNotifier(UserDevicesProvider.instance, (n) => n.userDevices);
   const data = UserDataProvider.instance.userData;
