@@ -153,4 +153,46 @@ describe("smooth countdowns", () => {
     act(() => navigator.go("main-menu"));
     expect(clock.pendingTimers).toBe(0);
   });
+
+  it("a ring out of view is not redrawn on a tick, and is drawn up to date when it comes back", async () => {
+    // The browser's view watch, told by the test which elements are in view.
+    const watched = new Map<Element, (entries: { isIntersecting: boolean }[]) => void>();
+    class ViewWatch {
+      constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+      observe(element: Element) {
+        watched.set(element, this.report);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal("IntersectionObserver", ViewWatch);
+    try {
+      const devices = Array.from({ length: 6 }, (_, i) =>
+        userDeviceIn(6, { id: i + 1, date_cleaning_start: dateIn(-60), date_cleaning_end: dateIn(1800) }),
+      );
+      const { view } = screenOf(() => (
+        <div>
+          {devices.map((d) => (
+            <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
+          ))}
+        </div>
+      ));
+      render(view);
+      await act(() => clock.advance(0));
+      const boxes = [...document.querySelectorAll(".countdown-ring-box")];
+      expect(boxes).toHaveLength(6);
+      const show = (box: Element, inView: boolean) =>
+        act(() => watched.get(box)?.([{ isIntersecting: inView }]));
+      for (const box of boxes.slice(3)) show(box, false);
+      const times = () => [...document.querySelectorAll(".countdown-ring-time")].map((e) => e.textContent);
+      reset();
+      await act(() => clock.advance(1000));
+      expect(renders.ring).toBe(3);
+      expect(times()).toEqual([...Array(3).fill("00:29:59"), ...Array(3).fill("00:30:00")]);
+      show(boxes[5] as Element, true);
+      expect(times()[5]).toBe("00:29:59");
+      expect(clock.pendingTimers).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
