@@ -19,6 +19,27 @@ const LABEL_FIT_CHARACTERS = 12;
 /** What a ring out of view listens to: it never notifies. */
 const OUT_OF_VIEW = new ChangeNotifier("RingOutOfView");
 
+/** One watch of the viewport for every ring on the page. */
+let viewWatch: { observer: IntersectionObserver; told: Map<Element, (inView: boolean) => void> } | undefined;
+
+function watchView(element: Element, tell: (inView: boolean) => void): () => void {
+  if (typeof IntersectionObserver === "undefined") return () => {};
+  if (!viewWatch) {
+    const told = new Map<Element, (inView: boolean) => void>();
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) told.get(entry.target)?.(entry.isIntersecting);
+    });
+    viewWatch = { observer, told };
+  }
+  const watch = viewWatch;
+  watch.told.set(element, tell);
+  watch.observer.observe(element);
+  return () => {
+    watch.told.delete(element);
+    watch.observer.unobserve(element);
+  };
+}
+
 /**
  * Redraws the component on each of the ticks while the element given to the returned ref is in the
  * viewport. Out of view (scrolled away, on a tab not shown) the ticks are not heard; coming back, the
@@ -26,17 +47,10 @@ const OUT_OF_VIEW = new ChangeNotifier("RingOutOfView");
  */
 export function useTicksInView(ticks: ChangeNotifier): (element: Element | null) => void {
   const [inView, setInView] = useState(true);
-  const observer = useRef<IntersectionObserver | undefined>(undefined);
+  const unwatch = useRef<(() => void) | undefined>(undefined);
   const watch = useCallback((element: Element | null) => {
-    observer.current?.disconnect();
-    observer.current = undefined;
-    if (!element || typeof IntersectionObserver === "undefined") return;
-    const seen = new IntersectionObserver((entries) => {
-      const last = entries.at(-1);
-      if (last) setInView(last.isIntersecting);
-    });
-    seen.observe(element);
-    observer.current = seen;
+    unwatch.current?.();
+    unwatch.current = element ? watchView(element, setInView) : undefined;
   }, []);
   useNotifier(inView ? ticks : OUT_OF_VIEW);
   return watch;

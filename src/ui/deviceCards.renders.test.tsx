@@ -156,13 +156,16 @@ describe("smooth countdowns", () => {
 
   it("a ring out of view is not redrawn on a tick, and is drawn up to date when it comes back", async () => {
     // The browser's view watch, told by the test which elements are in view.
-    const watched = new Map<Element, (entries: { isIntersecting: boolean }[]) => void>();
+    type Entry = { target: Element; isIntersecting: boolean };
+    const watched = new Map<Element, (entries: Entry[]) => void>();
     class ViewWatch {
-      constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+      constructor(private readonly report: (entries: Entry[]) => void) {}
       observe(element: Element) {
         watched.set(element, this.report);
       }
-      disconnect() {}
+      unobserve(element: Element) {
+        watched.delete(element);
+      }
     }
     vi.stubGlobal("IntersectionObserver", ViewWatch);
     try {
@@ -181,7 +184,7 @@ describe("smooth countdowns", () => {
       const boxes = [...document.querySelectorAll(".countdown-ring-box")];
       expect(boxes).toHaveLength(6);
       const show = (box: Element, inView: boolean) =>
-        act(() => watched.get(box)?.([{ isIntersecting: inView }]));
+        act(() => watched.get(box)?.([{ target: box, isIntersecting: inView }]));
       for (const box of boxes.slice(3)) show(box, false);
       const times = () => [...document.querySelectorAll(".countdown-ring-time")].map((e) => e.textContent);
       reset();
