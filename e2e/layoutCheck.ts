@@ -1,0 +1,113 @@
+// Whether a user can reach everything the shown screen offers: every control and every text of the
+// shown route page is scrolled to (as a user would scroll its scrollers) and then hit-tested at its
+// centre and near its edges. A point that lands on another element means the control or text lies
+// under a bar, a button or another control there; a box outside the window means it cannot be seen.
+import type { Page } from "playwright-core";
+
+/** The faults found on the shown screen, one line each; empty when everything can be reached. */
+export async function unreachable(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const route = document.querySelector(".route-page:not([hidden])") ?? document.body;
+    const controls =
+      "button, a[href], input, select, textarea, [role='button'], [role='tab'], [role='switch'], [tabindex]:not([tabindex='-1'])";
+    // Methods, not arrow functions in constants: the page has no helper for the names those get.
+    const is = {
+      label(e: Element): string {
+        const kind = typeof e.className === "string" && e.className ? `.${e.className.split(" ")[0]}` : "";
+        return `${e.tagName.toLowerCase()}${kind} "${(e.textContent ?? "").trim().slice(0, 30)}"`;
+      },
+      shown(e: Element): boolean {
+        if (e.closest("[aria-hidden='true'], [inert], [hidden]")) return false;
+        const box = e.getBoundingClientRect();
+        const style = getComputedStyle(e);
+        return box.width > 0 && box.height > 0 && style.visibility !== "hidden";
+      },
+      inset(size: number): number {
+        return Math.min(4, size / 4);
+      },
+      ownText(e: Element): boolean {
+        return [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      },
+    };
+    const targets = [...route.querySelectorAll("*")].filter(
+      (e) =>
+        is.shown(e) &&
+        (e.matches(controls) ||
+          // A text outside a control; a control's own label is met with the control.
+          (is.ownText(e) &&
+            !e.closest(controls) &&
+            getComputedStyle(e).pointerEvents !== "none" &&
+            !(e instanceof HTMLOptionElement))),
+    );
+    const scrollers = [...route.querySelectorAll("*")].filter(
+      (e): e is HTMLElement => e instanceof HTMLElement && e.scrollHeight > e.clientHeight + 1,
+    );
+    const saved = scrollers.map((s) => [s, s.scrollTop, s.scrollLeft] as const);
+    const bars = ".title-bar, .menu-bar, .menu-bar-row, .tab-bar-area, [role='tablist']";
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    for (const target of targets) {
+      target.scrollIntoView({ block: "center", inline: "nearest", behavior: "instant" });
+      // The part a user sees: the box cut by every scroller or clipping box around it.
+      const whole = target.getBoundingClientRect();
+      const box = { left: whole.left, top: whole.top, right: whole.right, bottom: whole.bottom };
+      for (let e = target.parentElement; e && e !== document.body; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const clip = e.getBoundingClientRect();
+        box.left = Math.max(box.left, clip.left);
+        box.top = Math.max(box.top, clip.top);
+        box.right = Math.min(box.right, clip.right);
+        box.bottom = Math.min(box.bottom, clip.bottom);
+      }
+      box.left = Math.max(box.left, 0);
+      box.top = Math.max(box.top, 0);
+      box.right = Math.min(box.right, width);
+      box.bottom = Math.min(box.bottom, height);
+      const seen = Math.min(whole.height, window.innerHeight / 2);
+      if (
+        box.right - box.left < Math.min(whole.width, 8) - 0.5 ||
+        box.bottom - box.top < seen - 0.5 ||
+        whole.left < -0.5 ||
+        whole.right > width + 0.5
+      ) {
+        faults.push(
+          `${is.label(target)} at ${Math.round(whole.left)},${Math.round(whole.top)} to ${Math.round(whole.right)},${Math.round(whole.bottom)} cannot be scrolled into the ${width}x${height} window`,
+        );
+        continue;
+      }
+      const cx = (box.left + box.right) / 2;
+      const cy = (box.top + box.bottom) / 2;
+      const w = box.right - box.left;
+      const h = box.bottom - box.top;
+      const points = [
+        [cx, cy],
+        [box.left + is.inset(w), cy],
+        [box.right - is.inset(w), cy],
+        [cx, box.top + is.inset(h)],
+        [cx, box.bottom - is.inset(h)],
+      ];
+      for (const [i, [x, y]] of points.entries()) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit === null || target.contains(hit)) continue;
+        // A text's own lines may be shorter than its box: a hit on its parent's plain area is fine.
+        if (!target.matches(controls) && hit.contains(target) && !hit.matches(controls)) continue;
+        // Near its edges a control may meet a neighbour of its own widget; a bar there is a fault.
+        if (i > 0 && !hit.closest(bars)) continue;
+        faults.push(`${is.label(target)} at ${Math.round(x)},${Math.round(y)} lies under ${is.label(hit)}`);
+        break;
+      }
+    }
+    for (const [s, top, left] of saved) {
+      s.scrollTop = top;
+      s.scrollLeft = left;
+    }
+    return [...new Set(faults)];
+  });
+}
+
+/** Waits two frames, past the pages' slide and a layout that follows a measurement. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}

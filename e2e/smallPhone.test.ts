@@ -1,0 +1,253 @@
+// Every screen a signed-in user reaches, on a large and on a small phone, in English and in the marked
+// language, with 60-character result names: each control and text can be scrolled to and lies under
+// no bar or other control; the running experiment's duration fields take the tap aimed at them; the
+// editor's switch items keep their share of the width.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
+import type { RunningCloudServer } from "../sim/cloud/server";
+import { openSignIn, signIn, text } from "./appTexts";
+import { freshCloud } from "./experimentJourney";
+import { Harness } from "./harness";
+import { deviceCard, pagesSettled } from "./homeJourney";
+import { settled, unreachable } from "./layoutCheck";
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+const RUNNING = "C8FD194A1001";
+const PAUSED = "C8FD194A1002";
+const TWO_TRAYS_PAUSED = "C8FD194A1006";
+const READY_NAME = "BLOT03";
+
+/** A name of 60 characters that starts with the given word. */
+function longName(word: string): string {
+  return `${word} `.padEnd(60, "Mw");
+}
+
+/** Every result of the seeded experiments gets a 60-character name. */
+function lengthenNames(cloud: RunningCloudServer): void {
+  for (const experiment of cloud.state.experiments) {
+    experiment.experiment.name = longName(String(experiment.experiment.name));
+    for (const result of experiment.experimentResults) result.name = longName(String(result.name));
+  }
+}
+
+/** The shown route page. */
+function current(page: Page) {
+  return page.locator(".route-page:not([hidden])");
+}
+
+/**
+ * The duration fields of the shown running-experiment page: the element at each field's centre,
+ * once it is scrolled into view, is that field; its box lies inside the sides' scroller, which ends
+ * above the Cancel buttons and the info text.
+ */
+async function durationFieldFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const pageBox = document.querySelector('.tabbed-page[aria-hidden="false"] .running-page');
+    if (!pageBox) return ["no running-experiment page"];
+    const sides = pageBox.querySelector<HTMLElement>(".running-sides");
+    const bottom = pageBox.querySelector(".running-bottom");
+    if (!sides) return ["no sides"];
+    const area = sides.getBoundingClientRect();
+    if (bottom && area.bottom > bottom.getBoundingClientRect().top + 0.5)
+      faults.push(
+        `the sides end at ${area.bottom}, under the buttons from ${bottom.getBoundingClientRect().top}`,
+      );
+    const fields = [...pageBox.querySelectorAll<HTMLElement>(".duration-field .duration-pop-up-field-tap")];
+    if (fields.length === 0) faults.push("no duration fields");
+    for (const field of fields) {
+      field.scrollIntoView({ block: "nearest", behavior: "instant" });
+      const box = field.getBoundingClientRect();
+      const name = field.closest(".duration-field")?.getAttribute("data-input") ?? "?";
+      const side = field.closest(".running-side")?.getAttribute("data-side") ?? "?";
+      if (box.top < area.top - 0.5 || box.bottom > area.bottom + 0.5)
+        faults.push(
+          `${side} field ${name} (${box.top}-${box.bottom}) outside the sides (${area.top}-${area.bottom})`,
+        );
+      const hit = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+      if (!hit || !field.contains(hit))
+        faults.push(`${side} field ${name}: a tap at its centre lands on ${hit?.className ?? "nothing"}`);
+    }
+    sides.scrollTop = 0;
+    return faults;
+  });
+}
+
+/**
+ * The switch items of the shown editor tab: their boxes do not overlap; an item is at least its
+ * share of the switch's row (the row's width divided by the number of items) unless its text is
+ * shorter, and its text is cut only when it is longer than that share.
+ */
+async function switchFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const switches = [
+      ...document.querySelectorAll(
+        '.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .toggle-switch',
+      ),
+    ];
+    if (switches.length === 0) return ["no switches"];
+    for (const [s, toggle] of switches.entries()) {
+      const items = [...toggle.querySelectorAll<HTMLElement>(".toggle-switch-item")];
+      const row = toggle.parentElement?.getBoundingClientRect().width ?? 0;
+      const share = row / items.length;
+      const boxes = items.map((item) => item.getBoundingClientRect());
+      for (let i = 1; i < boxes.length; i++) {
+        if (boxes[i].left < boxes[i - 1].right - 0.5)
+          faults.push(
+            `switch ${s}: item ${i} starts at ${boxes[i].left}, inside item ${i - 1} (to ${boxes[i - 1].right})`,
+          );
+      }
+      const outer = toggle.getBoundingClientRect();
+      if (outer.right > (toggle.parentElement?.getBoundingClientRect().right ?? 0) + 0.5)
+        faults.push(`switch ${s} runs out of its row`);
+      for (const [i, item] of items.entries()) {
+        const label = item.querySelector<HTMLElement>(".toggle-switch-label");
+        if (!label) continue;
+        const cut = label.scrollWidth > label.clientWidth + 0.5;
+        // The item's full width: its box with the margins it keeps to its neighbours.
+        const margins = Number.parseFloat(getComputedStyle(item).marginLeft) * 2;
+        const width = boxes[i].width + margins;
+        if (cut && width < share - 1.5)
+          faults.push(
+            `switch ${s}: item ${i} "${label.textContent}" is cut at ${Math.round(width)} px, below its share ${Math.round(share)}`,
+          );
+        if (cut && getComputedStyle(label).textOverflow !== "ellipsis")
+          faults.push(`switch ${s}: item ${i} is cut without an ellipsis`);
+      }
+    }
+    return faults;
+  });
+}
+
+const CASES = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+].flatMap((screen) => (["English", "marked"] as const).map((language) => ({ screen, language })));
+
+for (const { screen, language } of CASES) {
+  test(
+    `on a ${screen.width}x${screen.height} phone in ${language} with long names, every screen can be reached and tapped`,
+    { timeout: 240_000 },
+    () =>
+      harness.journey(
+        `small phone ${screen.width} ${language}`,
+        async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+          freshCloud(cloud);
+          lengthenNames(cloud);
+          cloud.state.translation = language === "marked" ? markedTranslation() : null;
+          const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
+          await page.setViewportSize(screen);
+          const faults: string[] = [];
+          const check = async (name: string) => {
+            await settled(page);
+            for (const fault of await unreachable(page)) faults.push(`${name}: ${fault}`);
+            await screenshot(name);
+          };
+          const mainMenu = async (button?: string) => {
+            await page.goto(appUrl);
+            await page.locator(".main-menu").waitFor({ timeout: 30_000 });
+            if (button === undefined) return;
+            await page
+              .locator(".main-menu")
+              .getByRole("button", { name: label(button), exact: true })
+              .click();
+          };
+
+          await openSignIn(page, appUrl);
+          await check("sign-in");
+          await signIn(page);
+          await page.locator(".main-menu").waitFor({ timeout: 30_000 });
+          // Still in English: the marked language is chosen on the settings screen.
+          await page
+            .locator(".main-menu")
+            .getByRole("button", { name: text("button_settings"), exact: true })
+            .click();
+          await page.getByRole("heading", { name: text("settings_page_title") }).waitFor();
+          if (language === "marked") {
+            await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
+            await page.getByRole("heading", { name: label("settings_page_title") }).waitFor();
+          }
+          await check("settings");
+          await mainMenu();
+          await check("main menu");
+
+          await mainMenu("devices_experiments_page_tab_title_devices");
+          await page.locator(".tabbed-pages .home-card").first().waitFor({ timeout: 30_000 });
+          await pagesSettled(page);
+          await check("devices");
+          await current(page)
+            .getByRole("tab", { name: label("devices_experiments_page_tab_title_experiments") })
+            .click();
+          await pagesSettled(page);
+          await check("experiments");
+
+          for (const [name, mac] of [
+            ["running", RUNNING],
+            ["paused", PAUSED],
+            ["two trays paused", TWO_TRAYS_PAUSED],
+          ] as const) {
+            await mainMenu("devices_experiments_page_tab_title_devices");
+            await deviceCard(page, mac).click();
+            await page.locator(".running-page .duration-field").first().waitFor({ timeout: 30_000 });
+            await pagesSettled(page);
+            for (const fault of await durationFieldFaults(page)) faults.push(`${name}: ${fault}`);
+            await check(name);
+          }
+          // The device page's other tabs.
+          for (const tab of ["device_page_tab_title_info", "device_page_tab_title_device"]) {
+            await current(page)
+              .getByRole("tab", { name: label(tab) })
+              .click();
+            await pagesSettled(page);
+            await check(`device ${tab}`);
+          }
+
+          await mainMenu("button_new_experiment");
+          await current(page)
+            .getByRole("tab", { name: label("experiment_page_general_title") })
+            .waitFor({ timeout: 30_000 });
+          await pagesSettled(page);
+          for (const fault of await switchFaults(page)) faults.push(`editor: ${fault}`);
+          await check("editor general");
+          await current(page).getByLabel(label("label_device")).selectOption({ label: READY_NAME });
+          await current(page)
+            .getByRole("tab", { name: label("experiment_page_trays_title") })
+            .click();
+          const offer = page.getByRole("alertdialog");
+          await offer.waitFor({ timeout: 20_000 });
+          await offer.getByRole("button", { name: label("button_label_continue_remind_again") }).click();
+          await offer.waitFor({ state: "detached" });
+          await pagesSettled(page);
+          await check("editor trays");
+          for (const tab of ["experiment_page_timings_title", "experiment_page_info_title"]) {
+            await current(page)
+              .getByRole("tab", { name: label(tab) })
+              .click();
+            await pagesSettled(page);
+            await check(`editor ${tab}`);
+          }
+
+          await mainMenu("button_history");
+          await page.locator(".route-page:not([hidden]) .history-pages").waitFor({ timeout: 30_000 });
+          await pagesSettled(page);
+          await check("history");
+
+          cloud.state.translation = null;
+          assert.deepEqual(faults, [], faults.join("\n"));
+          assert.deepEqual(pageErrors, []);
+        },
+      ),
+  );
+}
