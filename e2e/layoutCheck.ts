@@ -81,7 +81,7 @@ export async function unreachable(page: Page): Promise<string[]> {
       const cy = (box.top + box.bottom) / 2;
       const w = box.right - box.left;
       const h = box.bottom - box.top;
-      const points = [
+      const points: [number, number][] = [
         [cx, cy],
         [box.left + is.inset(w), cy],
         [box.right - is.inset(w), cy],

@@ -100,26 +100,35 @@ async function switchFaults(page: Page): Promise<string[]> {
     if (switches.length === 0) return ["no switches"];
     for (const [s, toggle] of switches.entries()) {
       const items = [...toggle.querySelectorAll<HTMLElement>(".toggle-switch-item")];
-      const row = toggle.parentElement?.getBoundingClientRect().width ?? 0;
-      const share = row / items.length;
+      // The width the tab's column offers: the tab's content box.
+      const column = toggle.closest(".experiment-general");
+      if (!column) return ["a switch outside the general tab"];
+      const style = getComputedStyle(column);
+      const row =
+        column.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      // Each item's share, less its part of the switch's frame (4 px) and of the dividers (1 px each).
+      const share = (row - 4 - (items.length - 1)) / items.length;
       const boxes = items.map((item) => item.getBoundingClientRect());
-      for (let i = 1; i < boxes.length; i++) {
-        if (boxes[i].left < boxes[i - 1].right - 0.5)
+      for (const [i, box] of boxes.entries()) {
+        const before = boxes[i - 1];
+        if (before && box.left < before.right - 0.5)
           faults.push(
-            `switch ${s}: item ${i} starts at ${boxes[i].left}, inside item ${i - 1} (to ${boxes[i - 1].right})`,
+            `switch ${s}: item ${i} starts at ${box.left}, inside item ${i - 1} (to ${before.right})`,
           );
       }
       const outer = toggle.getBoundingClientRect();
-      if (outer.right > (toggle.parentElement?.getBoundingClientRect().right ?? 0) + 0.5)
-        faults.push(`switch ${s} runs out of its row`);
+      const bounds = column.getBoundingClientRect();
+      if (outer.left < bounds.left - 0.5 || outer.right > bounds.right + 0.5)
+        faults.push(`switch ${s} (${outer.left}-${outer.right}) runs out of its column`);
       for (const [i, item] of items.entries()) {
+        const box = boxes[i];
         const label = item.querySelector<HTMLElement>(".toggle-switch-label");
-        if (!label) continue;
+        if (!label || !box) continue;
         const cut = label.scrollWidth > label.clientWidth + 0.5;
         // The item's full width: its box with the margins it keeps to its neighbours.
         const margins = Number.parseFloat(getComputedStyle(item).marginLeft) * 2;
-        const width = boxes[i].width + margins;
-        if (cut && width < share - 1.5)
+        const width = box.width + margins;
+        if (cut && width < share - 1)
           faults.push(
             `switch ${s}: item ${i} "${label.textContent}" is cut at ${Math.round(width)} px, below its share ${Math.round(share)}`,
           );
