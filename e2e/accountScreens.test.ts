@@ -33,6 +33,23 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await signInButton(page).click();
 }
 
+/** The texts of every file the app stored in the browser (its IndexedDB file store). */
+async function storedFileTexts(page: Page): Promise<string[]> {
+  await page.evaluate(`window.storedFileTexts = () => new Promise((resolve, reject) => {
+    const open = indexedDB.open("blotter-files");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const request = open.result.transaction("entries", "readonly").objectStore("entries").getAll();
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () => {
+        open.result.close();
+        resolve(request.result.filter((v) => v instanceof Uint8Array).map((v) => new TextDecoder().decode(v)));
+      };
+    };
+  })`);
+  return (await page.evaluate("window.storedFileTexts()")) as string[];
+}
+
 async function answer(page: Page, titleKey: string, button: "ok" | "yes" | "no", title = text(titleKey)) {
   const dialog = page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
   await dialog.waitFor({ timeout: 30_000 });
@@ -271,11 +288,24 @@ test(
       );
       assert.ok([...cloud.state.sessions.values()].includes(user.id), "the user stays signed in");
 
+      assert.ok(
+        (await storedFileTexts(page)).some((file) => file.includes(user.email)),
+        "the log file holds the address before the deletion",
+      );
       cloud.clearRequests();
       await remove.click();
       await answer(page, "delete_account_alert_title", "yes");
       await answer(page, "delete_account_success_alert_title", "ok");
       await signInButton(page).waitFor({ timeout: 10_000 });
+      // No stored file keeps the deleted user's address (the log is emptied once the deletion is done).
+      const holding = async () => (await storedFileTexts(page)).filter((file) => file.includes(user.email));
+      for (let i = 0; i < 50 && (await holding()).length > 0; i++) await page.waitForTimeout(200);
+      assert.deepEqual(await holding(), []);
+      const kept = await page.evaluate(
+        (email) => Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes(email)),
+        user.email,
+      );
+      assert.deepEqual(kept, [], "no stored item keeps the address");
       assert.deepEqual(
         cloud.requests().map((r) => r.action),
         ["qz_user_delete", "user_sign_out"],

@@ -1,74 +1,33 @@
 // The production build with its content security policy, served locally and pointed at the simulated
 // service: the app's own work raises no violation, and a script put into the page does not run.
 import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
-import { type RunningCloudServer, startCloudServer } from "../sim/cloud/server";
-import { freePort, ROOT } from "../scripts/simStack";
+import type { RunningCloudServer } from "../sim/cloud/server";
+import { startProductionStack } from "../scripts/productionStack";
 import { ACCOUNT, text } from "./appTexts";
 import { chromiumPath, PHONE, SCREENSHOTS } from "./harness";
 
 const HOST = "127.0.0.1";
 
-let scratch = "";
 let cloud: RunningCloudServer;
-let server: PreviewServer;
+let closeStack: (() => Promise<void>) | undefined;
 let appUrl = "";
 /** The build's two tokens: secrets that no log line may carry. */
 let apiToken = "";
 let logUploadToken = "";
 
 before(async () => {
-  scratch = mkdtempSync(join(tmpdir(), "blotter-csp-"));
-  apiToken = randomUUID().toUpperCase();
-  logUploadToken = randomUUID().toUpperCase();
-  cloud = await startCloudServer({ port: await freePort(), host: HOST, apiToken });
-  const origin = `http://${HOST}:${cloud.port}`;
-  // A production build of the shipped entry; "stage" accepts the simulated service's plain http.
-  Object.assign(process.env, {
-    VITE_BUILD_TYPE: "stage",
-    VITE_CLOUD_ENDPOINT: cloud.url,
-    VITE_LOG_ENDPOINT: `${origin}/log/`,
-    VITE_API_TOKEN: apiToken,
-    VITE_LOG_UPLOAD_TOKEN: logUploadToken,
-    VITE_PACKAGE_ID: "com.example.blotter",
-    VITE_STORE_URL: "https://play.google.com/store/apps/details?id=com.example.blotter",
-    VITE_APP_VERSION: "1.0.0",
-    VITE_APP_BUILD_NUMBER: "1",
-  });
-  const envDir = join(scratch, "env");
-  mkdirSync(envDir);
-  const outDir = join(scratch, "dist");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    mode: "production",
-    logLevel: "warn",
-    envDir,
-    build: { outDir, emptyOutDir: true },
-  });
-  server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    mode: "production",
-    logLevel: "warn",
-    envDir,
-    build: { outDir },
-    preview: { host: HOST, port: await freePort(), strictPort: true },
-  });
-  const address = server.httpServer.address();
-  appUrl = `http://${HOST}:${typeof address === "object" && address ? address.port : 0}/`;
+  const stack = await startProductionStack();
+  ({ cloud, appUrl, apiToken, logUploadToken } = stack);
+  closeStack = () => stack.close();
 });
 
 after(async () => {
-  await server?.close();
-  await cloud?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await closeStack?.();
 });
 
 interface Violation {

@@ -10,7 +10,7 @@ import { ProgramETA } from "../src/link/programETA";
 import type { Clock } from "../src/platform/clock";
 import { FakeClock } from "../src/platform/memory/fakeClock";
 import { installMemoryPlatform } from "../src/platform/memory/memoryPlatform";
-import { WebClock } from "../src/platform/web/webClock";
+import { WebClock } from "../src/platform/common/webClock";
 import { AppSettings } from "../src/shared/appSettings";
 import { FunctionConfig } from "../src/shared/blotterTypes";
 

@@ -1,5 +1,5 @@
-// A user with many instruments and results in the simulated service's state, for the decoding
-// benchmark and the sign-in measurement.
+// A user with many instruments and results in the simulated service's state, for the benchmarks and
+// the sign-in measurements.
 import type { JsonObject } from "../src/shared/json";
 import { type CloudState, findUser, newId, userDevices, userExperiments } from "../sim/cloud/state";
 
@@ -11,8 +11,9 @@ function clone<T>(value: T): T {
 }
 
 /**
- * Gives the user `devices` instruments in all, each running an experiment, with `results` results
- * spread over those experiments. The copies are made from the user's seeded devices and experiments.
+ * Gives the user `devices` instruments in all, each running an experiment, and `results` results more
+ * in finished experiments (as many per experiment as the seeded finished one has, so the history
+ * shows them all). The copies are made from the user's seeded devices and experiments.
  */
 export function growUserData(
   state: CloudState,
@@ -22,14 +23,15 @@ export function growUserData(
 ): void {
   if (!findUser(state, userId)) throw new Error(`No user ${userId}`);
   const seedDevices = userDevices(state, userId).filter((d) => d.experimentId !== null);
-  const seedExperiments = userExperiments(state, userId).filter((e) => e.experimentResults.length > 0);
+  const running = new Set(seedDevices.map((d) => d.experimentId));
   const seedDevice = seedDevices[0];
-  const seedExperiment = seedExperiments[0];
-  const seedResult = seedExperiment?.experimentResults[0];
-  if (!seedDevice || !seedExperiment || !seedResult) throw new Error("The user has no running experiment");
+  const seedExperiment = userExperiments(state, userId).find((e) => running.has(e.experiment.id as number));
+  const seedFinished = userExperiments(state, userId).find(
+    (e) => !running.has(e.experiment.id as number) && e.experimentResults.length > 0,
+  );
+  if (!seedDevice || !seedExperiment || !seedFinished)
+    throw new Error("The user has no running and finished experiment");
   const missing = devices - userDevices(state, userId).length;
-  const perExperiment = Math.ceil(results / Math.max(1, missing));
-  let resultsLeft = results;
   for (let i = 0; i < missing; i++) {
     const deviceId = newId(state);
     const experimentId = newId(state);
@@ -41,13 +43,25 @@ export function growUserData(
     state.devices.push(device);
     const experiment = clone(seedExperiment);
     experiment.experiment = { ...experiment.experiment, id: experimentId, device_id: deviceId };
-    const count = Math.min(perExperiment, resultsLeft);
-    resultsLeft -= count;
-    experiment.experimentResults = Array.from({ length: count }, (_, n) => ({
-      ...clone(seedResult),
+    experiment.experimentResults = experiment.experimentResults.map((result) => ({
+      ...result,
       id: newId(state),
       experiment_id: experimentId,
-      name: `Result ${i}-${n}`,
+    }));
+    state.experiments.push(experiment);
+  }
+  let resultsLeft = results;
+  for (let n = 0; resultsLeft > 0; n++) {
+    const experimentId = newId(state);
+    const experiment = clone(seedFinished);
+    experiment.experiment = { ...experiment.experiment, id: experimentId };
+    const count = Math.min(seedFinished.experimentResults.length, resultsLeft);
+    resultsLeft -= count;
+    experiment.experimentResults = experiment.experimentResults.slice(0, count).map((result, side) => ({
+      ...result,
+      id: newId(state),
+      experiment_id: experimentId,
+      name: `Result ${n}-${side}`,
     }));
     state.experiments.push(experiment);
   }

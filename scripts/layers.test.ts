@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -42,12 +43,16 @@ function layerOf(path: string): number {
 }
 
 const isTest = (path: string) => /\.test\.tsx?$/.test(path);
+/** Test support: rigs, fixtures and kits that only tests import. */
+const TESTING = "src/testing/";
 
 /** What is wrong with one import of one file, or null. */
 function violation(file: string, specifier: string): string | null {
   // Tests may reach anything below e2e/: the simulated peers, the in-memory platform, higher layers.
   if (isTest(file)) return null;
   const rel = relative(ROOT, file).split(sep).join("/");
+  // Test support is part of the tests: it may reach what they reach.
+  if (rel.startsWith(TESTING)) return null;
   if (NO_REACT.some((layer) => rel.startsWith(`${layer}/`)) && /^react(-dom)?(\/|$)/.test(specifier)) {
     return `${rel} imports React (${specifier})`;
   }
@@ -65,6 +70,15 @@ function violation(file: string, specifier: string): string | null {
     !rel.startsWith("src/platform/memory/")
   ) {
     return `${rel} imports ${targetRel}: the in-memory adapters are for tests`;
+  }
+  const adapters = /^src\/platform\/(capacitor|web)\//;
+  const ownAdapters = adapters.exec(rel)?.[1];
+  const theirAdapters = adapters.exec(targetRel)?.[1];
+  if (ownAdapters && theirAdapters && ownAdapters !== theirAdapters) {
+    return `${rel} imports ${targetRel}: what both adapter sets use lives in src/platform/common/`;
+  }
+  if (targetRel.startsWith(TESTING) || targetRel === TESTING.slice(0, -1)) {
+    return `${rel} imports ${targetRel}: test support is for tests`;
   }
   if (rel === ENTRY) return null;
   if (theirs === -1 && !targetRel.startsWith("src/")) {
@@ -84,6 +98,86 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/**
+ * The modules a source text needs at run time: what remains of its imports and re-exports once the
+ * compiler has dropped the type-only ones (`import type`, `export type`, and imports whose every name is
+ * used only as a type). Only these can go wrong in load order, so only these are edges of the graph.
+ */
+function runtimeImportsOf(fileName: string, source: string): string[] {
+  const { outputText } = ts.transpileModule(source, {
+    fileName,
+    compilerOptions: {
+      module: ts.ModuleKind.ESNext,
+      target: ts.ScriptTarget.ES2022,
+      jsx: ts.JsxEmit.Preserve,
+      verbatimModuleSyntax: false,
+    },
+  });
+  const emitted = ts.createSourceFile("out.js", outputText, ts.ScriptTarget.ES2022, false, ts.ScriptKind.JS);
+  return emitted.statements.flatMap((statement) =>
+    (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
+    statement.moduleSpecifier &&
+    ts.isStringLiteral(statement.moduleSpecifier)
+      ? [statement.moduleSpecifier.text]
+      : [],
+  );
+}
+
+/** The file a relative specifier names among the given files, or null. */
+function resolveIn(files: ReadonlySet<string>, from: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = join(dirname(from), specifier);
+  return [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")].find((path) => files.has(path)) ?? null;
+}
+
+/**
+ * The import circles among the given sources (path -> text): each strongly connected group of files
+ * that reach each other over run-time imports, its files sorted by path. A file importing itself is
+ * a circle of one.
+ */
+function importCircles(sources: ReadonlyMap<string, string>): string[][] {
+  const files = new Set(sources.keys());
+  const edges = new Map<string, string[]>();
+  for (const [file, text] of sources) {
+    const targets = runtimeImportsOf(file, text).map((specifier) => resolveIn(files, file, specifier));
+    edges.set(
+      file,
+      targets.filter((target): target is string => target !== null),
+    );
+  }
+  // Tarjan's algorithm.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const next of edges.get(file) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(file, Math.min(low.get(file)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(file, Math.min(low.get(file)!, index.get(next)!));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1 || edges.get(file)?.includes(file)) circles.push(group.sort());
+  };
+  for (const file of files) if (!index.has(file)) visit(file);
+  return circles;
+}
+
 describe("layer direction", () => {
   it.each([
     ["a lower layer importing a higher one", "src/data/x.ts", "../app/facade", true],
@@ -99,6 +193,15 @@ describe("layer direction", () => {
       true,
     ],
     ["sim/ importing src/", "sim/cloud/x.ts", "../../src/shared/json", false],
+    ["production code importing test support", "src/screens/home/x.tsx", "../../testing/screenTestRig", true],
+    ["the entry importing test support", "src/main.tsx", "./testing/appTestKit", true],
+    ["sim/ importing test support", "sim/cloud/x.ts", "../../src/testing/recordFixtures", true],
+    ["a test importing test support", "src/ui/x.test.tsx", "../testing/statusCardFixtures", false],
+    ["test support importing a screen", "src/testing/x.tsx", "../screens/settings/pageSettings", false],
+    ["test support importing the simulated peers", "src/testing/x.ts", "../../sim/cloud/server", false],
+    ["the phone's adapters importing the browser's", "src/platform/capacitor/x.ts", "../web/webClock", true],
+    ["the browser's adapters importing the phone's", "src/platform/web/x.ts", "../capacitor/x", true],
+    ["an adapter importing what both share", "src/platform/capacitor/x.ts", "../common/webClock", false],
     ["the link importing React", "src/link/x.ts", "react", true],
     ["the data layer importing react-dom/client", "src/data/x.ts", "react-dom/client", true],
     ["the UI importing React", "src/ui/x.tsx", "react", false],
@@ -133,5 +236,83 @@ describe("layer direction", () => {
           .filter((problem): problem is string => problem !== null),
       );
     expect(problems).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a circle of three files",
+      {
+        "a.ts": 'import { b } from "./b";\nexport const a = () => b;',
+        "b.ts": 'import { c } from "./c";\nexport const b = () => c;',
+        "c.ts": 'import { a } from "./a";\nexport const c = () => a;',
+      },
+      [["a.ts", "b.ts", "c.ts"]],
+    ],
+    [
+      "an import none of whose names is used",
+      {
+        "a.ts": 'import { b } from "./b";\nexport const a = 1;',
+        "b.ts": 'import { a } from "./a";\nexport const b = a;',
+      },
+      [],
+    ],
+    [
+      "a circle through a re-export and a file of a folder",
+      { "a.ts": 'export * from "./sub/b";', "sub/b.tsx": 'import { a } from "../a";\nexport const b = a;' },
+      [["a.ts", "sub/b.tsx"]],
+    ],
+    [
+      "a circle closed only by a type-only import",
+      { "a.ts": 'import { b } from "./b";\nb();', "b.ts": 'import type { A } from "./a";\nexport let b: A;' },
+      [],
+    ],
+    [
+      "a circle closed by an import whose names are used only as types",
+      {
+        "a.ts": 'import { b } from "./b";\nb();',
+        "b.ts": 'import { A } from "./a";\nexport let b: A | undefined;',
+      },
+      [],
+    ],
+    [
+      "the same import with one name used as a value",
+      {
+        "a.ts": 'import { b } from "./b";\nb();',
+        "b.ts": 'import { A } from "./a";\nexport const b = A.name;',
+      },
+      [["a.ts", "b.ts"]],
+    ],
+    [
+      "a side-effect import closing a circle",
+      {
+        "a.ts": 'import "./b";\nexport const a = 1;',
+        "b.ts": 'import { a } from "./a";\nexport const b = a;',
+      },
+      [["a.ts", "b.ts"]],
+    ],
+    [
+      "imports that point one way",
+      {
+        "a.ts": 'import { b } from "./b";',
+        "b.ts": 'import { c } from "./c";',
+        "c.ts": "export const c = 1;",
+      },
+      [],
+    ],
+  ])("import circles: %s", (_name, files, expected) => {
+    const sources = new Map(Object.entries(files).map(([path, text]) => [join(ROOT, "scratch", path), text]));
+    const circles = importCircles(sources).map((group) =>
+      group.map((path) => relative(join(ROOT, "scratch"), path).split(sep).join("/")),
+    );
+    expect(circles).toEqual(expected);
+  });
+
+  it("finds no import circle among the files under src/ and sim/", () => {
+    // Tests are left out: nothing imports a test, so no circle runs through one.
+    const files = ["src", "sim"]
+      .flatMap((dir) => sourceFiles(join(ROOT, dir)))
+      .filter((file) => !isTest(file));
+    const circles = importCircles(new Map(files.map((file) => [file, readFileSync(file, "utf8")])));
+    expect(circles.map((group) => group.map((path) => relative(ROOT, path)).join(", "))).toEqual([]);
   });
 });

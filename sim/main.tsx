@@ -4,8 +4,8 @@
 // (`window.simInstruments`) for the journeys. Never part of a production build.
 import { runApp } from "../src/app/runApp";
 import { AppWidget } from "../src/screens/appWidget";
-import { appIdentityFrom } from "../src/platform/web/appIdentity";
-import { WebClock } from "../src/platform/web/webClock";
+import { appIdentityFrom } from "../src/platform/common/appIdentity";
+import { WebClock } from "../src/platform/common/webClock";
 import { createWebPlatform } from "../src/platform/web/webPlatform";
 import { buildEnv } from "../src/shared/buildEnv";
 import { SIM_BUNDLE_MARKER } from "./bundleMarker";

@@ -4,7 +4,7 @@ import { runApp } from "./app/runApp";
 import { AppWidget } from "./screens/appWidget";
 import { CapacitorBleCentral } from "./platform/capacitor/capacitorBleCentral";
 import { createCapacitorPlatform } from "./platform/capacitor/capacitorPlatform";
-import { appIdentityFrom } from "./platform/web/appIdentity";
+import { appIdentityFrom } from "./platform/common/appIdentity";
 import { WebBleCentral } from "./platform/web/webBleCentral";
 import { createWebPlatform } from "./platform/web/webPlatform";
 import { buildEnv } from "./shared/buildEnv";

@@ -6,7 +6,7 @@
 import { NO_TEMPERATURE } from "../../src/shared/experiment";
 import { isJsonInteger, isJsonObject, type JsonObject } from "../../src/shared/json";
 import { type GeneratorOutcome, generateProgram, labelsText } from "./programGenerator";
-import type { CloudExperiment, CloudState } from "./state";
+import type { CloudExperiment, CloudState } from "./cloudState";
 
 const RUNNING = 4;
 const PAUSED = 200;

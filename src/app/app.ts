@@ -1,17 +1,15 @@
 import SemVer from "semver/classes/semver";
 import { AuthResult, AuthService, AuthState, SESSION_TOKEN_KEY } from "../data/authService";
-import { setExperimentAppHooks } from "../data/experimentExtensions";
+import { installDataLayerHooks } from "../data/dataLayerHooks";
 import { NotificationEntryType } from "../data/notificationEntry";
 import { LocalNotifications, NOTIFICATION_ROUTE } from "../data/notificationService";
-import { setCurrentSessionSource, UserDataProvider } from "../data/providers";
+import { UserDataProvider } from "../data/providers";
 import { exceptionText } from "../data/result";
 import { buildOwnVersion, canonicalVersionText, PRODUCT_NAME, RuntimeInfos } from "../data/runtimeInfos";
 import { Server } from "../data/server";
 import { Session } from "../data/session";
-import { User } from "../data/user";
-import { setTextTables } from "../data/userData";
-import { UserDevice } from "../data/userDevice";
 import { platform } from "../platform/platform";
+import { isTooLargeText } from "../platform/http";
 import { AppSettings } from "../shared/appSettings";
 import { buildEnv } from "../shared/buildEnv";
 import type { JsonObject } from "../shared/json";
@@ -67,18 +65,16 @@ export class App {
 
   /** Fills the hooks through which the lower layers reach the facade. Called once, before `initialize`. */
   static installHooks(): void {
-    setCurrentSessionSource(() => App.currentSession);
-    UserDevice.setSessionSource(() => App.currentSession?.userDeviceSession);
-    User.setDeviceIdSource(() => App.deviceId);
-    AppText.setSessionLocalData(() => App.currentSession?.localData);
-    setTextTables(AppText);
-    setExperimentAppHooks({
-      userData: () => App.currentSession?.experimentUserData,
+    installDataLayerHooks({
+      session: () => App.currentSession,
+      deviceId: () => App.deviceId,
+      textTables: AppText,
       text: (key, placeholders) => AppText.get(key, placeholders),
       appName: () => App.appName ?? PRODUCT_NAME,
       scheduleExperimentFinished: (id, title, text, seconds) =>
         App.notificationScheduleExperimentFinished(id, title, text, seconds),
     });
+    AppText.setSessionLocalData(() => App.currentSession?.localData);
     Log.setDetailsCallback(() => App.sendErrorLogsInfos());
     appNavigator.setUserCheck(() => App.currentSession?.user !== undefined);
   }
@@ -186,7 +182,10 @@ export class App {
         return result;
       }
       await App.authService.signOut();
-      return new AuthResult(AuthState.signedOut, undefined, session.lastError ?? "");
+      const reason = session.lastError ?? "";
+      // A byte count helps nobody: the user learns the account is beyond what the phone can load.
+      const text = isTooLargeText(reason) ? AppText.get("user_data_too_large_text") : reason;
+      return new AuthResult(AuthState.signedOut, undefined, text);
     } catch (error) {
       Log.E("App.userLogIn: ERROR, exception = " + exceptionText(error));
       return new AuthResult(AuthState.error, undefined, exceptionText(error));

@@ -30,74 +30,90 @@ const HELP_KEYS = [
 ] as const;
 const BACK = ["backRouteName", "backRouteExtra"] as const;
 
-type Row = [name: string, segment: string, parent: string | null, keys: readonly string[]];
+type Row = readonly [
+  name: string,
+  segment: string,
+  parent: string | null,
+  keys: readonly string[],
+  area: ScreenArea,
+];
 
-const ROWS: readonly Row[] = [
-  ["main-menu", "/", null, []],
-  ["init", "init", "main-menu", []],
-  ["error", "error", "main-menu", ["title", "message"]],
-  ["login", "login", "main-menu", []],
-  ["password-reset", "password-reset", "login", []],
-  ["register", "register", "login", []],
-  ["experiment-pages", "experiment-pages", "main-menu", ["initWithLastExperimentSettings"]],
-  ["experiment-page-help-general", "help-general", "experiment-pages", HELP_KEYS],
-  ["experiment-page-help-trays", "help-trays", "experiment-pages", HELP_KEYS],
-  ["experiment-page-help-timings", "help-timings", "experiment-pages", HELP_KEYS],
-  ["experiment-page-help-info", "help-info", "experiment-pages", HELP_KEYS],
-  ["experiment-setup", "experiment-setup", "experiment-pages", ["experimentId", ...BACK]],
-  ["help-experiment-setup", "help-experiment-setup", "experiment-setup", HELP_KEYS],
-  ["experiment-start", "experiment-start", "experiment-setup", ["experimentId"]],
-  ["device-checking-setup", "device-checking-setup", "experiment-pages", BACK],
-  ["device-checking-start", "device-checking-start", "device-checking-setup", []],
-  ["devices-experiments", "devices-experiments", "main-menu", ["selectedTabTitle"]],
-  ["device-checking-status", "device-checking-status", "devices-experiments", ["experimentId", ...BACK]],
-  ["cleaning-status", "cleaning-status", "devices-experiments", ["userDevice", ...BACK]],
-  ["reset-status", "reset-status", "devices-experiments", ["userDevice", ...BACK]],
-  ["device-scan", "device-scan", "devices-experiments", BACK],
+const ROWS = [
+  ["main-menu", "/", null, [], "core"],
+  ["init", "init", "main-menu", [], "core"],
+  ["error", "error", "main-menu", ["title", "message"], "core"],
+  ["login", "login", "main-menu", [], "core"],
+  ["password-reset", "password-reset", "login", [], "account"],
+  ["register", "register", "login", [], "account"],
+  ["experiment-pages", "experiment-pages", "main-menu", ["initWithLastExperimentSettings"], "experiment"],
+  ["experiment-page-help-general", "help-general", "experiment-pages", HELP_KEYS, "help"],
+  ["experiment-page-help-trays", "help-trays", "experiment-pages", HELP_KEYS, "help"],
+  ["experiment-page-help-timings", "help-timings", "experiment-pages", HELP_KEYS, "help"],
+  ["experiment-page-help-info", "help-info", "experiment-pages", HELP_KEYS, "help"],
+  ["experiment-setup", "experiment-setup", "experiment-pages", ["experimentId", ...BACK], "experiment"],
+  ["help-experiment-setup", "help-experiment-setup", "experiment-setup", HELP_KEYS, "help"],
+  ["experiment-start", "experiment-start", "experiment-setup", ["experimentId"], "experiment"],
+  ["device-checking-setup", "device-checking-setup", "experiment-pages", BACK, "procedures"],
+  ["device-checking-start", "device-checking-start", "device-checking-setup", [], "procedures"],
+  ["devices-experiments", "devices-experiments", "main-menu", ["selectedTabTitle"], "home"],
+  [
+    "device-checking-status",
+    "device-checking-status",
+    "devices-experiments",
+    ["experimentId", ...BACK],
+    "procedures",
+  ],
+  ["cleaning-status", "cleaning-status", "devices-experiments", ["userDevice", ...BACK], "procedures"],
+  ["reset-status", "reset-status", "devices-experiments", ["userDevice", ...BACK], "procedures"],
+  ["device-scan", "device-scan", "devices-experiments", BACK, "device"],
   [
     "device-pages",
     "device-pages",
     "devices-experiments",
     ["userDevice", "availableTabTitles", "selectedTabTitle", "backRouteName"],
+    "device",
   ],
-  ["diagnosis-instructions", "diagnosis-instructions", "device-pages", ["userDevice", ...BACK]],
-  ["diagnosis-start", "diagnosis-start", "device-pages", ["userDevice"]],
-  ["diagnosis-status", "diagnosis-status", "device-pages", ["userDevice", ...BACK]],
-  ["deep-clean-setup", "deep-clean-setup", "device-pages", ["userDevice", ...BACK]],
-  ["help-deep-clean", "help-deep-clean", "deep-clean-setup", HELP_KEYS],
-  ["deep-clean-start", "deep-clean-start", "device-pages", ["userDevice"]],
-  ["deep-clean-status", "deep-clean-status", "device-pages", ["userDevice", ...BACK]],
-  ["cleaning-start", "cleaning-start", "device-pages", ["userDevice"]],
-  ["reset-start", "reset-start", "device-pages", ["userDevice"]],
-  ["help-cleaning-confirm", "help-cleaning-confirm", "device-pages", HELP_KEYS],
-  ["history", "history", "main-menu", ["templateSelectionMode", "availableTabTitles", "selectedTabTitle"]],
+  ["diagnosis-instructions", "diagnosis-instructions", "device-pages", ["userDevice", ...BACK], "procedures"],
+  ["diagnosis-start", "diagnosis-start", "device-pages", ["userDevice"], "procedures"],
+  ["diagnosis-status", "diagnosis-status", "device-pages", ["userDevice", ...BACK], "procedures"],
+  ["deep-clean-setup", "deep-clean-setup", "device-pages", ["userDevice", ...BACK], "procedures"],
+  ["help-deep-clean", "help-deep-clean", "deep-clean-setup", HELP_KEYS, "help"],
+  ["deep-clean-start", "deep-clean-start", "device-pages", ["userDevice"], "procedures"],
+  ["deep-clean-status", "deep-clean-status", "device-pages", ["userDevice", ...BACK], "procedures"],
+  ["cleaning-start", "cleaning-start", "device-pages", ["userDevice"], "procedures"],
+  ["reset-start", "reset-start", "device-pages", ["userDevice"], "procedures"],
+  ["help-cleaning-confirm", "help-cleaning-confirm", "device-pages", HELP_KEYS, "help"],
+  [
+    "history",
+    "history",
+    "main-menu",
+    ["templateSelectionMode", "availableTabTitles", "selectedTabTitle"],
+    "history",
+  ],
   [
     "experiment-result-pages",
     "experiment-result-pages",
     "history",
     ["experimentResult", "userExperiment", "availableTabTitles", "selectedTabTitle"],
+    "history",
   ],
-  ["experiment-result-export", "experiment-result-export", "experiment-result-pages", ["experimentResult"]],
-  ["help-troubleshooting", "help-troubleshooting", "main-menu", HELP_KEYS],
-  ["support-request", "support-request", "help-troubleshooting", []],
-  ["settings", "settings", "main-menu", []],
-  ["app-update-required", "/app-update-required", null, []],
-];
+  [
+    "experiment-result-export",
+    "experiment-result-export",
+    "experiment-result-pages",
+    ["experimentResult"],
+    "history",
+  ],
+  ["help-troubleshooting", "help-troubleshooting", "main-menu", HELP_KEYS, "help"],
+  ["support-request", "support-request", "help-troubleshooting", [], "account"],
+  ["settings", "settings", "main-menu", [], "settings"],
+  ["app-update-required", "/app-update-required", null, [], "core"],
+] as const satisfies readonly Row[];
 
-const CORE = new Set(["main-menu", "init", "error", "login", "app-update-required"]);
-
-/** The area of a route that is not in the core: by its name. */
-function areaOf(name: string): ScreenArea {
-  if (CORE.has(name)) return "core";
-  if (name.includes("help")) return "help";
-  if (name === "register" || name === "password-reset" || name === "support-request") return "account";
-  if (name === "settings") return "settings";
-  if (name === "devices-experiments") return "home";
-  if (name === "device-pages" || name === "device-scan") return "device";
-  if (name.startsWith("experiment-result") || name === "history") return "history";
-  if (name.startsWith("experiment-")) return "experiment";
-  return "procedures";
-}
+/** The name of every route of the table. */
+export type RouteName = (typeof ROWS)[number][0];
+/** The names of the routes whose screens an area draws. */
+export type RouteNameOf<A extends ScreenArea> = Extract<(typeof ROWS)[number], { readonly 4: A }>[0];
 
 /** Routes open without a signed-in user. */
 const OPEN_ROUTES = new Set(["init", "error", "login", "password-reset", "register", "app-update-required"]);
@@ -113,15 +129,17 @@ const BACK_ACTIONS: Readonly<Record<string, RouteDef["back"]>> = {
 
 /** The app's route table: every screen by name and by path. */
 export class RouteTable {
-  static readonly routes: readonly RouteDef[] = ROWS.map(([name, segment, parent, keys]) => ({
-    name,
-    segment,
-    parent,
-    keys,
-    needsUser: !OPEN_ROUTES.has(name),
-    back: BACK_ACTIONS[name] ?? "pop",
-    area: areaOf(name),
-  }));
+  static readonly routes: readonly RouteDef[] = ROWS.map(
+    ([name, segment, parent, keys, area]): RouteDef => ({
+      name,
+      segment,
+      parent,
+      keys,
+      needsUser: !OPEN_ROUTES.has(name),
+      back: BACK_ACTIONS[name] ?? "pop",
+      area,
+    }),
+  );
 
   private static readonly byName = new Map(RouteTable.routes.map((r) => [r.name, r]));
   private static readonly byPath = new Map(RouteTable.routes.map((r) => [RouteTable.pathOf(r.name), r]));

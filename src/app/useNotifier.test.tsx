@@ -2,9 +2,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
-import { ChangeNotifier } from "../shared/changeNotifier";
+import { ChangeNotifier, ScreenController } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
-import { useNotifier } from "./useNotifier";
+import { useController, useNotifier } from "./useNotifier";
 
 class CounterNotifier extends ChangeNotifier {
   count = 0;
@@ -56,5 +56,55 @@ describe("useNotifier", () => {
     expect(heard).toBe(0);
     act(() => p.clock.runFrame());
     expect(heard).toBe(1);
+  });
+});
+
+class CountingController extends ScreenController {
+  static made = 0;
+  count = 0;
+  readonly seen: string[] = [];
+  constructor() {
+    super("CountingController");
+    CountingController.made++;
+  }
+  protected override onAttach(): void {
+    this.seen.push("attach");
+  }
+  protected override onDetach(): void {
+    this.seen.push("detach");
+  }
+}
+
+function ControlledScreen({ label, onHold }: { label: string; onHold: (c: CountingController) => void }) {
+  const controller = useController(() => new CountingController());
+  onHold(controller);
+  return <span>{label + controller.count}</span>;
+}
+
+describe("useController", () => {
+  it("creates the controller once, shows it while mounted, rebuilds on notify and disposes it on unmount", async () => {
+    CountingController.made = 0;
+    let held: CountingController | undefined;
+    const hold = (c: CountingController) => {
+      held = c;
+    };
+    const { container, rerender, unmount } = render(<ControlledScreen label="a" onHold={hold} />);
+    const controller = held!;
+    expect(controller.shown).toBe(true);
+    rerender(<ControlledScreen label="b" onHold={hold} />);
+    expect(held).toBe(controller);
+    expect(CountingController.made).toBe(1);
+    await Promise.resolve();
+    act(() => {
+      controller.count = 3;
+      controller.notify();
+    });
+    expect(container.textContent).toBe("b3");
+    unmount();
+    expect(controller.shown).toBe(false);
+    expect(controller.disposed).toBe(true);
+    expect(controller.seen).toEqual(["attach", "detach"]);
+    controller.attach();
+    expect(controller.shown).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
-import { useCallback, useSyncExternalStore } from "react";
-import { ChangeNotifier } from "../shared/changeNotifier";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { ChangeNotifier, type ScreenController } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
 
 /**
@@ -14,4 +14,18 @@ export function useNotifier<N extends ChangeNotifier, V>(notifier: N, read?: (no
   useSyncExternalStore(notifier.subscribe, getSnapshot, getSnapshot);
   Log.D(`${notifier.notifierName}.watch`);
   return read ? read(notifier) : notifier;
+}
+
+/**
+ * The one binding of a screen or widget to its controller: creates it once, attaches it while the
+ * component is mounted (detaching and disposing it when the component goes) and rebuilds the
+ * component on each of its notifications.
+ */
+export function useController<C extends ScreenController>(create: () => C): C {
+  const [controller] = useState(create);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+  return useNotifier(controller);
 }

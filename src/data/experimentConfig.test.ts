@@ -5,7 +5,7 @@ import { ExperimentTemperature } from "../shared/experimentTemperature";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Program } from "../shared/program";
-import * as fixtures from "../shared/recordFixtures";
+import * as fixtures from "../testing/recordFixtures";
 import { ProgramType } from "../shared/programType";
 import { TrayType } from "../shared/trayType";
 import { ExperimentConfig, InputRange, ProgramOperationMode } from "./experimentConfig";

@@ -1,7 +1,6 @@
 import { ChangeNotifier } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
 import type { ExperimentConfig } from "./experimentConfig";
-import type { Session } from "./session";
 import type { UserData } from "./userData";
 import type { UserDevice } from "./userDevice";
 import type { UserExperiment } from "./userExperiment";
@@ -9,19 +8,24 @@ import type { UserExperiment } from "./userExperiment";
 // The change notifiers that screens watch. They hold no data of their own: they read and update the
 // lists of the current session's user data. One instance each, for the life of the app.
 
-let sessionSource: () => Session | undefined = () => undefined;
+/** What the notifiers read of the current session. */
+export interface ProviderSession {
+  readonly userData: UserData;
+}
+
+let sessionSource: () => ProviderSession | undefined = () => undefined;
 
 /** The facade tells where the current session is. */
-export function setCurrentSessionSource(source: () => Session | undefined): void {
+export function setCurrentSessionSource(source: () => ProviderSession | undefined): void {
   sessionSource = source;
 }
 
 /** The current session, if any. */
-export function currentSession(): Session | undefined {
+export function currentSession(): ProviderSession | undefined {
   return sessionSource();
 }
 
-function requireSession(): Session {
+function requireSession(): ProviderSession {
   const session = sessionSource();
   if (!session) throw new Error("No current session");
   return session;

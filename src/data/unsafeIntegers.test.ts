@@ -3,7 +3,7 @@ import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Device } from "../shared/device";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../shared/json";
 import { Log } from "../shared/log";
-import { deviceMap, thrown } from "../shared/recordFixtures";
+import { deviceMap, thrown } from "../testing/recordFixtures";
 import { Utils } from "../shared/utils";
 import { Response } from "./response";
 import { User } from "./user";

@@ -10,7 +10,7 @@ import {
   experimentResultMap,
   programMap,
   userDeviceMap,
-} from "../shared/recordFixtures";
+} from "../testing/recordFixtures";
 import { Utils } from "../shared/utils";
 import { UserDevice, type UserDeviceSession } from "./userDevice";
 import { UserExperiment } from "./userExperiment";

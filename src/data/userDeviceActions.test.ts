@@ -10,7 +10,7 @@ import { Device, DeviceError } from "../shared/device";
 import { ExperimentResult } from "../shared/experimentResult";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
-import * as fixtures from "../shared/recordFixtures";
+import * as fixtures from "../testing/recordFixtures";
 import { Utils } from "../shared/utils";
 import { setExperimentAppHooks } from "./experimentExtensions";
 import { CONNECTION_FAILED_MESSAGE } from "./response";

@@ -1,39 +1,18 @@
 // The cloud-service actions about one instrument: its registration, errors and procedures, and the
-// actions around a running experiment. `UserDevice` carries them as thin methods.
+// actions around a running experiment. `UserDevice` carries them as thin methods, which reach them
+// through the registration at the end of this file.
 
 import { Device, DeviceError } from "../shared/device";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
-import { Utils } from "../shared/utils";
 import { type AnswerReader, answerA, answerB, answerC, answerOk, runAction } from "./actionWrapper";
 import type { Result } from "./result";
-import { UserDevice } from "./userDevice";
+import { logTime, logValue, utcText } from "./logText";
+import { registerUserDeviceActions, UserDevice } from "./userDeviceRecord";
 import { UserDeviceCommands } from "./userDeviceCommands";
+import { registerExperimentCommandActions, type UserExperiment } from "./userExperimentRecord";
 
 const NAME = "UserDevice";
-
-/** A value inserted into a log line; an absent one prints as "null". */
-export function logValue(value: unknown): string {
-  return value === undefined || value === null ? "null" : String(value);
-}
-
-/** The service's UTC text of a local time; a time that cannot be written fails the action. */
-export function utcText(time: Date): string {
-  const value = Utils.localToUtc(time);
-  if (value === undefined) throw new Error("Invalid date: " + String(time));
-  return value;
-}
-
-/** A local time as the log lines show it: year-month-day, a blank, hours:minutes:seconds.fraction. */
-export function logTime(time: Date | undefined): string {
-  if (time === undefined || Number.isNaN(time.getTime())) return "null";
-  const t = Utils.localDate(time.getTime());
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ` +
-    `${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}.${p(t.getMilliseconds(), 3)}`
-  );
-}
 
 function ids(ud: UserDevice): JsonObject {
   return { user_id: ud.userId, device_id: ud.device.id };
@@ -349,3 +328,49 @@ export function experimentAbort(
     answerA(name, newUserDevice),
   );
 }
+
+const EXPERIMENT = "UserExperiment";
+
+export function experimentCreateCommands(ue: UserExperiment): Promise<Result<UserDeviceCommands>> {
+  Log.I(EXPERIMENT + ".experimentCreateCommands");
+  return runAction(
+    EXPERIMENT + ".experimentCreateCommands",
+    "user_experiment_create_commands",
+    () => ({ program: ue.program?.toMap() ?? null }),
+    answerA(EXPERIMENT + ".experimentCreateCommands", UserDeviceCommands.fromMap),
+  );
+}
+
+export function primingCreateCommands(ue: UserExperiment): Promise<Result<UserDeviceCommands>> {
+  Log.D(EXPERIMENT + ".primingCreateCommands");
+  return runAction(
+    EXPERIMENT + ".primingCreateCommands",
+    "user_experiment_priming_create_commands",
+    () => ({ device_id: ue.device?.id ?? 0, program_mode_id: ue.program?.modeId ?? 0 }),
+    answerB(EXPERIMENT + ".primingCreateCommands", UserDeviceCommands.procedureFromMap, {
+      successLine: false,
+    }),
+  );
+}
+
+registerUserDeviceActions({
+  validateDevice,
+  getOrCreate,
+  confirmNameSet,
+  deleteDevice,
+  reportErrors,
+  confirmErrorsResolved,
+  procedurePrepare,
+  procedureStart,
+  procedureConfirm,
+  experimentPausePrepare,
+  experimentPause,
+  experimentResumePrepare,
+  experimentResume,
+  experimentCancelPrepare,
+  experimentCancel,
+  experimentAbort,
+  experimentCreateCommands,
+  primingCreateCommands,
+});
+registerExperimentCommandActions({ experimentCreateCommands, primingCreateCommands });

@@ -4,7 +4,7 @@ import type { JsonObject, JsonValue } from "../shared/json";
 import { jsonReal } from "../shared/json";
 import { Log } from "../shared/log";
 import { ProgramLabel } from "../shared/program";
-import { experimentMap, STEP_TEXT, userDeviceMap, withChanges } from "../shared/recordFixtures";
+import { experimentMap, STEP_TEXT, userDeviceMap, withChanges } from "../testing/recordFixtures";
 import { UserDeviceCommands } from "./userDeviceCommands";
 
 beforeEach(() => {

@@ -4,8 +4,8 @@ import { Log } from "../shared/log";
 import { Program, type ProgramLabel } from "../shared/program";
 import { UserDeviceInfo } from "../shared/userDeviceInfo";
 import { DocumentException, Utils } from "../shared/utils";
-import { UserDevice } from "./userDevice";
-import { UserExperiment } from "./userExperiment";
+import { UserDevice } from "./userDeviceRecord";
+import { UserExperiment } from "./userExperimentRecord";
 
 function optionalInt(map: JsonObject, key: string): number {
   return Object.hasOwn(map, key) ? Utils.getDocumentValue(map, key, "int") : 0;

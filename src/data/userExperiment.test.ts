@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { JsonObject } from "../shared/json";
-import * as fixtures from "../shared/recordFixtures";
+import * as fixtures from "../testing/recordFixtures";
 import { Utils } from "../shared/utils";
 import { UserExperiment } from "./userExperiment";
 

@@ -13,10 +13,11 @@ export interface HttpPostRequest {
 }
 
 /**
- * The largest answer body the adapters accept: far above the largest real answer (the user data of
- * a thousand instruments with their results is some 5 MB) and far below what a phone can decode.
+ * The largest answer body the adapters accept: the user data of 1,000 instruments and 50,000 results
+ * is some 50 MB, and a phone's web view still decodes that; far beyond it an answer is refused
+ * unread rather than risking the app's memory.
  */
-export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
 
 /**
@@ -32,7 +33,14 @@ export interface HttpClient {
   post(request: HttpPostRequest): Promise<HttpOutcome>;
 }
 
+const TOO_LARGE_PREFIX = "The answer is longer than ";
+
 /** The failure text of a body longer than the limit. */
 export function tooLargeText(limit: number): string {
-  return `The answer is longer than ${limit} bytes`;
+  return `${TOO_LARGE_PREFIX}${limit} bytes`;
+}
+
+/** Whether a failure text (also one that quotes it) tells of an answer longer than the limit. */
+export function isTooLargeText(text: string): boolean {
+  return new RegExp(`${TOO_LARGE_PREFIX}\\d+ bytes`).test(text);
 }

@@ -8,30 +8,15 @@ import { ErrorBoundary } from "../app/errorBoundary";
 import { NavigatorView } from "../app/navigatorView";
 import type { ScreenArea } from "../app/routeTable";
 import { platform } from "../platform/platform";
-import { AppInitPage } from "./account/appInitPage";
-import { PageAppUpdatePrompt } from "./account/pageAppUpdatePrompt";
-import { PageError } from "./account/pageError";
-import { PageLoading } from "./account/pageLoading";
-import { PageLogin } from "./account/pageLogin";
-import { PageMainMenu } from "./account/pageMainMenu";
-import type { AreaScreens } from "./areaScreens";
-import { PlaceholderPage } from "./placeholderPage";
-
-/** The screens that load with the app: the first screens a user sees. */
-const CORE_SCREENS: AreaScreens = {
-  "main-menu": () => <PageMainMenu />,
-  init: () => <AppInitPage />,
-  error: (entry) => (
-    <PageError routeParams={entry.extra} location={entry.location === "/error" ? "" : entry.location} />
-  ),
-  login: () => <PageLogin />,
-  "app-update-required": () => <PageAppUpdatePrompt />,
-};
+import { PageError } from "./core/pageError";
+import { PageLoading } from "./core/pageLoading";
+import type { ScreenBuilder, ScreenLookup } from "./areaScreens";
+import { screens as coreScreens } from "./core/area";
 
 type LazyArea = Exclude<ScreenArea, "core">;
 
 /** Each other area is a chunk of its own, loaded when one of its routes is first shown. */
-const AREA_LOADERS: Readonly<Record<LazyArea, () => Promise<{ screens: AreaScreens }>>> = {
+const AREA_LOADERS: Readonly<Record<LazyArea, () => Promise<{ screens: ScreenLookup }>>> = {
   account: () => import("./account/area"),
   home: () => import("./home/area"),
   device: () => import("./device/area"),
@@ -42,9 +27,9 @@ const AREA_LOADERS: Readonly<Record<LazyArea, () => Promise<{ screens: AreaScree
   help: () => import("./help/area"),
 };
 
-const loadedAreas = new Map<LazyArea, Promise<AreaScreens>>();
+const loadedAreas = new Map<LazyArea, Promise<ScreenLookup>>();
 
-function loadArea(area: LazyArea): Promise<AreaScreens> {
+function loadArea(area: LazyArea): Promise<ScreenLookup> {
   let loading = loadedAreas.get(area);
   if (!loading) {
     loading = AREA_LOADERS[area]().then((module) => module.screens);
@@ -55,18 +40,20 @@ function loadArea(area: LazyArea): Promise<AreaScreens> {
   return loading;
 }
 
-function AreaPage({ area, entry }: { area: LazyArea; entry: NavEntry }): ReactNode {
-  const screens = use(loadArea(area));
+/** The screen of a route in its area's map; the type check keeps every route of the table in one. */
+function screenIn(screens: ScreenLookup, entry: NavEntry): ScreenBuilder {
   const build = screens[entry.route.name];
-  return build ? build(entry) : <PlaceholderPage />;
+  if (!build) throw new Error(`No screen for route '${entry.route.name}' in area '${entry.route.area}'`);
+  return build;
+}
+
+function AreaPage({ area, entry }: { area: LazyArea; entry: NavEntry }): ReactNode {
+  return screenIn(use(loadArea(area)), entry)(entry);
 }
 
 function buildScreen(entry: NavEntry): ReactNode {
   const area = entry.route.area;
-  if (area === "core") {
-    const build = CORE_SCREENS[entry.route.name];
-    return build ? build(entry) : <PlaceholderPage />;
-  }
+  if (area === "core") return screenIn(coreScreens, entry)(entry);
   return (
     <Suspense fallback={<PageLoading />}>
       <AreaPage area={area} entry={entry} />

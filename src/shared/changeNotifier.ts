@@ -74,9 +74,9 @@ export class ChangeNotifier {
   };
 
   notify(): void {
-    Log.D(`${this.notifierName}.notify`);
+    if (this.logsNotifications) Log.D(`${this.notifierName}.notify`);
     if (this.disposedFlag) return;
-    if (ChangeNotifier.building) {
+    if (ChangeNotifier.building && this.defersWhileBuilding) {
       const schedule = endOfFrameScheduler();
       if (schedule) {
         schedule(() => this.notifyNow());
@@ -84,6 +84,16 @@ export class ChangeNotifier {
       }
     }
     this.notifyNow();
+  }
+
+  /** Whether each notification writes a log line. */
+  protected get logsNotifications(): boolean {
+    return true;
+  }
+
+  /** Whether a notification asked for while a frame is built waits for the frame's end. */
+  protected get defersWhileBuilding(): boolean {
+    return true;
   }
 
   dispose(): void {
@@ -102,5 +112,66 @@ export class ChangeNotifier {
         Log.E(`${this.notifierName}.notify: listener failed: ${String(error)}`);
       }
     }
+  }
+}
+
+/**
+ * The logic of one screen or widget, without React: a change notifier that knows whether its screen
+ * is shown. The screen's hook (`useController`) attaches it when the screen is mounted, detaches and
+ * disposes it when the screen goes, and rebuilds on each `notify`. Subclasses act on `onAttach` and
+ * `onDetach` and check `shown` before they act on an answer that came late. A screen's own
+ * controller changes in answer to its screen's events, so its notifications reach the screen at once.
+ */
+export class ScreenController extends ChangeNotifier {
+  private attachedFlag = false;
+
+  protected override get defersWhileBuilding(): boolean {
+    return false;
+  }
+
+  /** Whether the controller is attached (its screen mounted), shown or not. */
+  protected get isAttached(): boolean {
+    return this.attachedFlag;
+  }
+
+  /** Whether the screen is mounted and not yet gone; subclasses may narrow it (covered, popped). */
+  get shown(): boolean {
+    return this.attachedFlag && !this.disposed;
+  }
+
+  attach(): void {
+    if (this.attachedFlag || this.disposed) return;
+    this.attachedFlag = true;
+    this.onAttach();
+  }
+
+  detach(): void {
+    if (!this.attachedFlag) return;
+    this.attachedFlag = false;
+    this.onDetach();
+  }
+
+  override dispose(): void {
+    this.detach();
+    super.dispose();
+  }
+
+  protected onAttach(): void {}
+
+  protected onDetach(): void {}
+}
+
+/**
+ * A notifier a controller owns for a part of its screen that redraws on its own (a ticking ring), so
+ * a tick rebuilds only that part. Like the controller's own, its notifications go out at once; they
+ * come every second or every frame, so they write no log line.
+ */
+export class PartNotifier extends ChangeNotifier {
+  protected override get defersWhileBuilding(): boolean {
+    return false;
+  }
+
+  protected override get logsNotifications(): boolean {
+    return false;
   }
 }

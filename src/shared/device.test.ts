@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Device, DeviceError, DeviceState } from "./device";
 import { jsonReal } from "./json";
-import { deviceMap, thrown } from "./recordFixtures";
+import { deviceMap, thrown } from "../testing/recordFixtures";
 import { Utils } from "./utils";
 
 let p: MemoryPlatform;

@@ -4,7 +4,7 @@ import { Experiment, NO_TEMPERATURE } from "./experiment";
 import { ExperimentResult } from "./experimentResult";
 import { ExperimentTemperature } from "./experimentTemperature";
 import { jsonReal } from "./json";
-import { experimentMap, experimentResultMap, thrown } from "./recordFixtures";
+import { experimentMap, experimentResultMap, thrown } from "../testing/recordFixtures";
 import { Utils } from "./utils";
 
 let p: MemoryPlatform;

@@ -197,6 +197,108 @@ describe("files", () => {
   });
 });
 
+/** The memory files with appends that wait for `release`; counts the appends and their bytes. */
+function holdAppends(): { release(): void; appends: number[] } {
+  const files = p.files;
+  const append = files.append.bind(files);
+  const appends: number[] = [];
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  files.append = async (path, data) => {
+    appends.push(data.length);
+    await gate;
+    return append(path, data);
+  };
+  return { release, appends };
+}
+
+describe("file writes falling behind", () => {
+  it("lines logged while a write is pending reach the file in one append", async () => {
+    await Log.initialize("/documents", LogLevel.info);
+    const held = holdAppends();
+    Log.I("first");
+    await flushMicrotasks();
+    for (let i = 0; i < 200; i++) Log.I(`line ${i}`);
+    await flushMicrotasks();
+    held.release();
+    await Log.flush();
+    expect(held.appends.length).toBe(2);
+    expect(p.files.text(CURRENT)).toBe(Log.getText());
+  });
+
+  it("keeps at most 2 MiB waiting: the oldest lines go, counted in one warning line", async () => {
+    await Log.initialize("/documents", LogLevel.info);
+    const held = holdAppends();
+    Log.I("blocked write");
+    await flushMicrotasks();
+    const line = "x".repeat(1000);
+    const count = 3200; // some 3.1 MiB behind the blocked write, three rotations
+    for (let i = 0; i < count; i++) Log.I(`${i} ${line}`);
+    held.release();
+    await Log.flush();
+    const waiting = held.appends.slice(1).reduce((total, bytes) => total + bytes, 0);
+    expect(waiting).toBeLessThanOrEqual(2 * LOG_ROTATION_BYTES + 200);
+    const warnings = lines().filter((l) => l.includes(" W: "));
+    expect(warnings.length).toBe(1);
+    const dropped = Number(/Log\._log\(\) (\d+) lines were not written/.exec(warnings[0] ?? "")?.[1]);
+    expect(dropped).toBeGreaterThan(count / 3);
+    // What the files hold at the end is what the log holds.
+    expect(p.files.text(PREVIOUS) + p.files.text(CURRENT)).toBe(Log.getText());
+    expect(Log.getText()).toContain(`${count - 1} ${line}`);
+  });
+
+  it("a failure drops what was waiting, once, and later lines are not written", async () => {
+    await Log.initialize("/documents", LogLevel.info);
+    const held = holdAppends();
+    Log.I("one");
+    await flushMicrotasks();
+    Log.I("two");
+    p.files.failWrites = true;
+    held.release();
+    await Log.flush();
+    expect(lines().filter((l) => l.includes(" W: ")).length).toBe(1);
+    expect(Log.writesToFiles).toBe(false);
+  });
+});
+
+describe("clearLocal", () => {
+  const email = "ada@example.com";
+
+  it("empties memory and both files, also of what waits to be written", async () => {
+    await Log.initialize("/documents", LogLevel.info);
+    Log.I(`User: ${email}`);
+    Log.I("x".repeat(LOG_ROTATION_BYTES));
+    await Log.flush();
+    expect(p.files.files.has(PREVIOUS)).toBe(true);
+    const held = holdAppends();
+    Log.I(`User.delete: email = ${email}`);
+    await flushMicrotasks();
+    Log.I(`Session: ${email}`);
+    const cleared = Log.clearLocal();
+    held.release();
+    await cleared;
+    expect(Log.getText()).toBe("");
+    const stored = [...p.files.files.values()].map((bytes) => new TextDecoder().decode(bytes));
+    expect(stored.filter((text) => text.includes(email))).toEqual([]);
+    Log.I("after");
+    await Log.flush();
+    expect(p.files.text(CURRENT)).toMatch(/^[^\r]* I: after\r\n$/);
+  });
+
+  it("sends a due upload with its lines before emptying the log", async () => {
+    await Log.initialize("/documents", LogLevel.info);
+    Log.E(`Failed for ${email}`);
+    await Log.clearLocal();
+    expect(p.http.requests.length).toBe(1);
+    expect(uploadedText(0)).toContain(email);
+    expect(Log.getText()).toBe("");
+    await p.clock.advance(5000);
+    expect(p.http.requests.length).toBe(1);
+  });
+});
+
 describe("upload", () => {
   it("three error lines within one second give one upload, 2 s after the last", async () => {
     Log.E("e1");

@@ -163,6 +163,24 @@ function currentHttp(): HttpClient | undefined {
 
 type DetailsCallback = () => Promise<string>;
 
+interface PendingAppend {
+  kind: "append";
+  path: string;
+  lines: Uint8Array[];
+}
+type PendingFileOperation =
+  PendingAppend | { kind: "rotate" | "clear"; currentPath: string; previousPath: string };
+
+function sumLengths(chunks: readonly Uint8Array[]): number {
+  return chunks.reduce((total, chunk) => total + chunk.length, 0);
+}
+
+function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  const buffer = new ByteBuffer();
+  for (const chunk of chunks) buffer.append(chunk);
+  return buffer.bytes();
+}
+
 /**
  * The process-wide levelled log. Lines go into memory at once; while file writing is on they are
  * mirrored behind, strictly in order, in "log_current.txt" and "log_previous.txt". Every error line
@@ -174,8 +192,6 @@ export class Log {
   private static current = new ByteBuffer();
   private static previous = new ByteBuffer();
   private static writeToFiles = true;
-  /** Counts failed file operations; writes queued before a failure are dropped with it. */
-  private static fileFailures = 0;
   private static directory = "";
   private static currentPath = "";
   private static previousPath = "";
@@ -184,7 +200,14 @@ export class Log {
   private static early: Uint8Array[] = [];
   private static detailsCallback: DetailsCallback | undefined;
   private static uploadTimer: { cancel(): void } | undefined;
-  private static queue: Promise<void> = Promise.resolve();
+  /** File operations waiting to run, oldest first; consecutive appends are written as one. */
+  private static pending: PendingFileOperation[] = [];
+  /** Bytes of the lines in `pending`. */
+  private static pendingBytes = 0;
+  /** Lines dropped from `pending` since the last warning about it. */
+  private static droppedLines = 0;
+  private static draining: Promise<void> | undefined;
+  private static uploading: Promise<void> | undefined;
   private static generation = 0;
 
   /** Sets the level, the file paths under directory + "/logs/", and loads both files. */
@@ -265,9 +288,32 @@ export class Log {
     return Log.previous.text() + Log.current.text();
   }
 
+  /**
+   * Empties the log in memory and on file, with whatever waits to be written; resolves once the
+   * files are gone. File writing carries on afterwards as the switch says.
+   */
+  static async clearLocal(): Promise<void> {
+    // An upload that is due goes first, with the lines it was armed for.
+    if (Log.uploadTimer) {
+      Log.uploadTimer.cancel();
+      Log.uploadTimer = undefined;
+      void Log.uploadWithDetails();
+    }
+    await Log.uploading;
+    Log.current = new ByteBuffer();
+    Log.previous = new ByteBuffer();
+    Log.early = [];
+    Log.pending = [];
+    Log.pendingBytes = 0;
+    Log.droppedLines = 0;
+    if (Log.initialized)
+      Log.enqueue({ kind: "clear", currentPath: Log.currentPath, previousPath: Log.previousPath });
+    await Log.flush();
+  }
+
   /** Resolves once every file write asked for so far is done. */
   static flush(): Promise<void> {
-    return Log.queue;
+    return Log.draining ?? Promise.resolve();
   }
 
   private static log(message: string): void {
@@ -295,40 +341,88 @@ export class Log {
   }
 
   private static enqueueRotation(): void {
-    const currentPath = Log.currentPath;
-    const previousPath = Log.previousPath;
-    Log.enqueue(async (files) => {
-      if (await files.exists(previousPath)) await files.delete(previousPath);
-      if (await files.exists(currentPath)) await files.rename(currentPath, previousPath);
-    });
+    Log.enqueue({ kind: "rotate", currentPath: Log.currentPath, previousPath: Log.previousPath });
   }
 
   private static enqueueFileAppend(line: Uint8Array): void {
     const path = Log.currentPath;
-    Log.enqueue((files) => files.append(path, line));
+    const last = Log.pending[Log.pending.length - 1];
+    if (last?.kind === "append" && last.path === path) last.lines.push(line);
+    else Log.enqueue({ kind: "append", path, lines: [line] });
+    Log.pendingBytes += line.length;
+    Log.boundPending();
   }
 
   /**
-   * Queues a file operation behind the earlier ones. A failure turns file writing off with one
-   * warning line (the next user data decides again) and drops what was queued before it.
+   * What waits to be written stays within the memory rule of the buffers (two rotations' worth):
+   * the oldest waiting lines go, and one warning line says how many.
    */
-  private static enqueue(operation: (files: Files) => Promise<void>): void {
-    const files = currentFiles();
-    if (!files) return;
+  private static boundPending(): void {
+    const limit = 2 * LOG_ROTATION_BYTES;
+    while (Log.pendingBytes > limit) {
+      const oldest = Log.pending.find(
+        (op): op is PendingAppend => op.kind === "append" && op.lines.length > 0,
+      );
+      // The newest line is kept whatever its size.
+      if (!oldest || (oldest === Log.pending[Log.pending.length - 1] && oldest.lines.length === 1)) break;
+      const line = oldest.lines.shift();
+      Log.pendingBytes -= line?.length ?? 0;
+      Log.droppedLines++;
+    }
+  }
+
+  private static enqueue(operation: PendingFileOperation): void {
+    Log.pending.push(operation);
+    if (!currentFiles()) {
+      Log.pending = [];
+      Log.pendingBytes = 0;
+      return;
+    }
+    Log.draining ??= Log.drain();
+  }
+
+  /**
+   * Runs the waiting file operations one after the other. A failure turns file writing off with one
+   * warning line (the next user data decides again) and drops what was waiting.
+   */
+  private static async drain(): Promise<void> {
     const generation = Log.generation;
-    const failures = Log.fileFailures;
-    const stale = () => failures !== Log.fileFailures || generation !== Log.generation;
-    Log.queue = Log.queue.then(async () => {
-      if (stale()) return;
-      try {
-        await operation(files);
-      } catch (error) {
-        if (stale()) return;
-        Log.fileFailures++;
-        Log.writeToFiles = false;
-        Log.W(`Log._log() writing the log file failed, file writing is off! Exception: ${textOf(error)}`);
+    try {
+      // Lines logged in the same turn join the first append.
+      await Promise.resolve();
+      while (generation === Log.generation && Log.pending.length > 0) {
+        const files = currentFiles();
+        const operation = Log.pending.shift();
+        if (!files || !operation) break;
+        if (operation.kind === "append") Log.pendingBytes -= sumLengths(operation.lines);
+        if (Log.droppedLines > 0 && generation === Log.generation) {
+          const dropped = Log.droppedLines;
+          Log.droppedLines = 0;
+          Log.W(`Log._log() ${dropped} lines were not written to the log file: writing fell behind`);
+        }
+        try {
+          if (operation.kind === "append") {
+            if (operation.lines.length > 0) await files.append(operation.path, joinBytes(operation.lines));
+          } else if (operation.kind === "clear") {
+            for (const path of [operation.currentPath, operation.previousPath])
+              if (await files.exists(path)) await files.delete(path);
+          } else {
+            if (await files.exists(operation.previousPath)) await files.delete(operation.previousPath);
+            if (await files.exists(operation.currentPath))
+              await files.rename(operation.currentPath, operation.previousPath);
+          }
+        } catch (error) {
+          if (generation !== Log.generation) return;
+          Log.writeToFiles = false;
+          Log.pending = [];
+          Log.pendingBytes = 0;
+          Log.droppedLines = 0;
+          Log.W(`Log._log() writing the log file failed, file writing is off! Exception: ${textOf(error)}`);
+        }
       }
-    });
+    } finally {
+      if (generation === Log.generation) Log.draining = undefined;
+    }
   }
 
   private static requestLogSubmission(): void {
@@ -341,7 +435,15 @@ export class Log {
     }, UPLOAD_DELAY_MS);
   }
 
-  private static async uploadWithDetails(): Promise<void> {
+  private static uploadWithDetails(): Promise<void> {
+    const upload = Log.uploadNow().finally(() => {
+      if (Log.uploading === upload) Log.uploading = undefined;
+    });
+    Log.uploading = upload;
+    return upload;
+  }
+
+  private static async uploadNow(): Promise<void> {
     let details = "";
     try {
       details = Log.detailsCallback ? await Log.detailsCallback() : "";
@@ -404,13 +506,16 @@ export class Log {
     Log.current = new ByteBuffer();
     Log.previous = new ByteBuffer();
     Log.writeToFiles = true;
-    Log.fileFailures = 0;
     Log.directory = "";
     Log.currentPath = "";
     Log.previousPath = "";
     Log.initialized = false;
     Log.early = [];
     Log.detailsCallback = undefined;
-    Log.queue = Promise.resolve();
+    Log.pending = [];
+    Log.pendingBytes = 0;
+    Log.droppedLines = 0;
+    Log.draining = undefined;
+    Log.uploading = undefined;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Program, ProgramLabel } from "./program";
-import { programMap, thrown } from "./recordFixtures";
+import { programMap, thrown } from "../testing/recordFixtures";
 
 describe("input values text", () => {
   it.each([

@@ -5,7 +5,7 @@ import { jsonReal, parseJson, type JsonObject } from "./json";
 import { ProgramDefaultValues } from "./programDefaultValues";
 import { ProgramMode } from "./programMode";
 import { ProgramType } from "./programType";
-import { inputMap, programTypeMap, thrown, trayTypeMap } from "./recordFixtures";
+import { inputMap, programTypeMap, thrown, trayTypeMap } from "../testing/recordFixtures";
 import { TrayType } from "./trayType";
 
 describe("ProgramType", () => {

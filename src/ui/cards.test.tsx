@@ -10,7 +10,7 @@ import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Device } from "../shared/device";
 import { Experiment } from "../shared/experiment";
 import { ExperimentResult } from "../shared/experimentResult";
-import { deviceMap, experimentMap, experimentResultMap, userDeviceMap } from "../shared/recordFixtures";
+import { deviceMap, experimentMap, experimentResultMap, userDeviceMap } from "../testing/recordFixtures";
 import { Utils } from "../shared/utils";
 import { DeviceWidget } from "./deviceWidget";
 import { ExperimentResultWidget, resultDateEnd } from "./experimentResultWidget";

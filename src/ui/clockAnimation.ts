@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from "../platform/clock";
+import { PartNotifier } from "../shared/changeNotifier";
 
 /** The time between two frames of an animation. */
 export const FRAME_MS = 16;
@@ -9,24 +10,22 @@ export function decelerate(t: number): number {
   return 1 - (1 - x) * (1 - x);
 }
 
-type Listener = () => void;
-
 /**
  * A value from 0 to 1 animated over a fixed time on the clock port, one frame every 16 ms. `forward`
  * and `reverse` resolve when the value reaches its end, or when `stop` or `dispose` cuts them off.
  */
-export class ClockAnimation {
+export class ClockAnimation extends PartNotifier {
   private current = 0;
   private timer: TimerHandle | undefined;
   private settle: (() => void) | undefined;
-  private readonly listeners = new Set<Listener>();
-  private versionCounter = 0;
 
   constructor(
     private readonly clock: Clock,
     readonly durationMs: number,
     private readonly curve: (t: number) => number = (t) => t,
-  ) {}
+  ) {
+    super("ClockAnimation");
+  }
 
   /** The animation's linear progress, 0 to 1. */
   get progress(): number {
@@ -41,15 +40,6 @@ export class ClockAnimation {
   get isAnimating(): boolean {
     return this.timer !== undefined;
   }
-
-  get version(): number {
-    return this.versionCounter;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   forward(): Promise<void> {
     return this.run(1);
@@ -68,15 +58,15 @@ export class ClockAnimation {
     settle?.();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.stop();
-    this.listeners.clear();
+    super.dispose();
   }
 
   private run(target: 0 | 1): Promise<void> {
     this.stop();
     if (this.current === target) {
-      this.changed();
+      this.notify();
       return Promise.resolve();
     }
     const from = this.current;
@@ -94,18 +84,13 @@ export class ClockAnimation {
           this.timer = undefined;
           const settle = this.settle;
           this.settle = undefined;
-          this.changed();
+          this.notify();
           settle?.();
           return;
         }
-        this.changed();
+        this.notify();
       };
       this.timer = this.clock.setInterval(frame, FRAME_MS);
     });
-  }
-
-  private changed(): void {
-    this.versionCounter++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,12 +1,14 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { useNotifier } from "../app/useNotifier";
+import type { ChangeNotifier } from "../shared/changeNotifier";
 import type { ProgressTimer } from "./progressTimer";
 import "./sharedWidgets.css";
 
 /** Where a ring reads its countdown and hears its ticks. */
 export interface CountdownSource {
   readonly timer: ProgressTimer | undefined;
-  readonly tickVersion: number;
-  subscribeTick(listener: () => void): () => void;
+  /** Notifies on each tick. */
+  readonly ticks: ChangeNotifier;
 }
 
 const RADIUS = 47.5;
@@ -41,7 +43,7 @@ export function RingArc({ share, className }: { share: number; className: string
  * empty. Sizes follow the ring and ignore the system text size.
  */
 export function CountdownRing({ source, label }: { source: CountdownSource; label: string }): ReactNode {
-  useSyncExternalStore(source.subscribeTick, () => source.tickVersion);
+  useNotifier(source.ticks);
   const timer = source.timer;
   const time = timer ? timer.timeLeftString : "";
   const squeeze = label.length > LABEL_FIT_CHARACTERS;

@@ -6,7 +6,7 @@ import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Utils } from "../shared/utils";
 import { DeviceWidget } from "./deviceWidget";
-import { dateIn, installCardTexts, screenOf, userDeviceIn } from "./statusCardFixtures";
+import { dateIn, installCardTexts, screenOf, userDeviceIn } from "../testing/statusCardFixtures";
 
 // Render counters of the parts of a device card.
 const renders = vi.hoisted(() => ({ card: 0, status: 0, ring: 0, modified: 0 }));

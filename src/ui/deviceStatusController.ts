@@ -1,6 +1,7 @@
 import { UserDevicesProvider } from "../data/providers";
 import type { UserDevice } from "../data/userDevice";
 import type { Clock } from "../platform/clock";
+import { PartNotifier, ScreenController } from "../shared/changeNotifier";
 import { DeviceState } from "../shared/device";
 import { ProgressTimer } from "./progressTimer";
 
@@ -39,8 +40,6 @@ export function countdownSpan(userDevice: UserDevice, state: DeviceState): Count
   }
 }
 
-type Listener = () => void;
-
 /**
  * What a device card shows and its countdown, without React. `sync` takes the user device the owner
  * passes at each rebuild: it rebuilds the shown state and the countdown only when the device, its
@@ -48,43 +47,25 @@ type Listener = () => void;
  * in place counts as changed), so an owner's rebuild lets a running countdown go on. A countdown's end
  * advances the shown state locally and notifies `UserDevicesProvider` once.
  */
-export class DeviceStatusController {
-  private shown: DeviceState | undefined;
+export class DeviceStatusController extends ScreenController {
+  private cardState: DeviceState | undefined;
   private countdown: ProgressTimer | undefined;
   private key: string | undefined;
-  private readonly stateListeners = new Set<Listener>();
-  private readonly tickListeners = new Set<Listener>();
-  private stateVersionCounter = 0;
-  private tickVersionCounter = 0;
+  /** Told of each tick of the countdown; only the ring listens. */
+  readonly ticks = new PartNotifier("DeviceStatusRing");
 
-  constructor(private readonly clock?: Clock) {}
+  constructor(private readonly clock?: Clock) {
+    super("DeviceStatusController");
+  }
 
   /** The state the card shows; before the first `sync`, none. */
   get shownState(): DeviceState | undefined {
-    return this.shown;
+    return this.cardState;
   }
 
   get timer(): ProgressTimer | undefined {
     return this.countdown;
   }
-
-  get stateVersion(): number {
-    return this.stateVersionCounter;
-  }
-
-  get tickVersion(): number {
-    return this.tickVersionCounter;
-  }
-
-  subscribeState = (listener: Listener): (() => void) => {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
-  };
-
-  subscribeTick = (listener: Listener): (() => void) => {
-    this.tickListeners.add(listener);
-    return () => this.tickListeners.delete(listener);
-  };
 
   /** Takes the owner's user device; answers whether the card was rebuilt. */
   sync(userDevice: UserDevice): boolean {
@@ -100,39 +81,35 @@ export class DeviceStatusController {
     this.key = key;
     this.countdown?.dispose();
     this.countdown = undefined;
-    this.shown = state;
+    this.cardState = state;
     if (countdown) {
       const timer: ProgressTimer = new ProgressTimer(
         countdown.end,
         () => {
           if (this.countdown !== timer) return;
-          this.shown = countdown.next;
-          this.changed(this.stateListeners, true);
+          this.cardState = countdown.next;
+          this.notify();
           UserDevicesProvider.instance.notify();
         },
         () => {
           if (this.countdown !== timer) return;
-          this.changed(this.tickListeners, false);
+          this.ticks.notify();
         },
         countdown.start,
         this.clock ? { clock: this.clock } : {},
       );
       this.countdown = timer;
     }
-    this.changed(this.stateListeners, true);
+    this.notify();
     return true;
   }
 
-  /** Stops the countdown; a later `sync` builds the card afresh. */
-  dispose(): void {
+  /** The card went: the countdown stops. */
+  override dispose(): void {
     this.countdown?.dispose();
     this.countdown = undefined;
     this.key = undefined;
-  }
-
-  private changed(listeners: Set<Listener>, state: boolean): void {
-    if (state) this.stateVersionCounter++;
-    else this.tickVersionCounter++;
-    for (const listener of [...listeners]) listener();
+    this.ticks.dispose();
+    super.dispose();
   }
 }

@@ -6,7 +6,7 @@ import type { UserDevice } from "../data/userDevice";
 import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Device } from "../shared/device";
-import { deviceMap, experimentMap } from "../shared/recordFixtures";
+import { deviceMap, experimentMap } from "../testing/recordFixtures";
 import { Utils } from "../shared/utils";
 import { DeviceWidget } from "./deviceWidget";
 import { ProgressTimer } from "./progressTimer";
@@ -17,7 +17,7 @@ import {
   runningExperiment,
   screenOf,
   userDeviceIn,
-} from "./statusCardFixtures";
+} from "../testing/statusCardFixtures";
 
 let clock: FakeClock;
 

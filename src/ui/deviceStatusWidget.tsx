@@ -1,5 +1,6 @@
-import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import { AppText } from "../app/appText";
+import { useController } from "../app/useNotifier";
 import { ProgramExtension } from "../data/experimentExtensions";
 import type { UserDevice } from "../data/userDevice";
 import { DeviceState } from "../shared/device";
@@ -122,13 +123,11 @@ export interface DeviceStatusWidgetProps {
  * `UserDevicesProvider`; a tick draws only the ring.
  */
 export function DeviceStatusWidget({ userDevice }: DeviceStatusWidgetProps): ReactNode {
-  const [controller] = useState(() => new DeviceStatusController());
-  useLayoutEffect(() => () => controller.dispose(), [controller]);
+  const controller = useController(() => new DeviceStatusController());
   // Each rebuild by the owner hands the device over; the controller decides whether anything changed.
   useLayoutEffect(() => {
     controller.sync(userDevice);
   });
-  useSyncExternalStore(controller.subscribeState, () => controller.stateVersion);
   const state = controller.shownState ?? userDevice.state;
   let content: ReactNode = null;
   const text = deviceStatusText(state);

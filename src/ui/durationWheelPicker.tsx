@@ -1,12 +1,5 @@
-import {
-  memo,
-  type PointerEvent,
-  type ReactNode,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { memo, type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useNotifier } from "../app/useNotifier";
 import type {
   DurationWheelPickerController,
   DurationWheelPickerInteractionType,
@@ -69,7 +62,7 @@ export const DurationWheelPicker = memo(function DurationWheelPicker({
     };
   }, [controller]);
 
-  useSyncExternalStore(controller.subscribe, () => controller.version);
+  useNotifier(controller);
   const position = controller.position;
   const extent = style.itemExtent;
   const height = box.current?.clientHeight || 200;

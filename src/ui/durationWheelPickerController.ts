@@ -1,6 +1,7 @@
 import type { Clock } from "../platform/clock";
 import { platform } from "../platform/platform";
 import { Log } from "../shared/log";
+import { ScreenController } from "../shared/changeNotifier";
 import { ClockAnimation, decelerate } from "./clockAnimation";
 
 /** What moved a wheel: the user's drag or scroll, a tap above or below the centre, or a linked wheel. */
@@ -114,15 +115,13 @@ export class WheelShiftQueue {
   }
 }
 
-type Listener = () => void;
-
 /**
  * The model of one wheel: its current index, its drawn position (in items, fractional while it moves)
  * and its links. A minutes wheel (`unitStep` items per hour) moves its `mounts` (the hours wheel) by
  * the hours it crossed; an hours wheel moves its `followers` (the minutes wheel) by a whole hour's
  * items per hour. Moves made for a linked wheel (`mount`) never propagate further.
  */
-export class DurationWheelPickerController {
+export class DurationWheelPickerController extends ScreenController {
   readonly itemCount: number;
   readonly unitStep: number;
   readonly shiftOffset: number;
@@ -137,11 +136,8 @@ export class DurationWheelPickerController {
   private drawn: number;
   /** Where the running move lands; undefined while the wheel stands or is held. */
   private destination: number | undefined;
-  private attached = false;
   private readonly clock: Clock;
   private animation: ClockAnimation | undefined;
-  private readonly listeners = new Set<Listener>();
-  private versionCounter = 0;
 
   constructor(
     initialIndex: number,
@@ -150,6 +146,7 @@ export class DurationWheelPickerController {
     unitStep: number,
     options: { shiftOffset?: number; clock?: Clock } = {},
   ) {
+    super("DurationWheelPickerController");
     this.itemCount = Math.max(0, Math.trunc(itemCount));
     this.label = label;
     this.unitStep = unitStep;
@@ -175,36 +172,25 @@ export class DurationWheelPickerController {
 
   /** Whether the wheel is on screen. */
   get hasClients(): boolean {
-    return this.attached;
+    return this.shown;
   }
-
-  get version(): number {
-    return this.versionCounter;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The wheel is on screen; it is drawn at the current index. */
-  attach(): void {
-    this.attached = true;
+  override attach(): void {
+    super.attach();
     this.drawn = this.currentIndex;
-    this.changed();
+    this.notify();
   }
 
   /** The wheel left the screen: a running move is cut off (its request resolves). */
-  detach(): void {
-    this.attached = false;
+  protected override onDetach(): void {
     this.animation?.dispose();
     this.animation = undefined;
     this.destination = undefined;
   }
 
-  dispose(): void {
-    this.detach();
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.onIndexChanged = undefined;
   }
 
@@ -232,7 +218,7 @@ export class DurationWheelPickerController {
   /** Draws the wheel at a position while the user drags it, held within the items. */
   dragTo(position: number): void {
     this.drawn = Math.min(this.itemCount - 1, Math.max(0, position));
-    this.changed();
+    this.notify();
   }
 
   /** The user let go: the wheel snaps to the whole item `position` points at and selects it. */
@@ -341,7 +327,7 @@ export class DurationWheelPickerController {
       this.animation = animation;
       animation.subscribe(() => {
         this.drawn = from + (target - from) * animation.value;
-        this.changed();
+        this.notify();
       });
       await animation.forward();
       if (this.animation !== animation) return; // cut off: the wheel left or was taken over
@@ -351,17 +337,12 @@ export class DurationWheelPickerController {
       if (!this.hasClients) return;
     }
     this.drawn = target;
-    this.changed();
+    this.notify();
     if (target !== this.currentIndex) this.indexChanged(target);
   }
 
   private clamp(index: number): number {
     if (this.itemCount < 1) return 0;
     return Math.min(this.itemCount - 1, Math.max(0, Number.isFinite(index) ? index : 0));
-  }
-
-  private changed(): void {
-    this.versionCounter++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,16 +1,8 @@
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { AppText } from "../app/appText";
 import { clampedTextScale } from "../app/textScale";
+import { useNotifier } from "../app/useNotifier";
 import { platform } from "../platform/platform";
 import { ChangeNotifier } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
@@ -188,7 +180,7 @@ function Panel({
   onCancel: () => void;
   onConfirm: () => void;
 }): ReactNode {
-  useSyncExternalStore(animation.subscribe, () => animation.version);
+  useNotifier(animation);
   const t = animation.value;
   const top = panelTop(place.fieldTop, place.layerHeight, t);
   const scale = clampedTextScale(1.0, 1.5);

@@ -7,8 +7,7 @@ import { NO_TEMPERATURE } from "../shared/experiment";
 import type { ExperimentResult } from "../shared/experimentResult";
 import { CardWidget } from "./cardWidget";
 import { Icon } from "./icon";
-
-const DARK_GREEN = "#1B5E20";
+import { DARK_GREEN } from "./colors";
 
 /** The user experiment whose results hold this result (by id), if any. */
 export function userExperimentOf(

@@ -4,6 +4,7 @@ import { UserExperimentsProvider } from "../data/providers";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { platform } from "../platform/platform";
 import type { Experiment } from "../shared/experiment";
+import { PartNotifier, ScreenController } from "../shared/changeNotifier";
 import { InputChannel } from "../shared/inputChannel";
 import { Log } from "../shared/log";
 import type { Program } from "../shared/program";
@@ -56,13 +57,11 @@ export function experimentStageInfo(program: Program, experiment: Experiment, ch
   return label ?? "";
 }
 
-type Listener = () => void;
-
 /**
  * One tray's card of a running experiment, without React: its countdown (the ring), its end-time text
  * and its stage text, re-read every 2 s only while the tray runs and the card's screen is current.
  */
-export class ExperimentStatusController {
+export class ExperimentStatusController extends ScreenController {
   private fields: ExperimentStatusFields;
   private countdown: ProgressTimer | undefined;
   private stageTimer: TimerHandle | undefined;
@@ -71,12 +70,11 @@ export class ExperimentStatusController {
   private current = false;
   private live = true;
   private readonly clock: Clock;
-  private readonly textListeners = new Set<Listener>();
-  private readonly tickListeners = new Set<Listener>();
-  private textVersionCounter = 0;
-  private tickVersionCounter = 0;
+  /** Told of each tick of the countdown; only the ring listens. */
+  readonly ticks = new PartNotifier("ExperimentStatusRing");
 
   constructor(fields: ExperimentStatusFields, clock?: Clock) {
+    super("_ExperimentStatusWidgetState");
     this.fields = fields;
     this.clock = clock ?? platform().clock;
   }
@@ -96,24 +94,6 @@ export class ExperimentStatusController {
   get isStageCheckRunning(): boolean {
     return this.stageTimer !== undefined;
   }
-
-  get textVersion(): number {
-    return this.textVersionCounter;
-  }
-
-  get tickVersion(): number {
-    return this.tickVersionCounter;
-  }
-
-  subscribeTexts = (listener: Listener): (() => void) => {
-    this.textListeners.add(listener);
-    return () => this.textListeners.delete(listener);
-  };
-
-  subscribeTick = (listener: Listener): (() => void) => {
-    this.tickListeners.add(listener);
-    return () => this.tickListeners.delete(listener);
-  };
 
   /** The owner's fields at a rebuild: another experiment object or tray end rebuilds the countdown. */
   setFields(fields: ExperimentStatusFields): void {
@@ -151,12 +131,14 @@ export class ExperimentStatusController {
     this.stopExperimentStageUpdateChecker();
   }
 
-  dispose(): void {
+  override dispose(): void {
     Log.D("_ExperimentStatusWidgetState.dispose");
     this.live = false;
     this.stopExperimentStageUpdateChecker();
     this.countdown?.dispose();
     this.countdown = undefined;
+    this.ticks.dispose();
+    super.dispose();
   }
 
   private updateProgressTimer(): void {
@@ -164,40 +146,40 @@ export class ExperimentStatusController {
     this.countdown = undefined;
     const { experiment, sideEndDate } = this.fields;
     if (!experiment.isRunning) {
-      this.changed(this.tickListeners);
+      this.ticks.notify();
       return;
     }
     if (sideEndDate && sideEndDate.getTime() <= this.clock.nowMs()) {
-      this.changed(this.tickListeners);
+      this.ticks.notify();
       return;
     }
     const end = sideEndDate ?? experiment.dateEnd;
     const start = experiment.dateEndMinusDuration;
     if (!end || !start) {
-      this.changed(this.tickListeners);
+      this.ticks.notify();
       return;
     }
     const endText = Utils.etaLabel(end, true);
     if (endText !== this.endText) {
       this.endText = endText;
-      this.changed(this.textListeners);
+      this.notify();
     }
     const timer: ProgressTimer = new ProgressTimer(
       end,
       () => {
         if (this.countdown !== timer || !this.live) return;
-        this.changed(this.tickListeners);
+        this.ticks.notify();
         UserExperimentsProvider.instance.notify();
       },
       () => {
         if (this.countdown !== timer) return;
-        this.changed(this.tickListeners);
+        this.ticks.notify();
       },
       start,
       { clock: this.clock },
     );
     this.countdown = timer;
-    this.changed(this.tickListeners);
+    this.ticks.notify();
   }
 
   private updateStage(): boolean {
@@ -205,7 +187,7 @@ export class ExperimentStatusController {
     if (next === this.stage) return false;
     const old = this.stage;
     this.stage = next;
-    this.changed(this.textListeners);
+    this.notify();
     return old !== next;
   }
 
@@ -234,11 +216,5 @@ export class ExperimentStatusController {
     );
     this.stageTimer?.cancel();
     this.stageTimer = undefined;
-  }
-
-  private changed(listeners: Set<Listener>): void {
-    if (listeners === this.textListeners) this.textVersionCounter++;
-    else this.tickVersionCounter++;
-    for (const listener of [...listeners]) listener();
   }
 }

@@ -14,7 +14,7 @@ import {
   installCardTexts,
   runningExperiment,
   screenOf,
-} from "./statusCardFixtures";
+} from "../testing/statusCardFixtures";
 
 let clock: FakeClock;
 

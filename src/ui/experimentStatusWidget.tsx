@@ -1,5 +1,6 @@
-import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import { useIsCurrent } from "../app/navigatorView";
+import { useController, useNotifier } from "../app/useNotifier";
 import { RingArc, ringShare } from "./countdownRing";
 import { ExperimentStatusController, type ExperimentStatusFields } from "./experimentStatusController";
 import { Icon } from "./icon";
@@ -9,7 +10,7 @@ export type ExperimentStatusWidgetProps = ExperimentStatusFields;
 
 /** The running look's ring: the track and the elapsed arc; the only part drawn on a tick. */
 function ExperimentRing({ controller }: { controller: ExperimentStatusController }): ReactNode {
-  useSyncExternalStore(controller.subscribeTick, () => controller.tickVersion);
+  useNotifier(controller.ticks);
   return (
     <svg className="experiment-status-ring" viewBox="0 0 100 100" aria-hidden="true">
       <circle className="experiment-status-track" cx="50" cy="50" r="47.5" />
@@ -25,7 +26,7 @@ function ExperimentRing({ controller }: { controller: ExperimentStatusController
  * once when it is current again. It fills the box it is given.
  */
 export function ExperimentStatusWidget(props: ExperimentStatusWidgetProps): ReactNode {
-  const [controller] = useState(() => new ExperimentStatusController(props));
+  const controller = useController(() => new ExperimentStatusController(props));
   const current = useIsCurrent();
   useLayoutEffect(() => {
     controller.setFields(props);
@@ -34,8 +35,6 @@ export function ExperimentStatusWidget(props: ExperimentStatusWidgetProps): Reac
     controller.setCurrent(current);
     return () => controller.deactivate();
   }, [controller, current]);
-  useLayoutEffect(() => () => controller.dispose(), [controller]);
-  useSyncExternalStore(controller.subscribeTexts, () => controller.textVersion);
   if (!props.experiment.isRunning || props.canceled) {
     return (
       <div className="experiment-status" data-look="idle" data-channel={props.channel.text}>

@@ -6,7 +6,7 @@ import { AppText } from "../app/appText";
 import { experimentAppHooks, setExperimentAppHooks } from "../data/experimentExtensions";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Input } from "../shared/input";
-import { inputMap } from "../shared/recordFixtures";
+import { inputMap } from "../testing/recordFixtures";
 import { DeviceSetupSection } from "./deviceSetupSection";
 import { ExperimentWidgetsBuilder } from "./experimentWidgetsBuilder";
 

@@ -3,13 +3,15 @@
 //
 // Each tabbed screen has four roles:
 //  1. the route component (`Page...Pages`), which reads the route's extra;
-//  2. the page state (`...PagesState`, the `useTabbedPages` hook), which creates the controller once,
-//     calls `init`, applies "selectedTabTitle" and disposes the controller when the screen goes;
+//  2. the page state (`...PagesState`, the `useTabbedPages` hook over `useController`), which creates
+//     the controller once, calls `init`, applies "selectedTabTitle", rebuilds the screen on the
+//     controller's notifications and disposes the controller when the screen goes;
 //  3. the tab page components, one per tab: each has a `title` and draws its own content and menu;
 //  4. the controller, a subclass of `TabbedPagesController` holding the selected index, the tab
 //     controller, the pages and the page state, followed by the screen's own fields.
 
 import type { Clock } from "../platform/clock";
+import { PartNotifier, ScreenController } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
 import { ClockAnimation, decelerate } from "./clockAnimation";
 
@@ -50,13 +52,14 @@ export function textOf(value: unknown): string {
  * (`indexIsChanging` true) that `endChange` finishes; `jumpTo` moves at once. Listeners are told of
  * every change, also of the end of an animated one.
  */
-export class TabController {
+export class TabController extends PartNotifier {
   private currentIndex = 0;
   private changing = false;
-  private readonly listeners = new Set<() => void>();
-  private disposedFlag = false;
+  private readonly removers = new Map<() => void, () => void>();
 
-  constructor(readonly length: number) {}
+  constructor(readonly length: number) {
+    super("TabController");
+  }
 
   get index(): number {
     return this.currentIndex;
@@ -66,16 +69,14 @@ export class TabController {
     return this.changing;
   }
 
-  get disposed(): boolean {
-    return this.disposedFlag;
-  }
-
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    if (this.removers.has(listener)) return;
+    this.removers.set(listener, this.subscribe(listener));
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.removers.get(listener)?.();
+    this.removers.delete(listener);
   }
 
   /** Starts an animated change to `index` (the view scrolls and calls `endChange`). */
@@ -102,17 +103,13 @@ export class TabController {
     if (moved) this.notify();
   }
 
-  dispose(): void {
-    this.disposedFlag = true;
-    this.listeners.clear();
+  override dispose(): void {
+    this.removers.clear();
+    super.dispose();
   }
 
   private valid(index: number): boolean {
-    return !this.disposedFlag && Number.isInteger(index) && index >= 0 && index < this.length;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    return !this.disposed && Number.isInteger(index) && index >= 0 && index < this.length;
   }
 }
 
@@ -121,7 +118,7 @@ export class TabController {
  * pages, with the pattern's start, tab change and disposal. `className` names the controller in
  * its log lines ("DevicePageControllerImpl").
  */
-export abstract class TabbedPagesController<P extends TabPage = TabPage> {
+export abstract class TabbedPagesController<P extends TabPage = TabPage> extends ScreenController {
   selectedIndex = 0;
   private tabControllerField: TabController | undefined;
   private readonly handleTabSelectionListener = () => this._handleTabSelection();
@@ -130,7 +127,9 @@ export abstract class TabbedPagesController<P extends TabPage = TabPage> {
     readonly className: string,
     protected readonly _pages: readonly P[],
     readonly state: TabbedPagesState,
-  ) {}
+  ) {
+    super(className);
+  }
 
   get pages(): readonly P[] {
     return this._pages;
@@ -191,7 +190,8 @@ export abstract class TabbedPagesController<P extends TabPage = TabPage> {
     return this._pages[index]?.title ?? "";
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     const tabController = this.tabControllerField;
     if (!tabController) return;
     tabController.removeListener(this.handleTabSelectionListener);

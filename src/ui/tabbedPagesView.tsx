@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { clampedTextScale } from "../app/textScale";
+import { useController, useNotifier } from "../app/useNotifier";
 import { platform } from "../platform/platform";
 import {
   type SlideSurface,
@@ -13,41 +14,29 @@ import "./tabbedPages.css";
 /**
  * The page state of a tabbed screen: creates the controller once with this state, calls its `init`
  * and applies "selectedTabTitle" before the first build; disposes the controller when the screen
- * goes. `updateState` runs a change and rebuilds the screen while it is mounted.
+ * goes. `updateState` runs a change and has the controller notify the screen, until the screen goes.
  */
 export function useTabbedPages<C extends TabbedPagesController>(
   create: (state: TabbedPagesState) => C,
   selectedTabTitle: string,
 ): C {
-  const [, setVersion] = useState(0);
-  const mounted = useRef(true);
-  const state = useRef<TabbedPagesState | null>(null);
-  if (!state.current) {
-    state.current = {
+  return useController(() => {
+    let created: C | undefined;
+    const state: TabbedPagesState = {
       get mounted() {
-        return mounted.current;
+        return created !== undefined && !created.disposed;
       },
       updateState(change) {
-        if (!mounted.current) return;
+        if (!created || created.disposed) return;
         change();
-        setVersion((v) => v + 1);
+        created.notify();
       },
     };
-  }
-  const [controller] = useState(() => {
-    const created = create(state.current!);
+    created = create(state);
     created.init();
     created.applySelectedTabTitle(selectedTabTitle);
     return created;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      controller.dispose();
-    };
-  }, [controller]);
-  return controller;
 }
 
 /** The pages' scroll box as a slide moves it. */
@@ -91,16 +80,11 @@ export function TabbedPagesView<P extends TabPage>({
   const pages = controller.pages;
   const tabController = controller._tabController;
   const body = useRef<HTMLDivElement>(null);
-  const [, setTick] = useState(0);
   const titleLook = oneTabTitleLook && pages.length === 1;
   const scale = clampedTextScale(labelScale[0], labelScale[1]);
 
   // Follow the tab controller: slide to its index while a change animates, else stand on it.
-  useEffect(() => {
-    const listener = () => setTick((t) => t + 1);
-    tabController.addListener(listener);
-    return () => tabController.removeListener(listener);
-  }, [tabController]);
+  useNotifier(tabController);
   const [slide] = useState(() => new TabSlide(platform().clock));
   useEffect(() => () => slide.stop(), [slide]);
 

@@ -1,9 +1,9 @@
 import type { BleCentral } from "../bleCentral";
 import type { Platform } from "../platform";
-import type { AppIdentity } from "../web/appIdentity";
-import { DEFAULT_IDENTITY } from "../web/appIdentity";
-import { WebAssets } from "../web/webAssets";
-import { WebClock } from "../web/webClock";
+import type { AppIdentity } from "../common/appIdentity";
+import { DEFAULT_IDENTITY } from "../common/appIdentity";
+import { WebAssets } from "../common/webAssets";
+import { WebClock } from "../common/webClock";
 import { CapacitorDeviceInfo } from "./capacitorDeviceInfo";
 import { CapacitorDocumentStore } from "./capacitorDocumentStore";
 import { CapacitorFiles } from "./capacitorFiles";

@@ -1,6 +1,6 @@
 import { Browser } from "@capacitor/browser";
 import type { UrlOpener } from "../urlOpener";
-import { isWebAddress } from "../web/appIdentity";
+import { isWebAddress } from "../common/appIdentity";
 
 /** Opens web pages in the system's browser tab; anything but an http(s) address is refused. */
 export class CapacitorUrlOpener implements UrlOpener {

@@ -10,7 +10,7 @@ import {
   MAX_ANSWER_BYTES,
   tooLargeText,
 } from "../http";
-import { WebClock } from "../web/webClock";
+import { WebClock } from "../common/webClock";
 
 export interface NodeHttpClientOptions {
   /** Connect limit when a request gives none. */

@@ -1,6 +1,6 @@
 import type { AdapterState, BleCapabilities, BleCentral, BleScanResult, BleServiceInfo } from "../bleCentral";
 import type { Clock, TimerHandle } from "../clock";
-import { WebClock } from "./webClock";
+import { WebClock } from "../common/webClock";
 
 export const WEB_SERVICE_UUID = "0000ffe0-0000-1000-8000-00805f9b34fb";
 

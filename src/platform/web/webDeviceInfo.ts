@@ -5,7 +5,7 @@ import {
   type PackageInfo,
   type PlatformLocale,
 } from "../deviceInfo";
-import type { AppIdentity } from "./appIdentity";
+import type { AppIdentity } from "../common/appIdentity";
 
 const DEVICE_ID_KEY = "blotter.deviceId";
 

@@ -73,4 +73,34 @@ describe("WebFiles", () => {
     read?.fill(0);
     expect(text(await files.read("/documents/f"))).toBe("abc");
   });
+
+  it("appends without reading the file back, and stays right after writes, renames and deletes", async () => {
+    const backend = new MemoryFileBackend();
+    const reads: string[] = [];
+    const get = backend.get.bind(backend);
+    backend.get = async (path) => {
+      reads.push(path);
+      return get(path);
+    };
+    const files = new WebFiles(backend);
+    const path = "/documents/logs/log_current.txt";
+    const other = "/documents/logs/log_previous.txt";
+    for (let i = 0; i < 50; i++) await files.append(path, bytes(`${i % 10}`));
+    expect(reads.filter((p) => p === path).length).toBeLessThanOrEqual(2);
+
+    const cases: [string, () => Promise<void>, string | null, string | null][] = [
+      ["write", () => files.write(path, bytes("w")), "wA", null],
+      ["rename", () => files.rename(path, other), "A", "wA"],
+      ["delete", () => files.delete(path), "A", "wA"],
+    ];
+    for (const [name, change, current, previous] of cases) {
+      await change();
+      await files.append(path, bytes("A"));
+      expect([name, text(await files.read(path)), text(await files.read(other))]).toEqual([
+        name,
+        current,
+        previous,
+      ]);
+    }
+  });
 });

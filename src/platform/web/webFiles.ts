@@ -94,10 +94,13 @@ export class IndexedDbFileBackend implements FileBackend {
 /**
  * Files under a virtual documents directory of the browser. Operations run one after the other in
  * the order they were called, so an append never reads bytes that an earlier write has not stored.
+ * The file appended to last is kept in memory, so appending to it again stores the joined bytes
+ * without reading the whole file back first.
  */
 export class WebFiles implements Files {
   readonly separator = "/";
   private queue: Promise<unknown> = Promise.resolve();
+  private appended: { path: string; bytes: Uint8Array } | undefined;
 
   constructor(
     private readonly backend: FileBackend,
@@ -125,24 +128,31 @@ export class WebFiles implements Files {
   write(path: string, data: Uint8Array): Promise<void> {
     return this.serial(async () => {
       await this.refuseDirectory(path);
+      this.forget(path);
       await this.backend.put(path, data.slice());
     });
   }
 
   append(path: string, data: Uint8Array): Promise<void> {
     return this.serial(async () => {
-      await this.refuseDirectory(path);
-      const old = await this.backend.get(path);
-      const before = old instanceof Uint8Array ? old : new Uint8Array(0);
+      let before = this.appended?.path === path ? this.appended.bytes : undefined;
+      if (!before) {
+        await this.refuseDirectory(path);
+        const old = await this.backend.get(path);
+        before = old instanceof Uint8Array ? old : new Uint8Array(0);
+      }
       const joined = new Uint8Array(before.length + data.length);
       joined.set(before, 0);
       joined.set(data, before.length);
+      this.appended = undefined;
       await this.backend.put(path, joined);
+      this.appended = { path, bytes: joined };
     });
   }
 
   delete(path: string): Promise<void> {
     return this.serial(async () => {
+      this.forget(path);
       const entry = await this.backend.get(path);
       if (entry instanceof Uint8Array) await this.backend.delete(path);
     });
@@ -150,6 +160,8 @@ export class WebFiles implements Files {
 
   rename(from: string, to: string): Promise<void> {
     return this.serial(async () => {
+      this.forget(from);
+      this.forget(to);
       const entry = await this.backend.get(from);
       if (!(entry instanceof Uint8Array)) throw new Error(`No such file: ${from}`);
       await this.refuseDirectory(to);
@@ -166,6 +178,10 @@ export class WebFiles implements Files {
         throw new Error(`A file stands where the directory should: ${trimmed}`);
       if (entry === undefined) await this.backend.put(trimmed, "directory");
     });
+  }
+
+  private forget(path: string): void {
+    if (this.appended?.path === path) this.appended = undefined;
   }
 
   private async refuseDirectory(path: string): Promise<void> {

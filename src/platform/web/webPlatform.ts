@@ -1,8 +1,8 @@
 import type { BleCentral } from "../bleCentral";
 import type { Platform } from "../platform";
-import { type AppIdentity, DEFAULT_IDENTITY } from "./appIdentity";
-import { WebAssets } from "./webAssets";
-import { WebClock } from "./webClock";
+import { type AppIdentity, DEFAULT_IDENTITY } from "../common/appIdentity";
+import { WebAssets } from "../common/webAssets";
+import { WebClock } from "../common/webClock";
 import { WebDeviceInfo } from "./webDeviceInfo";
 import { WebDocumentStore } from "./webDocumentStore";
 import { IndexedDbFileBackend, MemoryFileBackend, WebFiles } from "./webFiles";

@@ -1,5 +1,5 @@
 import type { UrlOpener } from "../urlOpener";
-import { isWebAddress } from "./appIdentity";
+import { isWebAddress } from "../common/appIdentity";
 
 /** Opens web pages in a new tab; anything but an http(s) address is refused. */
 export class WebUrlOpener implements UrlOpener {

@@ -1,16 +1,13 @@
 import { FormSubmitAction } from "./formSubmitAction";
-import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import { Alert } from "../../app/alert";
-import { App } from "../../app/app";
+import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { AppAssets } from "../../app/appAssets";
 import { AppText } from "../../app/appText";
-import { useRoute, useStillShown } from "../../app/navigatorView";
-import { Utils } from "../../app/screenUtils";
+import { useRoute } from "../../app/navigatorView";
+import { useController } from "../../app/useNotifier";
 import { clampedTextScale } from "../../app/textScale";
-import { AuthState } from "../../data/authService";
-import { Log } from "../../shared/log";
 import { Banner } from "../../ui/banner";
 import { TextFieldWidget } from "../../ui/textFieldWidget";
+import { LoginController } from "./loginController";
 
 function unfocus(): void {
   const active = document.activeElement;
@@ -25,75 +22,21 @@ const LINKS = [
 
 /** The sign-in screen: e-mail and password, links to password reset and registration. */
 export function PageLogin(): ReactNode {
-  const { navigator } = useRoute();
-  const stillShown = useStillShown();
-  const [validating, setValidating] = useState(false);
-  const [inputsEnabled, setInputsEnabled] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [signedIn, setSignedIn] = useState(false);
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
+  const { entry, navigator } = useRoute();
+  const controller = useController(() => new LoginController(navigator, entry.id));
+  const inputsEnabled = controller.inputsEnabled;
   const passwordField = useRef<HTMLInputElement>(null);
-  const running = useRef(false);
   const submitButton = useRef<HTMLButtonElement>(null);
   // The sign-in took the focus off the form and hid the button; after its alert the focus goes back to
   // the button, unless the user has put it somewhere else meanwhile.
-  const refocus = useRef(false);
   useEffect(() => {
-    if (!inputsEnabled || !refocus.current) return;
-    refocus.current = false;
+    if (!inputsEnabled || !controller.takeRefocus()) return;
     const active = document.activeElement;
     if (active === null || active === document.body) submitButton.current?.focus({ preventScroll: true });
-  }, [inputsEnabled]);
-  const enableAfterAlert = () => {
-    if (!stillShown()) return;
-    refocus.current = true;
-    setInputsEnabled(true);
-  };
-
-  const emailError = validating ? Utils.validateEmail(email) : undefined;
-  const passwordError = validating ? Utils.validatePassword(password) : undefined;
-
-  const onLogin = async () => {
-    if (running.current) return;
-    Log.I("_PageLoginState.onLogin");
+  }, [inputsEnabled, controller]);
+  const onLogin = () => {
     unfocus();
-    setValidating(true);
-    if (Utils.validateEmail(email) !== undefined || Utils.validatePassword(password) !== undefined) return;
-    running.current = true;
-    setInputsEnabled(false);
-    setBusy(true);
-    try {
-      const result = await App.userLogIn(email, password);
-      if (!stillShown()) return;
-      setBusy(false);
-      const state = result.state;
-      if (state === AuthState.signedIn) {
-        setSignedIn(true);
-        navigator.go(App.getMainPagePath());
-      } else if (state === AuthState.emailNotVerified) {
-        await Alert.showInfo(
-          AppText.get("email_verification_required_alert_title"),
-          AppText.get("email_verification_required_alert_text"),
-        );
-        // The sign-out finishes before the sign-in screen is opened again.
-        await App.sessionReset();
-        if (!stillShown()) return;
-        setInputsEnabled(true);
-        navigator.go(App.getMainPagePath());
-      } else if (state === AuthState.invalidCredentials) {
-        await Alert.showInfo(AppText.get("login_failed_alert_title"), AppText.get("login_failed_alert_text"));
-        enableAfterAlert();
-      } else if (state === AuthState.appUpdateRequired) {
-        setInputsEnabled(true);
-        App.handleAppUpdateRequired();
-      } else {
-        await Alert.showInfo(AppText.get("error"), result.message);
-        enableAfterAlert();
-      }
-    } finally {
-      running.current = false;
-    }
+    return controller.login();
   };
 
   const linkScale = clampedTextScale(1.0, 1.3);
@@ -117,10 +60,10 @@ export function PageLogin(): ReactNode {
           type="email"
           autoComplete="username"
           enterKeyHint="next"
-          value={email}
-          onChange={setEmail}
+          value={controller.email}
+          onChange={(value) => controller.setEmail(value)}
           enabled={inputsEnabled}
-          error={emailError}
+          error={controller.emailError}
           onSubmitEditing={() => passwordField.current?.focus()}
         />
         <TextFieldWidget
@@ -132,10 +75,10 @@ export function PageLogin(): ReactNode {
           type="password"
           autoComplete="current-password"
           enterKeyHint="next"
-          value={password}
-          onChange={setPassword}
+          value={controller.password}
+          onChange={(value) => controller.setPassword(value)}
           enabled={inputsEnabled}
-          error={passwordError}
+          error={controller.passwordError}
           onSubmitEditing={() => void onLogin()}
         />
         <div className="login-links">
@@ -147,9 +90,8 @@ export function PageLogin(): ReactNode {
                 className="text-link"
                 style={{ fontSize: 16 * linkScale }}
                 onClick={() => {
-                  Log.I("_PageLoginState.buildLinkWidgetsContainer: onPressed: " + logName);
                   unfocus();
-                  navigator.go(route);
+                  controller.goTo(route, logName);
                 }}
               >
                 {AppText.get(key)}
@@ -160,8 +102,8 @@ export function PageLogin(): ReactNode {
         <FormSubmitAction
           label={AppText.get("button_login")}
           busyLabel={AppText.get("button_login_status_connecting")}
-          showButton={inputsEnabled && !signedIn}
-          busy={busy}
+          showButton={inputsEnabled && !controller.signedIn}
+          busy={controller.busy}
           buttonRef={submitButton}
         />
       </form>

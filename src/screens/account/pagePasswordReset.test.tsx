@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../app/app";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { AuthResult, AuthState } from "../../data/authService";
-import { alertText, answerAlert, deferred, settle, startScreen, text } from "../settings/screenTestRig";
+import { alertText, answerAlert, deferred, settle, startScreen, text } from "../../testing/screenTestRig";
 import { PagePasswordReset } from "./pagePasswordReset";
 
 const email = () => screen.getByPlaceholderText(text("hint_text_email")) as HTMLInputElement;

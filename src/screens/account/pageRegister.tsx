@@ -1,24 +1,22 @@
 import { FormSubmitAction } from "./formSubmitAction";
 import { AccountTitleBar } from "./accountTitleBar";
-import { type ReactNode, useRef, useState } from "react";
-import { Alert } from "../../app/alert";
-import { App } from "../../app/app";
+import { type ReactNode, useRef } from "react";
 import { AppText } from "../../app/appText";
-import { useRoute, useStillShown } from "../../app/navigatorView";
+import { useRoute } from "../../app/navigatorView";
+import { useController } from "../../app/useNotifier";
 import { Utils } from "../../app/screenUtils";
-import { AuthState } from "../../data/authService";
-import { Log } from "../../shared/log";
 import type { IconName } from "../../ui/icon";
 import { TextFieldWidget } from "../../ui/textFieldWidget";
 import "./pageRegister.css";
+import { type RegisterFieldName, RegisterController, type RegisterTexts } from "./registerController";
 
 function unfocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
 
-type FieldName = "fullName" | "pi" | "institution" | "email" | "password" | "passwordConfirm";
-type Texts = Record<FieldName, string>;
+type FieldName = RegisterFieldName;
+type Texts = RegisterTexts;
 
 interface FieldSpec {
   name: FieldName;
@@ -88,67 +86,30 @@ const fields = (): readonly FieldSpec[] => [
   },
 ];
 
-const EMPTY: Texts = { fullName: "", pi: "", institution: "", email: "", password: "", passwordConfirm: "" };
+/** The first field error for the texts, undefined when every field is valid. */
+function firstError(texts: Texts): string | undefined {
+  for (const field of fields()) {
+    const error = field.validate(texts);
+    if (error !== undefined) return error;
+  }
+  return undefined;
+}
 
 /** The registration screen: six fields and the submit button; the new account signs in once verified. */
 export function PageRegister(): ReactNode {
-  const { navigator } = useRoute();
-  const stillShown = useStillShown();
-  const [validating, setValidating] = useState(false);
-  const [inputsEnabled, setInputsEnabled] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [texts, setTexts] = useState<Texts>(EMPTY);
+  const { entry, navigator } = useRoute();
+  const controller = useController(() => new RegisterController(navigator, entry.id, firstError));
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
-  const running = useRef(false);
-
   const specs = fields();
-
-  const onSubmit = async () => {
-    if (running.current) return;
-    Log.I("_PageRegisterState.onSubmit: email = " + texts.email);
+  const texts = controller.texts;
+  const onSubmit = () => {
     unfocus();
-    setValidating(true);
-    if (specs.some((field) => field.validate(texts) !== undefined)) return;
-    running.current = true;
-    setInputsEnabled(false);
-    setBusy(true);
-    try {
-      const result = await App.userRegister(
-        texts.fullName,
-        texts.email,
-        texts.pi,
-        texts.institution,
-        texts.password,
-      );
-      if (!stillShown()) return;
-      setBusy(false);
-      if (result.state === AuthState.registered) {
-        await Alert.showInfo(
-          AppText.get("email_verification_required_alert_title"),
-          AppText.get("email_verification_required_alert_text"),
-        );
-        if (stillShown()) navigator.go(App.getMainPagePath());
-      } else if (result.state === AuthState.invalidCredentials) {
-        Log.W("_PageRegisterState.onSubmit() : " + result.message);
-        await Alert.showInfo(
-          AppText.get("email_already_taken_alert_title"),
-          AppText.get("email_already_taken_alert_text"),
-        );
-        if (stillShown()) setInputsEnabled(true);
-      } else {
-        const text = "Please try again later.\n\nError: " + result.message;
-        Log.E("_PageRegisterState.onSubmit() : " + text);
-        await Alert.showInfo(AppText.get("error"), text);
-        if (stillShown()) setInputsEnabled(true);
-      }
-    } finally {
-      running.current = false;
-    }
+    return controller.submit();
   };
 
   return (
     <div className="account-form-page">
-      <AccountTitleBar title={AppText.get("register_page_title")} onBack={() => navigator.pop()} />
+      <AccountTitleBar title={AppText.get("register_page_title")} onBack={() => controller.back()} />
       <form
         className="account-form"
         noValidate
@@ -173,9 +134,9 @@ export function PageRegister(): ReactNode {
               autoComplete={field.autoComplete}
               enterKeyHint={last ? "done" : "next"}
               value={texts[field.name]}
-              onChange={(value) => setTexts((current) => ({ ...current, [field.name]: value }))}
-              enabled={inputsEnabled}
-              error={validating ? field.validate(texts) : undefined}
+              onChange={(value) => controller.setText(field.name, value)}
+              enabled={controller.inputsEnabled}
+              error={controller.validating ? field.validate(texts) : undefined}
               onSubmitEditing={() => (last ? void onSubmit() : inputs.current[i + 1]?.focus())}
             />
           );
@@ -184,8 +145,8 @@ export function PageRegister(): ReactNode {
           className="account-form-action"
           label={AppText.get("button_submit")}
           busyLabel={AppText.get("button_submit_status_processing")}
-          showButton={inputsEnabled}
-          busy={busy}
+          showButton={controller.inputsEnabled}
+          busy={controller.busy}
         />
       </form>
     </div>

@@ -12,7 +12,7 @@ import {
 } from "../../platform/memory/memoryPlatform";
 import type { JsonObject } from "../../shared/json";
 import { Log } from "../../shared/log";
-import { alertText, answerAlert, installTexts, settle, startScreen, text } from "../settings/screenTestRig";
+import { alertText, answerAlert, installTexts, settle, startScreen, text } from "../../testing/screenTestRig";
 import { PageSupportRequest } from "./pageSupportRequest";
 import { base64Of } from "./pageSupportRequestData";
 

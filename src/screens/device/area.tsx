@@ -1,9 +1,9 @@
-import type { AreaScreens } from "../areaScreens";
+import { areaScreens } from "../areaScreens";
 import { PageDevicePages } from "./pageDevicePages";
 import { PageDeviceScan } from "./pageDeviceScan";
 
 /** This area's screens by route name; the app loads this module when one of them is first opened. */
-export const screens: AreaScreens = {
+export const screens = areaScreens<"device">({
   "device-pages": () => <PageDevicePages />,
   "device-scan": () => <PageDeviceScan />,
-};
+});

@@ -5,7 +5,7 @@ import type { ActionAnswer } from "../../../sim/cloud/types";
 import type { InstrumentStep } from "../../../sim/instrument/instrumentModel";
 import { createLinkRig, type LinkRig } from "../../../sim/instrument/testRig";
 import { App } from "../../app/app";
-import { resetAppForTests } from "../../app/appTestKit";
+import { resetAppForTests } from "../../testing/appTestKit";
 import { AppText } from "../../app/appText";
 import type { RouteExtra } from "../../app/routeTable";
 import { Session } from "../../data/session";
@@ -25,7 +25,6 @@ import {
   DevicePageProcess,
   type DevicePagesStateLike,
 } from "./devicePageController";
-import { DevicePageStatusExperimentActive } from "./devicePageStatusExperimentActive";
 
 // The device page's operations on the fake clock: the simulated instrument through the link rig and
 // the simulated service's own handlers in-process, with answers a case replaces.
@@ -153,7 +152,7 @@ function open(id: number, extra: RouteExtra = {}): DevicePageControllerImpl {
       App.navigator.closeEntry(entry.id, undefined);
     },
   };
-  const controller = new DevicePageControllerImpl(state, []);
+  const controller = new DevicePageControllerImpl(state, [], App.navigator);
   controller.init();
   return controller;
 }
@@ -680,7 +679,7 @@ describe("Back from the running page", () => {
     c.arrange?.();
     controller.setInputValue(18, 12);
     dialogAnswers = c.answers;
-    await rig.clock.run(DevicePageStatusExperimentActive.onTapBack(controller));
+    await rig.clock.run(controller.goBackFromRunningExperiment());
     expect(actions()).toEqual(c.actions);
     expect(alerts).toEqual(c.alerts);
     expect(topRoute()).toBe("devices-experiments");

@@ -1,12 +1,14 @@
 import { Alert, AlertResult } from "../../app/alert";
 import { App } from "../../app/app";
+import type { AppNavigator } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
 import type { RouteExtra } from "../../app/routeTable";
-import { UserDevicesProvider, UserExperimentsProvider } from "../../data/providers";
+import { UserDataProvider, UserDevicesProvider, UserExperimentsProvider } from "../../data/providers";
 import type { Result } from "../../data/result";
 import type { UserDevice } from "../../data/userDevice";
 import type { UserDeviceCommands } from "../../data/userDeviceCommands";
 import { UserExperiment } from "../../data/userExperiment";
+import type { ExperimentConfig } from "../../data/experimentConfig";
 import { Blotter } from "../../link/blotter";
 import { ProgramETA } from "../../link/programETA";
 import { delay } from "../../platform/clock";
@@ -23,7 +25,7 @@ import {
   type TabPage,
   filterTabPages,
 } from "../../ui/tabbedPages";
-import { HOME_ROUTE, homeDevicesTabExtra, onTapUserDevice } from "../home/onTapUserDevice";
+import { HOME_ROUTE, homeDevicesTabExtra, onTapUserDevice } from "../../app/onTapUserDevice";
 
 const NAME = "DevicePageControllerImpl";
 
@@ -41,11 +43,6 @@ export class DevicePageProcess {
   toString(): string {
     return "DevicePageProcess." + this.name;
   }
-}
-
-/** The Status tab: rebuilt whenever the controller updates the page. */
-export interface DevicePageUpdateListener {
-  rebuild(): void;
 }
 
 /** The running-experiment page: told when the controller's device was reloaded. */
@@ -94,7 +91,6 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
   private _inputEnabled = true;
   process: DevicePageProcess = DevicePageProcess.normal;
   processStarted = false;
-  private readonly updateListeners: DevicePageUpdateListener[] = [];
   private readonly experimentUpdateListeners: ExperimentUpdateListener[] = [];
   /** Set from the tap that starts an operation until it ends, so a second tap runs nothing. */
   private operationRunning = false;
@@ -102,6 +98,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
   constructor(
     override readonly state: DevicePagesStateLike,
     availableTabTitles: readonly string[],
+    readonly navigator: AppNavigator,
   ) {
     const pages: DevicePageTab[] = [
       { tab: "status", title: AppText.get("device_page_tab_title_status") },
@@ -149,26 +146,11 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
 
   // --- page updates and listeners ---
 
-  /** Runs `change` inside one rebuild of the page and its Status tab; dropped once unmounted. */
+  /** Runs `change` and rebuilds the page and its tabs (they all watch this controller); dropped once unmounted. */
   updateState(change: () => void): void {
     Log.D("DevicePagesState: mounted = " + this.state.mounted);
     if (!this.state.mounted) return;
-    this.state.updateState(() => {
-      change();
-      for (const listener of [...this.updateListeners]) {
-        Log.D("DevicePageStatusState.updateState");
-        listener.rebuild();
-      }
-    });
-  }
-
-  addUpdateListener(listener: DevicePageUpdateListener): void {
-    this.updateListeners.push(listener);
-  }
-
-  removeUpdateListener(listener: DevicePageUpdateListener): void {
-    const index = this.updateListeners.indexOf(listener);
-    if (index >= 0) this.updateListeners.splice(index, 1);
+    this.state.updateState(change);
   }
 
   addExperimentUpdateListener(listener: ExperimentUpdateListener): void {
@@ -301,7 +283,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
         return;
       }
       UserDevicesProvider.update(result.value);
-      App.navigator.go(HOME_ROUTE);
+      this.navigator.go(HOME_ROUTE);
     });
   }
 
@@ -325,23 +307,122 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
         return;
       }
       App.session?.userData.resetExperimentConfig();
-      App.navigator.go("experiment-pages", { initWithLastExperimentSettings: true });
+      this.navigator.go("experiment-pages", { initWithLastExperimentSettings: true });
     });
   }
 
   startDeviceReset(): void {
     Log.I(NAME + ".startDeviceReset");
-    App.navigator.go("reset-start", { userDevice: this._userDevice });
+    this.navigator.go("reset-start", { userDevice: this._userDevice });
   }
 
   experimentFinished(): void {
     Log.I(NAME + ".experimentFinished");
     if (!this.state.mounted) return;
-    App.navigator.go(HOME_ROUTE, homeDevicesTabExtra());
+    this.navigator.go(HOME_ROUTE, homeDevicesTabExtra());
   }
 
   goBack(): void {
     this.state.onGoBack();
+  }
+
+  /** Back from the running experiment: offers to save edited durations, then the home screen's Devices tab. */
+  async goBackFromRunningExperiment(): Promise<void> {
+    if (this.hasModifiedInputValues) {
+      const answer = await Alert.showYesNo(
+        AppText.get("save_changes_alert_title"),
+        AppText.get("save_changes_alert_text"),
+      );
+      if (answer === AlertResult.yes) await this.saveModifiedInputValues();
+    }
+    if (!this.state.mounted) return;
+    this.navigator.go("devices-experiments", homeDevicesTabExtra());
+  }
+
+  /** Removes the device from the account; refused while an experiment runs on it. */
+  deleteDevice(): Promise<void> {
+    return this.runOnce(async () => {
+      Log.I("DevicePageDeviceState.onTapDeleteDevice");
+      const target = this._userDevice;
+      if (target.state === DeviceState.experimentActive) {
+        await Alert.showInfo(
+          AppText.get("delete_device_experiment_running_alert_title"),
+          AppText.get("delete_device_experiment_running_alert_text"),
+        );
+        return;
+      }
+      this.inputEnabled = false;
+      const result = await target.delete();
+      if (result.success) {
+        const devices = App.session?.userData.userDevices;
+        if (devices) {
+          const index = devices.findIndex((d) => d.device.id === target.device.id);
+          if (index >= 0) devices.splice(index, 1);
+        }
+        UserDataProvider.instance.notify();
+        UserDevicesProvider.instance.notify();
+        if (!this.state.mounted) return;
+        this.navigator.pop();
+        return;
+      }
+      if (!this.state.mounted) return;
+      await Alert.showInfo(AppText.get("error"), result.errorMessage);
+      this.inputEnabled = true;
+    });
+  }
+
+  startDeepClean(): void {
+    Log.I("DevicePageDeviceState.onTapPerformDeepClean");
+    this.navigator.go("deep-clean-setup", { userDevice: this._userDevice, backRouteName: "device-pages" });
+  }
+
+  startDiagnosis(): void {
+    Log.I("DevicePageDeviceState.onTapPerformDeviceDiagnosis");
+    void this.navigator.push("diagnosis-instructions", {
+      userDevice: this._userDevice,
+      backRouteName: "device-pages",
+    });
+  }
+
+  /**
+   * Sends the edited names, materials and notes of both trays' results; answers whether they were
+   * stored. A failure is shown in an alert and the texts stay as typed.
+   */
+  saveResultTexts(config: ExperimentConfig): Promise<boolean> {
+    let saved = false;
+    return this.runOnce(async () => {
+      this.inputEnabled = false;
+      const userExperiment = this._userDevice.userExperiment;
+      if (!userExperiment) {
+        // The experiment is not among the user's data: nothing can be sent.
+        if (this.state.mounted) await Alert.showInfo(AppText.get("error"), AppText.get("update_infos_error"));
+        this.inputEnabled = true;
+        return;
+      }
+      const left = this._userDevice.experimentResultLeft;
+      const right = this._userDevice.experimentResultRight;
+      const result = await userExperiment.updateResults({
+        leftExperimentResultId: left?.id ?? 0,
+        leftName: config.nameLeft,
+        leftDataMaterials: config.dataMaterialsLeft,
+        leftDataNotes: config.dataNotesLeft,
+        rightExperimentResultId: right?.id ?? 0,
+        rightName: config.nameRight,
+        rightDataMaterials: config.dataMaterialsRight,
+        rightDataNotes: config.dataNotesRight,
+      });
+      if (!result.success || !result.value) {
+        if (this.state.mounted) {
+          let text = AppText.get("update_infos_error");
+          if (!AppSettings.instance.isProd) text += "\n\n" + result.errorMessage;
+          await Alert.showInfo(AppText.get("error"), text);
+        }
+      } else {
+        saved = true;
+        UserExperimentsProvider.update(result.value);
+      }
+      this.inputEnabled = true;
+    }).then(() => saved);
   }
 
   // --- pause, resume, cancel, synchronise ---
@@ -378,7 +459,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     if (!this.state.mounted) return;
     const userDevice = this._userDevice;
     this.state.closePage();
-    onTapUserDevice(App.navigator, userDevice);
+    onTapUserDevice(this.navigator, userDevice);
   }
 
   experimentPause(): Promise<void> {
@@ -669,7 +750,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       const userDevice = this._userDevice;
       this.state.closePage();
       const status = AppText.get("device_page_tab_title_status");
-      App.navigator.go("device-pages", {
+      this.navigator.go("device-pages", {
         userDevice,
         availableTabTitles: [status, AppText.get("device_page_tab_title_device")],
         selectedTabTitle: status,

@@ -1,10 +1,8 @@
 import { format } from "date-fns";
 import type { ReactNode } from "react";
 import { Alert } from "../../app/alert";
-import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
 import { clampedTextScale } from "../../app/textScale";
-import { UserDataProvider, UserDevicesProvider } from "../../data/providers";
 import type { Device } from "../../shared/device";
 import { DeviceState } from "../../shared/device";
 import { Log } from "../../shared/log";
@@ -58,50 +56,6 @@ export function DevicePageDeviceWidget({
     Log.I("DevicePageDeviceState.onTapWarrantyInfo");
     void Alert.showInfo(AppText.get("device_warranty_info_title"), AppText.get("device_warranty_info_text"));
   };
-  const onTapPerformDeepClean = () => {
-    Log.I("DevicePageDeviceState.onTapPerformDeepClean");
-    App.navigator.go("deep-clean-setup", {
-      userDevice: controller._userDevice,
-      backRouteName: "device-pages",
-    });
-  };
-  const onTapPerformDeviceDiagnosis = () => {
-    Log.I("DevicePageDeviceState.onTapPerformDeviceDiagnosis");
-    void App.navigator.push("diagnosis-instructions", {
-      userDevice: controller._userDevice,
-      backRouteName: "device-pages",
-    });
-  };
-  const onTapDeleteDevice = () =>
-    controller.runOnce(async () => {
-      Log.I("DevicePageDeviceState.onTapDeleteDevice");
-      const target = controller._userDevice;
-      if (target.state === DeviceState.experimentActive) {
-        await Alert.showInfo(
-          AppText.get("delete_device_experiment_running_alert_title"),
-          AppText.get("delete_device_experiment_running_alert_text"),
-        );
-        return;
-      }
-      controller.inputEnabled = false;
-      const result = await target.delete();
-      if (result.success) {
-        const devices = App.session?.userData.userDevices;
-        if (devices) {
-          const index = devices.findIndex((d) => d.device.id === target.device.id);
-          if (index >= 0) devices.splice(index, 1);
-        }
-        UserDataProvider.instance.notify();
-        UserDevicesProvider.instance.notify();
-        if (!controller.state.mounted) return;
-        App.navigator.pop();
-        return;
-      }
-      if (!controller.state.mounted) return;
-      await Alert.showInfo(AppText.get("error"), result.errorMessage);
-      controller.inputEnabled = true;
-    });
-
   const buttonProps = {
     backgroundColor: "#E6FFE6",
     textColor: "#1B5E20",
@@ -141,23 +95,23 @@ export function DevicePageDeviceWidget({
             <LargeButtonWidget
               text={AppText.get("button_label_deep_clean")}
               {...buttonProps}
-              onTap={ready ? onTapPerformDeepClean : undefined}
+              onTap={ready ? () => controller.startDeepClean() : undefined}
             />
             <LargeButtonWidget
               text={AppText.get("button_label_device_diagnosis")}
               {...buttonProps}
-              onTap={ready ? onTapPerformDeviceDiagnosis : undefined}
+              onTap={ready ? () => controller.startDiagnosis() : undefined}
             />
           </div>
         </div>
       }
       menu={
         <MenuRow>
-          <MenuItemBackWidget onTap={() => App.navigator.pop()} />
+          <MenuItemBackWidget onTap={() => controller.navigator.pop()} />
           <MenuItemDeleteWidget
             onTap={
               controller.idle && !controller.isCurrentUserExperimentRunning
-                ? () => void onTapDeleteDevice()
+                ? () => void controller.deleteDevice()
                 : undefined
             }
           />

@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { AppAssets } from "../../app/appAssets";
 import { AppText } from "../../app/appText";
+import { useNotifier } from "../../app/useNotifier";
 import { Log } from "../../shared/log";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
@@ -26,12 +27,7 @@ export function DevicePageStatusWidget({
     Log.D("DevicePageStatusState.initState");
     return DevicePageStatusStateBuilders.get(controller._userDevice);
   });
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const listener = { rebuild: () => setTick((t) => t + 1) };
-    controller.addUpdateListener(listener);
-    return () => controller.removeUpdateListener(listener);
-  }, [controller]);
+  useNotifier(controller);
 
   const content = builders.buildContent(controller);
   const overlayText = OVERLAY_TEXTS.get(controller.process);

@@ -1,7 +1,5 @@
-import type { ReactNode } from "react";
 import type { UserDevice } from "../../data/userDevice";
 import { DeviceError, DeviceState } from "../../shared/device";
-import type { DevicePageControllerImpl } from "./devicePageController";
 import { DevicePageStatusExperimentActive } from "./devicePageStatusExperimentActive";
 import {
   DevicePageStatusErrorDeviceRestart,
@@ -15,6 +13,7 @@ import {
   DevicePageStatusDeviceCheckingConfirm,
   DevicePageStatusDiagnosisConfirm,
 } from "./statusSubPages/pendingAndConfirmPages";
+import type { SubPageBuilders } from "./statusSubPages/statusSubPageParts";
 
 /** The status sub-pages, one per situation the Status tab can show. */
 export type DevicePageStatusSubPage =
@@ -29,10 +28,7 @@ export type DevicePageStatusSubPage =
   | "DevicePageStatusErrorDeviceRestart";
 
 /** A sub-page's two builders: its bottom menu row and its content. */
-export interface DevicePageStatusStateBuilders {
-  readonly buildMenu: (controller: DevicePageControllerImpl) => ReactNode;
-  readonly buildContent: (controller: DevicePageControllerImpl) => ReactNode;
-}
+export type DevicePageStatusStateBuilders = SubPageBuilders;
 
 const BY_STATE = new Map<DeviceState, DevicePageStatusSubPage>([
   [DeviceState.experimentPending, "DevicePageStatusDeviceCheckingConfirm"],

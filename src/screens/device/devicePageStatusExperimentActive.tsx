@@ -1,9 +1,7 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Alert, AlertResult } from "../../app/alert";
-import { App } from "../../app/app";
+import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
 import { Utils } from "../../app/screenUtils";
-import { useNotifier } from "../../app/useNotifier";
+import { useController, useNotifier } from "../../app/useNotifier";
 import { ExperimentConfig } from "../../data/experimentConfig";
 import { ProgramExtension } from "../../data/experimentExtensions";
 import { UserDevicesProvider, UserExperimentsProvider } from "../../data/providers";
@@ -19,30 +17,16 @@ import {
   MenuItemSynchronizeWidget,
   MenuRow,
 } from "../../ui/menuItemWidget";
-import { ProgressTimer } from "../../ui/progressTimer";
-import { homeDevicesTabExtra } from "../home/onTapUserDevice";
-import type { DevicePageControllerImpl, ExperimentUpdateListener } from "./devicePageController";
+import type { DevicePageControllerImpl } from "./devicePageController";
 import { type DurationFieldIcon, durationFieldLook } from "./durationFieldLook";
+import { RunningExperimentCountdown } from "./runningExperimentCountdown";
+import { DARK_GREEN } from "../../ui/colors";
 
-const DARK_GREEN = "#1B5E20";
 const DARK_RED = "#680B04";
 
 /** Whether the signed-in user may pause, resume, synchronise or cancel the device's experiment. */
 export function mayOperate(controller: DevicePageControllerImpl): boolean {
   return controller.idle && controller._userDevice.isCurrentUserAllowedToOperate;
-}
-
-/** Back: asks to save edited durations, then goes to the home screen's Devices tab. */
-async function onTapBack(controller: DevicePageControllerImpl): Promise<void> {
-  if (controller.hasModifiedInputValues) {
-    const answer = await Alert.showYesNo(
-      AppText.get("save_changes_alert_title"),
-      AppText.get("save_changes_alert_text"),
-    );
-    if (answer === AlertResult.yes) await controller.saveModifiedInputValues();
-  }
-  if (!controller.state.mounted) return;
-  App.navigator.go("devices-experiments", homeDevicesTabExtra());
 }
 
 function ExperimentActiveMenu({ controller }: { controller: DevicePageControllerImpl }): ReactNode {
@@ -51,7 +35,9 @@ function ExperimentActiveMenu({ controller }: { controller: DevicePageController
   const when = (action: () => void) => (allowed ? action : undefined);
   return (
     <MenuRow>
-      <MenuItemBackWidget onTap={controller.idle ? () => void onTapBack(controller) : undefined} />
+      <MenuItemBackWidget
+        onTap={controller.idle ? () => void controller.goBackFromRunningExperiment() : undefined}
+      />
       {state === DeviceState.experimentActive && (
         <>
           <MenuItemSynchronizeWidget onTap={when(() => void controller.experimentSynchronize())} />
@@ -73,7 +59,6 @@ export const DevicePageStatusExperimentActive = {
   buildMenu: (controller: DevicePageControllerImpl): ReactNode => (
     <ExperimentActiveMenu controller={controller} />
   ),
-  onTapBack,
 };
 
 function inputsOf(controller: DevicePageControllerImpl): Input[][] {
@@ -117,47 +102,7 @@ function DevicePageStatusExperimentActiveWidget({
 }): ReactNode {
   useNotifier(UserExperimentsProvider.instance);
   useNotifier(UserDevicesProvider.instance);
-  const [, setTick] = useState(0);
-  const timer = useRef<ProgressTimer | undefined>(undefined);
-
-  useEffect(() => {
-    const listener: ExperimentUpdateListener = {
-      experimentUpdated: () => {
-        timer.current?.dispose();
-        timer.current = undefined;
-        const userDevice = controller._userDevice;
-        const experiment = userDevice.experiment;
-        const end = experiment?.dateEnd;
-        const start = experiment?.dateEndMinusDuration;
-        if (!controller.isExperimentRunning || !experiment?.dateStart || !end || !start) return;
-        timer.current = new ProgressTimer(
-          end,
-          () => {
-            Log.I("_DevicePageStatusExperimentActiveWidgetState: ProgressTimer.onFinished");
-            controller.experimentFinished();
-          },
-          () => {
-            const state = controller._userDevice.state;
-            if (
-              controller.idle &&
-              controller._userDevice.experiment &&
-              state === DeviceState.experimentActive
-            ) {
-              setTick((t) => t + 1);
-            }
-          },
-          start,
-        );
-      },
-    };
-    controller.addExperimentUpdateListener(listener);
-    listener.experimentUpdated();
-    return () => {
-      controller.removeExperimentUpdateListener(listener);
-      timer.current?.dispose();
-      timer.current = undefined;
-    };
-  }, [controller]);
+  useController(() => new RunningExperimentCountdown(controller));
 
   const userDevice = controller._userDevice;
   const experiment = userDevice.experiment;

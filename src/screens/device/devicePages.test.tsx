@@ -18,7 +18,7 @@ import { allHandlers } from "../../../sim/cloud/handlers";
 import { type CloudState, createCloudState, userDataObject } from "../../../sim/cloud/state";
 import type { ActionAnswer } from "../../../sim/cloud/types";
 import { App } from "../../app/app";
-import { resetAppForTests } from "../../app/appTestKit";
+import { resetAppForTests } from "../../testing/appTestKit";
 import { NavigatorView } from "../../app/navigatorView";
 import type { RouteExtra } from "../../app/routeTable";
 import { Session } from "../../data/session";
@@ -30,7 +30,7 @@ import { setBuildEnvOverride } from "../../shared/buildEnv";
 import { Device } from "../../shared/device";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../shared/json";
 import { Log } from "../../shared/log";
-import { deviceMap } from "../../shared/recordFixtures";
+import { deviceMap } from "../../testing/recordFixtures";
 import { getWarrantyExpiry, getWarrantyType } from "./devicePageDevice";
 import { PageDevicePages } from "./pageDevicePages";
 

@@ -3,7 +3,7 @@ import { InputRange } from "../../data/experimentConfig";
 import { UserDevice } from "../../data/userDevice";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { Log } from "../../shared/log";
-import { deviceMap, experimentMap, userDeviceMap } from "../../shared/recordFixtures";
+import { deviceMap, experimentMap, userDeviceMap } from "../../testing/recordFixtures";
 import { statusSubPageOf } from "./devicePageStatusBuilders";
 import { type DurationFieldInput, durationFieldLook } from "./durationFieldLook";
 

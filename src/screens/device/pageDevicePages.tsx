@@ -4,7 +4,7 @@ import { UserDevice } from "../../data/userDevice";
 import { Log } from "../../shared/log";
 import { textListOf, textOf } from "../../ui/tabbedPages";
 import { TabbedPagesView, useTabbedPages } from "../../ui/tabbedPagesView";
-import { PageError } from "../account/pageError";
+import { PageError } from "../core/pageError";
 import { DevicePageControllerImpl } from "./devicePageController";
 import { DevicePageDeviceWidget } from "./devicePageDevice";
 import { DevicePageInfoWidget } from "./devicePageInfo";
@@ -46,6 +46,7 @@ function DevicePagesState(): ReactNode {
         closePage: () => navigator.closeEntry(entry.id, undefined),
       },
       textListOf(extra.availableTabTitles),
+      navigator,
     );
   }, textOf(extra.selectedTabTitle));
   return (

@@ -4,9 +4,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
 import { Result } from "../../data/result";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
-import { settle, startScreen, text } from "../settings/screenTestRig";
+import { settle, startScreen, text } from "../../testing/screenTestRig";
 import { PageDeviceScan } from "./pageDeviceScan";
-import { type FakeScanOptions, fakeScanDeps, found, MAC, userDevice } from "./pageDeviceScanFakes";
+import {
+  type FakeScanOptions,
+  fakeScanDeps,
+  found,
+  MAC,
+  userDevice,
+} from "../../testing/pageDeviceScanFakes";
 
 const OTHER = "C8FD194A1098";
 

@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { Alert } from "../../app/alert";
 import { AppText } from "../../app/appText";
 import { useRoute, useStillShown } from "../../app/navigatorView";
+import { useController } from "../../app/useNotifier";
 import { BlotterScanner } from "../../link/blotterScanner";
 import { MenuItemBackWidget, MenuRow } from "../../ui/menuItemWidget";
 import { NewDeviceWidget } from "../../ui/newDeviceWidget";
@@ -17,14 +18,12 @@ export function PageDeviceScan({ deps }: { deps?: () => DeviceScanDeps } = {}): 
   const { entry, navigator } = useRoute();
   const stillShown = useStillShown();
   const onGoBack = useOnGoBack();
-  const [, setVersion] = useState(0);
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new DeviceScanController(deps ? deps() : appDeviceScanDeps(new BlotterScanner()), {
         get mounted() {
           return stillShown();
         },
-        rebuild: () => setVersion((v) => v + 1),
         showInfo: (title, text) => Alert.showInfo(title, text),
         pop: () => navigator.closeEntry(entry.id, undefined),
         openDevicePage: (userDevice) =>
@@ -34,11 +33,6 @@ export function PageDeviceScan({ deps }: { deps?: () => DeviceScanDeps } = {}): 
           }),
       }),
   );
-  useEffect(() => {
-    void controller.start();
-    // Whichever way the screen goes, its scan ends with it.
-    return () => void controller.stopScan();
-  }, [controller]);
 
   const devices = controller.newDevices;
   const tapsEnabled = controller.tapsEnabled;

@@ -10,9 +10,15 @@ import { BlotterScanner } from "../../link/blotterScanner";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { AppSettings } from "../../shared/appSettings";
 import { Log } from "../../shared/log";
-import { deviceMap, userDeviceMap } from "../../shared/recordFixtures";
-import { editorUserData, signInWith } from "../experiment/editorTestKit";
-import { type FakeScanOptions, fakeScanDeps, found, MAC, userDevice } from "./pageDeviceScanFakes";
+import { deviceMap, userDeviceMap } from "../../testing/recordFixtures";
+import { editorUserData, signInWith } from "../../testing/editorTestKit";
+import {
+  type FakeScanOptions,
+  fakeScanDeps,
+  found,
+  MAC,
+  userDevice,
+} from "../../testing/pageDeviceScanFakes";
 import {
   appDeviceScanDeps,
   DeviceScanController,
@@ -28,9 +34,6 @@ function rig(options: FakeScanOptions) {
     get mounted() {
       return screen.mounted;
     },
-    rebuild: () => {
-      screen.rebuilds++;
-    },
     showInfo: async (title, text) => {
       alerts.push(title + ": " + text);
     },
@@ -42,6 +45,9 @@ function rig(options: FakeScanOptions) {
     },
   };
   const controller = new DeviceScanController(fake.deps, view);
+  controller.subscribe(() => {
+    screen.rebuilds++;
+  });
   return { ...fake, controller, alerts, screen };
 }
 
@@ -229,7 +235,6 @@ describe("with the app's link and user list", () => {
     const opened: UserDevice[] = [];
     const controller = new DeviceScanController(deps, {
       mounted: true,
-      rebuild: () => {},
       showInfo: async (t, x) => {
         throw new Error(t + x);
       },
@@ -263,14 +268,14 @@ describe("with the app's link and user list", () => {
     const opened: UserDevice[] = [];
     const controller = new DeviceScanController(deps, {
       mounted: true,
-      rebuild: () => {
-        listed = [...controller.newDevices];
-      },
       showInfo: async (t, x) => {
         throw new Error(t + x);
       },
       pop: () => {},
       openDevicePage: (ud) => opened.push(ud),
+    });
+    controller.subscribe(() => {
+      listed = [...controller.newDevices];
     });
     await link.clock.run(controller.start());
     expect(listed.map((d) => d.macAddress)).toEqual(["DE00DE00DE00"]);

@@ -1,6 +1,7 @@
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
 import { UserDevicesProvider } from "../../data/providers";
+import { ScreenController } from "../../shared/changeNotifier";
 import type { Result } from "../../data/result";
 import { UserDevice } from "../../data/userDevice";
 import { Blotter } from "../../link/blotter";
@@ -47,7 +48,6 @@ export interface DeviceScanCloud {
 export interface DeviceScanView {
   /** The screen is still shown. */
   readonly mounted: boolean;
-  rebuild(): void;
   showInfo(title: string, text: string): Promise<unknown>;
   /** Closes the scan screen. */
   pop(): void;
@@ -98,7 +98,7 @@ export function appDeviceScanDeps(scanner: BlotterScanner): DeviceScanDeps {
  * or an instrument is tapped, the list of instruments found that the user does not have yet, and the
  * registration of a tapped one. React-free; the screen draws from it.
  */
-export class DeviceScanController {
+export class DeviceScanController extends ScreenController {
   /** The instruments found, in the order found. */
   readonly newDevices: FoundDevice[] = [];
   private registering = false;
@@ -107,7 +107,18 @@ export class DeviceScanController {
   constructor(
     private readonly deps: DeviceScanDeps,
     private readonly view: DeviceScanView,
-  ) {}
+  ) {
+    super(NAME);
+  }
+
+  /** Shown: the scan starts. Gone, whichever way: its scan ends with it. */
+  protected override onAttach(): void {
+    void this.start();
+  }
+
+  protected override onDetach(): void {
+    void this.stopScan();
+  }
 
   /** False from a tap until that registration has ended: the list ignores taps. */
   get tapsEnabled(): boolean {
@@ -153,7 +164,7 @@ export class DeviceScanController {
     if (this.newDevices.some((d) => d.macAddress === mac)) return true;
     Log.I(NAME + ".onNewDeviceFound: Adding: " + mac);
     this.newDevices.push(newDevice);
-    this.view.rebuild();
+    this.notify();
     return true;
   }
 
@@ -161,7 +172,7 @@ export class DeviceScanController {
   async onTapNewDevice(newDevice: FoundDevice): Promise<void> {
     if (this.registering) return;
     this.registering = true;
-    this.view.rebuild();
+    this.notify();
     try {
       Log.I(NAME + ".onTapNewDevice: " + newDevice.macAddress);
       // The connection scans for the instrument on the same central: the screen's scan ends first.
@@ -171,7 +182,7 @@ export class DeviceScanController {
       if (userDevice && this.view.mounted) this.view.openDevicePage(userDevice);
     } finally {
       this.registering = false;
-      this.view.rebuild();
+      this.notify();
     }
   }
 

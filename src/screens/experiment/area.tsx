@@ -1,11 +1,11 @@
-import type { AreaScreens } from "../areaScreens";
+import { areaScreens } from "../areaScreens";
 import { PageExperimentPages } from "./pageExperimentPages";
 import { PageExperimentSetup } from "./pageExperimentSetup";
 import { PageExperimentStart } from "./pageExperimentStart";
 
 /** This area's screens by route name; the app loads this module when one of them is first opened. */
-export const screens: AreaScreens = {
+export const screens = areaScreens<"experiment">({
   "experiment-pages": () => <PageExperimentPages />,
   "experiment-setup": () => <PageExperimentSetup />,
   "experiment-start": () => <PageExperimentStart />,
-};
+});

@@ -11,9 +11,15 @@ import { AppSettings } from "../../shared/appSettings";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import type { JsonObject } from "../../shared/json";
 import { Log } from "../../shared/log";
-import * as fixtures from "../../shared/recordFixtures";
+import * as fixtures from "../../testing/recordFixtures";
 import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
-import { commandsAnswer, editorDevices, editorUserData, ScriptedCloud, signInWith } from "./editorTestKit";
+import {
+  commandsAnswer,
+  editorDevices,
+  editorUserData,
+  ScriptedCloud,
+  signInWith,
+} from "../../testing/editorTestKit";
 import {
   ExperimentPageControllerImpl,
   TAB_GENERAL,

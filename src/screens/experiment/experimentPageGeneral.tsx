@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
 import { useNotifier } from "../../app/useNotifier";
 import { ExperimentTemperatureExtension, ProgramTypeExtension } from "../../data/experimentExtensions";
@@ -78,12 +78,11 @@ export function ExperimentPageGeneralWidget({
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   const userDevices = useNotifier(UserDevicesProvider.instance, (n) => n.userDevices);
   const data = UserDataProvider.instance.userData;
-  const [, rebuild] = useState(0);
 
   const yes = AppText.get("yes");
   const othersLabels = [AppText.get("no"), yes];
   const rebuildWhen = (changed: boolean) => {
-    if (changed) rebuild((n) => n + 1);
+    if (changed) controller.notify();
   };
   const content = (
     <div className="experiment-general">

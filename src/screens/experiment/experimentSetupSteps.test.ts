@@ -6,8 +6,8 @@ import { resetProvidersForTests } from "../../data/providers";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import type { JsonObject } from "../../shared/json";
 import { Log } from "../../shared/log";
-import * as fixtures from "../../shared/recordFixtures";
-import { editorUserData, signInWith } from "./editorTestKit";
+import * as fixtures from "../../testing/recordFixtures";
+import { editorUserData, signInWith } from "../../testing/editorTestKit";
 import { experimentSetupSteps, type SetupStep } from "./experimentSetupSteps";
 
 const input = (id: number, channel: string, type: string) => fixtures.inputMap({ id, channel, type });

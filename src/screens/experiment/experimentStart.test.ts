@@ -11,7 +11,7 @@ import { AppSettings, BuildType } from "../../shared/appSettings";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import type { JsonObject } from "../../shared/json";
 import { Log } from "../../shared/log";
-import * as fixtures from "../../shared/recordFixtures";
+import * as fixtures from "../../testing/recordFixtures";
 import { ProgramTransmission } from "../transmission/programTransmission";
 import {
   commandsAnswer,
@@ -20,7 +20,7 @@ import {
   ScriptedCloud,
   signInWith,
   startedAnswer,
-} from "./editorTestKit";
+} from "../../testing/editorTestKit";
 import { ExperimentStart } from "./experimentStart";
 
 const COMMANDS = "user_experiment_create_commands";

@@ -12,7 +12,7 @@ import { AppSettings } from "../../shared/appSettings";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 import type { ProgramTransmission, RunEnd } from "../transmission/programTransmission";
-import { reportStartErrors } from "../transmission/reportStartErrors";
+import { reportStartErrors } from "../../app/reportStartErrors";
 
 const NAME = "PageExperimentStartState";
 

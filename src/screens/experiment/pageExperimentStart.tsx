@@ -4,7 +4,7 @@ import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
 import { Log } from "../../shared/log";
 import { MenuItemWidget } from "../../ui/menuItemWidget";
-import { onTapUserDevice } from "../home/onTapUserDevice";
+import { onTapUserDevice } from "../../app/onTapUserDevice";
 import { ProgramTransmissionPage, useProgramTransmission } from "../transmission/programTransmissionPage";
 import { ExperimentStart } from "./experimentStart";
 

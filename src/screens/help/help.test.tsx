@@ -9,9 +9,9 @@ import { ProgramOperationMode } from "../../data/experimentConfig";
 import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { ChangeNotifier } from "../../shared/changeNotifier";
-import * as fixtures from "../../shared/recordFixtures";
-import { editorUserData, signInWith } from "../experiment/editorTestKit";
-import { installTexts, text } from "../settings/screenTestRig";
+import * as fixtures from "../../testing/recordFixtures";
+import { editorUserData, signInWith } from "../../testing/editorTestKit";
+import { installTexts, text } from "../../testing/screenTestRig";
 import { screens } from "./area";
 import { experimentStartPrompt } from "./helpContents";
 

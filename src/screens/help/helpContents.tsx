@@ -3,7 +3,7 @@ import { AppText } from "../../app/appText";
 import type { ExperimentConfig } from "../../data/experimentConfig";
 import { ProgramExtension } from "../../data/experimentExtensions";
 import { DeviceError } from "../../shared/device";
-import { buildParagraph } from "./helpParagraph";
+import { buildParagraph } from "../../ui/helpParagraph";
 
 /** The program type of the stripping programs, whose blocking stage holds the stripping buffer. */
 const STRIPPING_PROGRAM_TYPE_ID = 4;

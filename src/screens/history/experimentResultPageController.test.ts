@@ -11,13 +11,13 @@ import { ChangeNotifier } from "../../shared/changeNotifier";
 import { NO_TEMPERATURE } from "../../shared/experiment";
 import type { ExperimentResult } from "../../shared/experimentResult";
 import { Log } from "../../shared/log";
-import * as fixtures from "../../shared/recordFixtures";
-import { editorUserData, ScriptedCloud, signInWith } from "../experiment/editorTestKit";
+import * as fixtures from "../../testing/recordFixtures";
+import { editorUserData, ScriptedCloud, signInWith } from "../../testing/editorTestKit";
 import {
   ExperimentResultPageControllerImpl,
   type ExperimentResultPagesStateLike,
 } from "./experimentResultPageController";
-import { finishedExperiment } from "./historyTestKit";
+import { finishedExperiment } from "../../testing/historyTestKit";
 
 const UPDATE = "experiment_result_update";
 

@@ -10,14 +10,14 @@ import { AppSettings } from "../../shared/appSettings";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import type { ExperimentResult } from "../../shared/experimentResult";
 import { Log } from "../../shared/log";
-import * as fixtures from "../../shared/recordFixtures";
-import { editorUserData, ScriptedCloud, type ScriptedAnswer, signInWith } from "../experiment/editorTestKit";
+import * as fixtures from "../../testing/recordFixtures";
+import { editorUserData, ScriptedCloud, type ScriptedAnswer, signInWith } from "../../testing/editorTestKit";
 import {
   HistoryPageControllerImpl,
   type HistoryPagesStateLike,
   templateChoices,
 } from "./historyPageController";
-import { finishedExperiment } from "./historyTestKit";
+import { finishedExperiment } from "../../testing/historyTestKit";
 
 const UPDATE = "experiment_result_update";
 const DELETE = "experiment_result_delete";

@@ -1,31 +1,18 @@
-import { format } from "date-fns";
-import { type ReactNode, useId, useRef, useState } from "react";
-import { Alert } from "../../app/alert";
-import { App } from "../../app/app";
+import { type ReactNode, useId } from "react";
 import { AppAssets } from "../../app/appAssets";
 import { AppText } from "../../app/appText";
-import { useRoute, useStillShown } from "../../app/navigatorView";
+import { useRoute } from "../../app/navigatorView";
 import { clampedTextScale } from "../../app/textScale";
-import { ExperimentResultExtension } from "../../data/userExperiment";
+import { useController } from "../../app/useNotifier";
 import { platform } from "../../platform/platform";
 import { ExperimentResult } from "../../shared/experimentResult";
 import { Log } from "../../shared/log";
 import { MenuItemBackWidget, MenuItemSendEmailWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageWithTitleAndMenuBar } from "../../ui/pageFrame";
 import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
-import { PageError } from "../account/pageError";
+import { PageError } from "../core/pageError";
+import { ExperimentResultExportController } from "./experimentResultExportController";
 import "./history.css";
-
-/** The subject of the mail: the date in the table's date pattern and the result's name. */
-export function exportSubject(result: ExperimentResult, now: Date): string {
-  let date: string;
-  try {
-    date = format(now, AppText.get("date_format"));
-  } catch {
-    date = format(now, "yyyy-MM-dd");
-  }
-  return AppText.get("export_email_subject", { DATE: date, EXPERIMENT_NAME: result.name });
-}
 
 function ExportField({
   label,
@@ -96,39 +83,11 @@ function PageExperimentResultExportState({
   experimentResult: ExperimentResult;
 }): ReactNode {
   const { entry, navigator } = useRoute();
-  const stillShown = useStillShown();
-  const [start] = useState(() => {
-    Log.D("PageExperimentResultExportState.initState");
-    return {
-      address: App.session?.user?.email ?? "",
-      subject: exportSubject(experimentResult, platform().clock.now()),
-    };
-  });
-  const [progressText, setProgressText] = useState<string | undefined>(undefined);
-  const [address, setAddress] = useState(start.address);
-  const [subject, setSubject] = useState(start.subject);
-  const sending = useRef(false);
-  const isInputEnabled = progressText === undefined;
-
-  const onExport = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      Log.I("PageExperimentResultExportState.onExport");
-      setProgressText(AppText.get("export_progress_label"));
-      const sent = await ExperimentResultExtension.export(experimentResult, address, subject);
-      if (!stillShown()) return;
-      setProgressText(undefined);
-      if (!sent.success) {
-        Log.E("Export failed: " + sent.errorMessage);
-        await Alert.showInfo(AppText.get("error"), sent.errorMessage);
-        return;
-      }
-      navigator.closeEntry(entry.id, undefined);
-    } finally {
-      sending.current = false;
-    }
-  };
+  const controller = useController(
+    () => new ExperimentResultExportController(experimentResult, navigator, entry.id, platform().clock),
+  );
+  const { progressText, address, subject } = controller;
+  const isInputEnabled = controller.inputEnabled;
 
   const content =
     progressText !== undefined ? (
@@ -149,7 +108,7 @@ function PageExperimentResultExportState({
           value={address}
           enabled={isInputEnabled}
           type="email"
-          onChanged={setAddress}
+          onChanged={(value) => controller.setAddress(value)}
         />
         <ExportField
           name="email-subject"
@@ -157,7 +116,7 @@ function PageExperimentResultExportState({
           value={subject}
           enabled={isInputEnabled}
           type="text"
-          onChanged={setSubject}
+          onChanged={(value) => controller.setSubject(value)}
         />
       </div>
     );
@@ -167,10 +126,8 @@ function PageExperimentResultExportState({
       content={content}
       menu={
         <MenuRow>
-          <MenuItemBackWidget
-            onTap={isInputEnabled ? () => navigator.closeEntry(entry.id, undefined) : undefined}
-          />
-          <MenuItemSendEmailWidget onTap={isInputEnabled ? () => void onExport() : undefined} />
+          <MenuItemBackWidget onTap={isInputEnabled ? () => controller.close() : undefined} />
+          <MenuItemSendEmailWidget onTap={isInputEnabled ? () => void controller.export() : undefined} />
         </MenuRow>
       }
     />

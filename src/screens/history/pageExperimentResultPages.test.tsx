@@ -5,10 +5,10 @@ import { App } from "../../app/app";
 import { resetProvidersForTests, UserExperimentsProvider } from "../../data/providers";
 import { Server } from "../../data/server";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform/memory/memoryPlatform";
-import * as fixtures from "../../shared/recordFixtures";
-import { editorUserData, ScriptedCloud, signInWith } from "../experiment/editorTestKit";
-import { settle, startScreen, text } from "../settings/screenTestRig";
-import { finishedExperiment } from "./historyTestKit";
+import * as fixtures from "../../testing/recordFixtures";
+import { editorUserData, ScriptedCloud, signInWith } from "../../testing/editorTestKit";
+import { settle, startScreen, text } from "../../testing/screenTestRig";
+import { finishedExperiment } from "../../testing/historyTestKit";
 import { PageExperimentResultPages } from "./pageExperimentResultPages";
 
 let cloud: ScriptedCloud;

@@ -8,7 +8,7 @@ import { ExperimentResult } from "../../shared/experimentResult";
 import { Log } from "../../shared/log";
 import { textListOf, textOf } from "../../ui/tabbedPages";
 import { TabbedPagesView, useTabbedPages } from "../../ui/tabbedPagesView";
-import { PageError } from "../account/pageError";
+import { PageError } from "../core/pageError";
 import { ExperimentResultPageControllerImpl } from "./experimentResultPageController";
 import { ExperimentResultPageSummaryWidget } from "./experimentResultPageSummary";
 import { ExperimentResultPageTimingsWidget } from "./experimentResultPageTimings";

@@ -5,9 +5,9 @@ import { App } from "../../app/app";
 import { resetProvidersForTests } from "../../data/providers";
 import type { ExperimentResult } from "../../shared/experimentResult";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
-import { editorUserData, signInWith } from "../experiment/editorTestKit";
-import { settle, startScreen, text } from "../settings/screenTestRig";
-import { finishedExperiment } from "./historyTestKit";
+import { editorUserData, signInWith } from "../../testing/editorTestKit";
+import { settle, startScreen, text } from "../../testing/screenTestRig";
+import { finishedExperiment } from "../../testing/historyTestKit";
 import { PageHistoryPages } from "./pageHistoryPages";
 
 function open(experiments: ReturnType<typeof finishedExperiment>[]) {

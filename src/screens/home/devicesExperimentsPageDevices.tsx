@@ -9,7 +9,7 @@ import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { useMountLog } from "../../ui/useMountLog";
 import type { DevicesExperimentsPageControllerImpl } from "./devicesExperimentsPageController";
 import { DevicesList } from "./devicesExperimentsPageList";
-import { HOME_ROUTE } from "./onTapUserDevice";
+import { HOME_ROUTE } from "../../app/onTapUserDevice";
 
 /** The Devices tab: every device of the user, and the way to register a new one. */
 export function DevicesExperimentsPageDevicesWidget({

@@ -12,7 +12,7 @@ import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { useMountLog } from "../../ui/useMountLog";
 import type { DevicesExperimentsPageControllerImpl } from "./devicesExperimentsPageController";
 import { DevicesList } from "./devicesExperimentsPageList";
-import { HOME_ROUTE } from "./onTapUserDevice";
+import { HOME_ROUTE } from "../../app/onTapUserDevice";
 
 /** The devices running or holding a paused experiment of the signed-in user. */
 export function devicesWithOwnExperiment(devices: readonly UserDevice[]): UserDevice[] {

@@ -4,7 +4,7 @@ import { useRoute } from "../../app/navigatorView";
 import type { UserDevice } from "../../data/userDevice";
 import { DeviceWidget } from "../../ui/deviceWidget";
 import type { DevicesExperimentsPageControllerImpl } from "./devicesExperimentsPageController";
-import { onTapUserDevice } from "./onTapUserDevice";
+import { onTapUserDevice } from "../../app/onTapUserDevice";
 
 /** The key of a device card: a card is built afresh whenever its device changes state. */
 export function deviceCardKey(userDevice: UserDevice): string {

@@ -8,10 +8,10 @@ import type { UserExperiment } from "../../data/userExperiment";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { DeviceState } from "../../shared/device";
 import { Log, LogLevel } from "../../shared/log";
-import { deviceMap, experimentMap, userDeviceMap } from "../../shared/recordFixtures";
+import { deviceMap, experimentMap, userDeviceMap } from "../../testing/recordFixtures";
 import type { TabbedPagesState } from "../../ui/tabbedPages";
 import { DevicesExperimentsPageControllerImpl } from "./devicesExperimentsPageController";
-import { deviceRoute } from "./onTapUserDevice";
+import { deviceRoute } from "../../app/onTapUserDevice";
 
 const NOW = Date.UTC(2024, 2, 5, 14, 7, 9);
 const past = "2024-03-05 13:00:00";

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
-import { resetAppForTests } from "../../app/appTestKit";
+import { resetAppForTests } from "../../testing/appTestKit";
 import { NavigatorView } from "../../app/navigatorView";
 import { Session } from "../../data/session";
 import { User } from "../../data/user";
@@ -11,7 +11,7 @@ import { installMemoryPlatform, type MemoryPlatform } from "../../platform/memor
 import { setBuildEnvOverride } from "../../shared/buildEnv";
 import { stringifyJson } from "../../shared/json";
 import { Log, LogLevel } from "../../shared/log";
-import { deviceMap, userDeviceMap } from "../../shared/recordFixtures";
+import { deviceMap, userDeviceMap } from "../../testing/recordFixtures";
 import { PageDevicesExperimentsPages } from "./pageDevicesExperimentsPages";
 
 // The home screen in jsdom on the fake clock; the cloud answers every user-data load with a failure,

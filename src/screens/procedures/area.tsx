@@ -1,4 +1,4 @@
-import type { AreaScreens } from "../areaScreens";
+import { areaScreens } from "../areaScreens";
 import { PageDeviceCheckingSetup } from "./pageDeviceCheckingSetup";
 import { PageDeviceDeepCleanSetup } from "./pageDeepCleanSetup";
 import { PageDeviceDiagnosisInstructions } from "./pageDiagnosisInstructions";
@@ -6,7 +6,7 @@ import { PageProcedureStart } from "./pageProcedureStart";
 import { PageProcedureStatus } from "./pageProcedureStatus";
 
 /** This area's screens by route name; the app loads this module when one of them is first opened. */
-export const screens: AreaScreens = {
+export const screens = areaScreens<"procedures">({
   "device-checking-start": () => <PageProcedureStart kind="deviceChecking" />,
   "cleaning-start": () => <PageProcedureStart kind="cleaning" />,
   "deep-clean-start": () => <PageProcedureStart kind="deepClean" />,
@@ -20,4 +20,4 @@ export const screens: AreaScreens = {
   "device-checking-setup": () => <PageDeviceCheckingSetup />,
   "deep-clean-setup": () => <PageDeviceDeepCleanSetup />,
   "diagnosis-instructions": () => <PageDeviceDiagnosisInstructions />,
-};
+});

@@ -4,7 +4,7 @@ import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
 import type { UserDevice } from "../../data/userDevice";
 import { MenuItemWidget } from "../../ui/menuItemWidget";
-import { onTapUserDevice } from "../home/onTapUserDevice";
+import { onTapUserDevice } from "../../app/onTapUserDevice";
 import { ProgramTransmissionPage, useProgramTransmission } from "../transmission/programTransmissionPage";
 import { type ProcedureKind, ProcedureStart } from "./procedureStart";
 

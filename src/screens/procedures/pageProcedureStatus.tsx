@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
+import { useController } from "../../app/useNotifier";
 import { MenuItemBackWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageWithTitleAndMenuBar, useOnGoBack } from "../../ui/pageFrame";
 import { ProgressBarWidget } from "../../ui/progressBarWidget";
-import { onTapUserDevice } from "../home/onTapUserDevice";
+import { onTapUserDevice } from "../../app/onTapUserDevice";
 import { ProcedureStatus } from "./procedureStatus";
 import type { ProcedureKind } from "./procedureStart";
 import "./procedures.css";
@@ -12,7 +13,7 @@ import "./procedures.css";
 /** A procedure's status screen: the bar from its start to its end while the instrument is polled for errors. */
 export function PageProcedureStatus({ kind }: { kind: ProcedureKind }): ReactNode {
   const { entry, extra, navigator } = useRoute();
-  const [status] = useState(
+  const status = useController(
     () =>
       new ProcedureStatus({
         kind,
@@ -22,10 +23,6 @@ export function PageProcedureStatus({ kind }: { kind: ProcedureKind }): ReactNod
         onTapUserDevice: (userDevice) => onTapUserDevice(navigator, userDevice),
       }),
   );
-  useEffect(() => {
-    status.attach();
-    return () => status.detach();
-  }, [status]);
   const onGoBack = useOnGoBack();
   const label = AppText.get(status.def.progressLabelKey);
   const span = status.span;

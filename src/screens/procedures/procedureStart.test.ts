@@ -11,7 +11,7 @@ import { AppSettings } from "../../shared/appSettings";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import type { JsonObject, JsonValue } from "../../shared/json";
 import { Log } from "../../shared/log";
-import * as fixtures from "../../shared/recordFixtures";
+import * as fixtures from "../../testing/recordFixtures";
 import {
   commandsAnswer,
   editorDevices,
@@ -19,7 +19,7 @@ import {
   ScriptedCloud,
   signInWith,
   startedAnswer,
-} from "../experiment/editorTestKit";
+} from "../../testing/editorTestKit";
 import { ProgramTransmission } from "../transmission/programTransmission";
 import { PROCEDURE_STARTS, type ProcedureKind, ProcedureStart } from "./procedureStart";
 

@@ -11,10 +11,10 @@ import { ChangeNotifier } from "../../shared/changeNotifier";
 import { DeviceError } from "../../shared/device";
 import type { JsonObject } from "../../shared/json";
 import { Log } from "../../shared/log";
-import * as fixtures from "../../shared/recordFixtures";
+import * as fixtures from "../../testing/recordFixtures";
 import { Utils } from "../../shared/utils";
 import { ProgressTimer } from "../../ui/progressTimer";
-import { editorUserData, ScriptedCloud, signInWith } from "../experiment/editorTestKit";
+import { editorUserData, ScriptedCloud, signInWith } from "../../testing/editorTestKit";
 import type { ProcedureKind } from "./procedureStart";
 import { PROCEDURE_STATUSES, ProcedureStatus } from "./procedureStatus";
 

@@ -9,6 +9,7 @@ import { Blotter } from "../../link/blotter";
 import { DeviceStatusChecker, type StatusCheckLink } from "../../link/deviceStatusChecker";
 import type { Clock } from "../../platform/clock";
 import { DeviceError } from "../../shared/device";
+import { ScreenController } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 import type { ProcedureKind } from "./procedureStart";
 
@@ -90,19 +91,19 @@ function devicesTab(): RouteExtra {
  * The screen attaches it while mounted and renders the bar from `span`, calling `finish` and
  * `beforeFinished` from the bar's timer.
  */
-export class ProcedureStatus {
+export class ProcedureStatus extends ScreenController {
   readonly def: ProcedureStatusDef;
   readonly checker: DeviceStatusChecker<DeviceError>;
   /** Set once this screen has stopped the check; never cleared. */
   statusCheckerStopped = false;
   /** Device checking: the user experiment of the route's "experimentId". */
   private found: UserExperiment | undefined;
-  private attached = false;
   private unsubscribe: (() => void) | undefined;
   private finished = false;
   private handlingErrors = false;
 
   constructor(private readonly options: ProcedureStatusOptions) {
+    super(PROCEDURE_STATUSES[options.kind].name);
     this.def = PROCEDURE_STATUSES[options.kind];
     Log.D(this.def.name + ".initState");
     this.checker = new DeviceStatusChecker<DeviceError>({
@@ -155,23 +156,19 @@ export class ProcedureStatus {
     return start !== undefined && end !== undefined ? { start, end } : undefined;
   }
 
-  attach(): void {
-    if (this.attached) return;
-    this.attached = true;
+  protected override onAttach(): void {
     this.unsubscribe = this.options.navigator.subscribe(() => this.routeChanged());
     this.routeChanged();
   }
 
-  detach(): void {
-    if (!this.attached) return;
-    this.attached = false;
+  protected override onDetach(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.checker.dispose();
   }
 
   isShown(): boolean {
-    return this.attached && this.options.navigator.isOnStack(this.options.entryId);
+    return this.isAttached && this.options.navigator.isOnStack(this.options.entryId);
   }
 
   private lookUpExperiment(): UserExperiment | undefined {
@@ -180,7 +177,7 @@ export class ProcedureStatus {
   }
 
   private routeChanged(): void {
-    if (!this.attached || this.finished || this.handlingErrors) return;
+    if (!this.isAttached || this.finished || this.handlingErrors) return;
     const current = this.options.navigator.isCurrent(this.options.entryId);
     if (this.kind === "deviceChecking") {
       if (!current) return;

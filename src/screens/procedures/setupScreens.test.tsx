@@ -11,8 +11,8 @@ import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/pro
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import { TrayType } from "../../shared/trayType";
-import { editorUserData, signInWith } from "../experiment/editorTestKit";
-import { installTexts } from "../settings/screenTestRig";
+import { editorUserData, signInWith } from "../../testing/editorTestKit";
+import { installTexts } from "../../testing/screenTestRig";
 import { deviceCheckingTrays } from "./deviceCheckingTrays";
 import { screens } from "./area";
 

@@ -17,7 +17,7 @@ import { installMemoryPlatform, type MemoryPlatform } from "../../platform/memor
 import { NodeHttpClient } from "../../platform/node/nodeHttpClient";
 import { AppSettings, BuildType } from "../../shared/appSettings";
 import { setBuildEnvOverride } from "../../shared/buildEnv";
-import { Log } from "../../shared/log";
+import { Log, LogLevel } from "../../shared/log";
 import { PageSettings } from "./pageSettings";
 import {
   alertText,
@@ -28,7 +28,7 @@ import {
   settle,
   startScreen,
   text,
-} from "./screenTestRig";
+} from "../../testing/screenTestRig";
 
 // In a page environment the simulated service's fixture addresses resolve against the page's
 // origin; they are read from the repository instead.
@@ -235,6 +235,24 @@ describe("PageSettings signed in", () => {
     // The cloud client no longer sends the old token.
     await Server.instance.request("user_reset_password", { email: "x@example.com" });
     expect(sentTokens().at(-1)).not.toBe(token);
+  });
+
+  it("keeps the deleted user's e-mail address in no log file and no log buffer", async () => {
+    const email = "ada@example.com";
+    await Log.initialize(await p.files.documentsDirectory(), LogLevel.debug);
+    Log.I(`Test: signed in as ${email}`);
+    await Log.flush();
+    const stored = () => [...p.files.files.values()].map((bytes) => new TextDecoder().decode(bytes));
+    expect(stored().some((file) => file.includes(email))).toBe(true);
+    await pressDelete();
+    await answerAlert("yes");
+    await waitFor(() => alertText() !== undefined);
+    await answerAlert("ok");
+    await waitFor(() => App.navigator.location === "/login");
+    await Log.flush();
+    expect(actions()).toEqual(["qz_user_delete", "user_sign_out"]);
+    expect(stored().filter((file) => file.includes(email))).toEqual([]);
+    expect(Log.getText()).not.toContain(email);
   });
 
   it("refuses the back action while signing out, and ends on the sign-in screen", async () => {

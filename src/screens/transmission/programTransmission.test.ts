@@ -6,7 +6,7 @@ import { AppText } from "../../app/appText";
 import { UserDevice } from "../../data/userDevice";
 import { AppSettings, BuildType } from "../../shared/appSettings";
 import { Log } from "../../shared/log";
-import { deviceMap, userDeviceMap } from "../../shared/recordFixtures";
+import { deviceMap, userDeviceMap } from "../../testing/recordFixtures";
 import { ProgramTransmission, type RunEnd } from "./programTransmission";
 
 const STRINGS = {

@@ -6,7 +6,7 @@ import { Blotter } from "../../link/blotter";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { platform } from "../../platform/platform";
 import { AppSettings, BuildType } from "../../shared/appSettings";
-import { ChangeNotifier } from "../../shared/changeNotifier";
+import { ScreenController } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 
 /** How long after the screen became current a run starts. */
@@ -47,10 +47,9 @@ export interface ProgramTransmissionOptions {
  * The screen attaches it while mounted (`attach`/`detach`); it is a change notifier, notifying
  * whenever the progress text changes.
  */
-export class ProgramTransmission extends ChangeNotifier {
+export class ProgramTransmission extends ScreenController {
   private text: string;
   private readonly clock: Clock;
-  private attached = false;
   private current = false;
   private running = false;
   private finished = false;
@@ -75,18 +74,14 @@ export class ProgramTransmission extends ChangeNotifier {
   }
 
   /** The screen is shown: follow the navigator, and apply the start rule when it is current. */
-  attach(): void {
-    if (this.attached) return;
-    this.attached = true;
+  protected override onAttach(): void {
     Log.D("PageDeviceProgramTransmissionState.initState");
     this.unsubscribe = this.options.navigator.subscribe(() => this.routeChanged());
     this.routeChanged();
   }
 
   /** The screen went away: its pending start is cancelled; a run under way skips its alerts. */
-  detach(): void {
-    if (!this.attached) return;
-    this.attached = false;
+  protected override onDetach(): void {
     this.current = false;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
@@ -96,7 +91,7 @@ export class ProgramTransmission extends ChangeNotifier {
 
   /** True while the screen is mounted and its entry is on the stack. */
   isShown(): boolean {
-    return this.attached && this.options.navigator.isOnStack(this.options.entryId);
+    return this.isAttached && this.options.navigator.isOnStack(this.options.entryId);
   }
 
   /** Sets the progress text; absent clears it (and brings back Back). */
@@ -150,7 +145,7 @@ export class ProgramTransmission extends ChangeNotifier {
   }
 
   private routeChanged(): void {
-    if (!this.attached) return;
+    if (!this.isAttached) return;
     const current = this.options.navigator.isCurrent(this.options.entryId);
     const became = current && !this.current;
     this.current = current;
@@ -172,7 +167,7 @@ export class ProgramTransmission extends ChangeNotifier {
   }
 
   private async run(): Promise<void> {
-    if (!this.attached || this.running || this.finished) return;
+    if (!this.isAttached || this.running || this.finished) return;
     this.running = true;
     this.againAfterRun = false;
     let end: RunEnd | undefined;
@@ -186,6 +181,6 @@ export class ProgramTransmission extends ChangeNotifier {
     if (end === "final") this.finished = true;
     const again = this.againAfterRun;
     this.againAfterRun = false;
-    if (again && !this.finished && this.attached && this.current) this.scheduleStart();
+    if (again && !this.finished && this.isAttached && this.current) this.scheduleStart();
   }
 }

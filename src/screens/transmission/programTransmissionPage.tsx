@@ -1,8 +1,8 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { AppAssets } from "../../app/appAssets";
 import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
-import { useNotifier } from "../../app/useNotifier";
+import { useController } from "../../app/useNotifier";
 import { MenuItemBackWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageWithTitleAndMenuBar } from "../../ui/pageFrame";
 import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
@@ -35,7 +35,7 @@ export function useProgramTransmission(name: string, transmitProgram: TransmitPr
   const { entry, navigator } = useRoute();
   const latest = useRef(transmitProgram);
   latest.current = transmitProgram;
-  const [transmission] = useState(
+  return useController(
     () =>
       new ProgramTransmission({
         navigator,
@@ -44,12 +44,6 @@ export function useProgramTransmission(name: string, transmitProgram: TransmitPr
         transmitProgram: (t) => latest.current(t),
       }),
   );
-  useEffect(() => {
-    transmission.attach();
-    return () => transmission.detach();
-  }, [transmission]);
-  useNotifier(transmission);
-  return transmission;
 }
 
 /**

@@ -1,10 +1,9 @@
 import type { ReactNode } from "react";
-import { App } from "../../../app/app";
 import { AppText } from "../../../app/appText";
 import { MenuItemBackWidget, MenuItemSupportWidget, MenuRow } from "../../../ui/menuItemWidget";
-import { buildParagraph } from "../../help/helpParagraph";
+import { buildParagraph } from "../../../ui/helpParagraph";
 import type { DevicePageControllerImpl } from "../devicePageController";
-import type { DevicePageStatusStateBuilders } from "../devicePageStatusBuilders";
+import type { SubPageBuilders as DevicePageStatusStateBuilders } from "./statusSubPageParts";
 import { Gap, SubPageButton, SubPageColumn, whenIdle } from "./statusSubPageParts";
 
 /** One variant of an error sub-page: its paragraph and its one action. */
@@ -77,7 +76,7 @@ function errorPage(
       <MenuRow>
         <MenuItemBackWidget onTap={whenIdle(controller, () => controller.goBack())} />
         <MenuItemSupportWidget
-          onTap={whenIdle(controller, () => void App.navigator.push("support-request"))}
+          onTap={whenIdle(controller, () => void controller.navigator.push("support-request"))}
         />
       </MenuRow>
     ),

@@ -4,9 +4,8 @@ import {
   MenuItemStartWidget,
   MenuRow,
 } from "../../../ui/menuItemWidget";
-import { App } from "../../../app/app";
 import type { DevicePageControllerImpl } from "../devicePageController";
-import type { DevicePageStatusStateBuilders } from "../devicePageStatusBuilders";
+import type { SubPageBuilders as DevicePageStatusStateBuilders } from "./statusSubPageParts";
 import { Gap, SubPageButton, SubPageColumn, SubPageText, whenIdle } from "./statusSubPageParts";
 import { StatusSubPageActions as act } from "./statusSubPageActions";
 
@@ -56,7 +55,7 @@ export const DevicePageStatusCleaningConfirm: DevicePageStatusStateBuilders = {
     <MenuRow>
       <MenuItemBackWidget onTap={whenIdle(controller, () => controller.goBack())} />
       <MenuItemHelpWidget
-        onTap={whenIdle(controller, () => void App.navigator.push("help-cleaning-confirm"))}
+        onTap={whenIdle(controller, () => void controller.navigator.push("help-cleaning-confirm"))}
       />
     </MenuRow>
   ),

@@ -1,5 +1,4 @@
 import { Alert } from "../../../app/alert";
-import { App } from "../../../app/app";
 import { AppText } from "../../../app/appText";
 import { ExperimentConfig } from "../../../data/experimentConfig";
 import {
@@ -11,7 +10,7 @@ import type { Result } from "../../../data/result";
 import type { UserDevice } from "../../../data/userDevice";
 import { Device, DeviceState } from "../../../shared/device";
 import { Log } from "../../../shared/log";
-import { HOME_ROUTE, homeDevicesTabExtra, onTapUserDevice } from "../../home/onTapUserDevice";
+import { HOME_ROUTE, homeDevicesTabExtra, onTapUserDevice } from "../../../app/onTapUserDevice";
 import type { DevicePageControllerImpl } from "../devicePageController";
 
 // What the pending and confirmation sub-pages of the Status tab do; React-free, so the tables of
@@ -47,7 +46,7 @@ function confirm(
   controller: DevicePageControllerImpl,
   line: string,
   send: (userDevice: UserDevice) => Promise<Result<UserDevice>>,
-  leave: () => void,
+  leave: (controller: DevicePageControllerImpl) => void,
 ): Promise<void> {
   return controller.runOnce(async () => {
     Log.I(line);
@@ -56,7 +55,7 @@ function confirm(
       const result = await send(controller._userDevice);
       if (result.success && result.value !== undefined) {
         UserDevicesProvider.update(result.value);
-        if (mounted(controller)) leave();
+        if (mounted(controller)) leave(controller);
       } else if (mounted(controller)) {
         await Alert.showInfo(AppText.get("error"), result.errorMessage);
       }
@@ -66,7 +65,8 @@ function confirm(
   });
 }
 
-const toHomeDevicesTab = () => App.navigator.go(HOME_ROUTE, homeDevicesTabExtra());
+const toHomeDevicesTab = (controller: DevicePageControllerImpl) =>
+  controller.navigator.go(HOME_ROUTE, homeDevicesTabExtra());
 
 /** The editor's configuration from the device's experiment, and where the editor's screens go back to. */
 function takeConfiguration(userDevice: UserDevice): ExperimentConfig {
@@ -81,7 +81,7 @@ export const StatusSubPageActions = {
   cleaningPendingStart(controller: DevicePageControllerImpl): void {
     Log.I("DevicePageStatusCleaningPending.onTapMenuItemStart");
     if (!controller.idle || !ownerCheck(controller)) return;
-    App.navigator.go("cleaning-start", { userDevice: controller._userDevice });
+    controller.navigator.go("cleaning-start", { userDevice: controller._userDevice });
   },
 
   cleaningConfirm(controller: DevicePageControllerImpl): Promise<void> {
@@ -105,8 +105,8 @@ export const StatusSubPageActions = {
       state: DeviceState.cleaningPending.value,
     });
     UserDevicesProvider.update(userDevice);
-    App.navigator.popUntilRoute(HOME_ROUTE);
-    onTapUserDevice(App.navigator, userDevice);
+    controller.navigator.popUntilRoute(HOME_ROUTE);
+    onTapUserDevice(controller.navigator, userDevice);
   },
 
   deepCleanConfirm(controller: DevicePageControllerImpl): Promise<void> {
@@ -121,7 +121,7 @@ export const StatusSubPageActions = {
   deepCleanRepeat(controller: DevicePageControllerImpl): void {
     Log.I("DevicePageStatusDeepCleanConfirm.onTapRepeat");
     if (!controller.idle) return;
-    App.navigator.go("deep-clean-setup", { userDevice: controller._userDevice });
+    controller.navigator.go("deep-clean-setup", { userDevice: controller._userDevice });
   },
 
   /** The pre-clean is done: on to the experiment setup with the device's configuration. */
@@ -133,14 +133,14 @@ export const StatusSubPageActions = {
     const experimentId = userDevice.experiment?.id;
     const userExperiment = UserExperimentsProvider.get().find((ue) => ue.experiment.id === experimentId);
     if (userExperiment !== undefined) config.washBufferVolume = userExperiment.washBufferVolume;
-    App.navigator.go("experiment-setup", BACK_TO_HOME());
+    controller.navigator.go("experiment-setup", BACK_TO_HOME());
   },
 
   deviceCheckingRepeat(controller: DevicePageControllerImpl): void {
     Log.I("DevicePageStatusDeviceCheckingConfirm.onTapRepeatPreClean");
     if (!controller.idle || !mounted(controller) || !ownerCheck(controller)) return;
     takeConfiguration(controller._userDevice);
-    App.navigator.go("device-checking-setup", BACK_TO_HOME());
+    controller.navigator.go("device-checking-setup", BACK_TO_HOME());
   },
 
   diagnosisConfirm(controller: DevicePageControllerImpl): Promise<void> {

@@ -4,6 +4,12 @@ import { LargeButtonWidget } from "../../../ui/largeButtonWidget";
 import type { DevicePageControllerImpl } from "../devicePageController";
 import "./statusSubPages.css";
 
+/** A sub-page's two builders: its bottom menu row and its content. */
+export interface SubPageBuilders {
+  readonly buildMenu: (controller: DevicePageControllerImpl) => ReactNode;
+  readonly buildContent: (controller: DevicePageControllerImpl) => ReactNode;
+}
+
 /** The common pieces of the Status tab's sub-pages. */
 
 export function SubPageColumn({ children }: { children: ReactNode }): ReactNode {

@@ -11,8 +11,8 @@ import type { Session } from "../../../data/session";
 import { ChangeNotifier } from "../../../shared/changeNotifier";
 import { DeviceState } from "../../../shared/device";
 import type { JsonObject } from "../../../shared/json";
-import * as fixtures from "../../../shared/recordFixtures";
-import { editorUserData, ScriptedCloud, signInWith } from "../../experiment/editorTestKit";
+import * as fixtures from "../../../testing/recordFixtures";
+import { editorUserData, ScriptedCloud, signInWith } from "../../../testing/editorTestKit";
 import {
   DevicePageControllerImpl,
   DevicePageProcess,
@@ -65,7 +65,7 @@ function openPage(): DevicePageControllerImpl {
     onGoBack: () => App.navigator.go("devices-experiments"),
     closePage: () => App.navigator.closeEntry(entry.id, undefined),
   };
-  return new DevicePageControllerImpl(state, []);
+  return new DevicePageControllerImpl(state, [], App.navigator);
 }
 
 beforeEach(() => {

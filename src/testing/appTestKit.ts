@@ -5,8 +5,8 @@ import { Server } from "../data/server";
 import { setTextTables } from "../data/userData";
 import { setBuildEnvOverride } from "../shared/buildEnv";
 import { ChangeNotifier } from "../shared/changeNotifier";
-import { App } from "./app";
-import { AppText } from "./appText";
+import { App } from "../app/app";
+import { AppText } from "../app/appText";
 
 /**
  * Forgets the facade, the providers, the texts and the cloud client of the test before, and sets the

@@ -1,13 +1,13 @@
 // Test support of the experiment screens: a signed-in session from a user-data object, and a cloud
 // service whose answers a test scripts per action (and may hold back until it releases them).
-import { App } from "../../app/app";
-import { Server } from "../../data/server";
-import { Session } from "../../data/session";
-import { User } from "../../data/user";
-import type { HttpOutcome, HttpPostRequest } from "../../platform/http";
-import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../../shared/json";
-import * as fixtures from "../../shared/recordFixtures";
-import { setBuildEnvOverride } from "../../shared/buildEnv";
+import { App } from "../app/app";
+import { Server } from "../data/server";
+import { Session } from "../data/session";
+import { User } from "../data/user";
+import type { HttpOutcome, HttpPostRequest } from "../platform/http";
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../shared/json";
+import * as fixtures from "./recordFixtures";
+import { setBuildEnvOverride } from "../shared/buildEnv";
 
 /** Signs a user in with the given user data, as the facade's session. */
 export function signInWith(userData: JsonObject, userId = 1): Session {

@@ -1,5 +1,5 @@
 // Small builders of cloud-service records for tests: each gives a valid object that a test changes.
-import type { JsonObject, JsonValue } from "./json";
+import type { JsonObject, JsonValue } from "../shared/json";
 
 type Changes = { [key: string]: JsonValue | undefined };
 

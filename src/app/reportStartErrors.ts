@@ -1,10 +1,15 @@
-import { AppText } from "../../app/appText";
-import { UserDevicesProvider } from "../../data/providers";
-import type { UserDevice } from "../../data/userDevice";
-import type { DeviceError } from "../../shared/device";
-import { AppSettings, BuildType } from "../../shared/appSettings";
-import { Log } from "../../shared/log";
-import type { ProgramTransmission } from "./programTransmission";
+import { AppText } from "./appText";
+import { UserDevicesProvider } from "../data/providers";
+import type { UserDevice } from "../data/userDevice";
+import type { DeviceError } from "../shared/device";
+import { AppSettings, BuildType } from "../shared/appSettings";
+import { Log } from "../shared/log";
+
+/** What the report needs of the screen's transmission: its progress line and whether it still shows. */
+export interface StartErrorsScreen {
+  setProgressState(text: string): void;
+  isShown(): boolean;
+}
 
 /**
  * A start the instrument refused because of its errors: reports them to the cloud service, puts
@@ -12,7 +17,7 @@ import type { ProgramTransmission } from "./programTransmission";
  * of the answered device (the screen's own when the report failed).
  */
 export async function reportStartErrors(
-  t: ProgramTransmission,
+  t: StartErrorsScreen,
   userDevice: UserDevice,
   errors: readonly DeviceError[],
   screenName: string,

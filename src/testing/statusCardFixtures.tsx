@@ -7,13 +7,7 @@ import { NavigatorView } from "../app/navigatorView";
 import { UserDevice } from "../data/userDevice";
 import { platform } from "../platform/platform";
 import type { JsonObject, JsonValue } from "../shared/json";
-import {
-  deviceMap,
-  experimentMap,
-  experimentResultMap,
-  programMap,
-  userDeviceMap,
-} from "../shared/recordFixtures";
+import { deviceMap, experimentMap, experimentResultMap, programMap, userDeviceMap } from "./recordFixtures";
 import { Utils } from "../shared/utils";
 
 export const CARD_TEXTS: Record<string, string> = {

@@ -4,7 +4,7 @@ import { StartupResult } from "../../app/startupResult";
 import { Log } from "../../shared/log";
 import { PageError } from "./pageError";
 import { PageLoading } from "./pageLoading";
-import { PageLogin } from "./pageLogin";
+import { PageLogin } from "../account/pageLogin";
 import { PageMainMenu } from "./pageMainMenu";
 
 let lastLogged: string | undefined;

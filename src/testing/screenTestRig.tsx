@@ -4,17 +4,17 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { App } from "../../app/app";
-import type { NavEntry } from "../../app/appNavigator";
-import { AppText } from "../../app/appText";
-import { NavigatorView } from "../../app/navigatorView";
-import { AppSettings } from "../../shared/appSettings";
-import { Log } from "../../shared/log";
+import { App } from "../app/app";
+import type { NavEntry } from "../app/appNavigator";
+import { AppText } from "../app/appText";
+import { NavigatorView } from "../app/navigatorView";
+import { AppSettings } from "../shared/appSettings";
+import { Log } from "../shared/log";
 
 type Table = { code: string; name: string; strings: Record<string, string> };
 
 const SHIPPED: Table[] = JSON.parse(
-  readFileSync(join(__dirname, "..", "..", "..", "public", "translation", "20261221.json"), "utf8"),
+  readFileSync(join(__dirname, "..", "..", "public", "translation", "20261221.json"), "utf8"),
 );
 
 /** The shipped English text of a key, with its placeholders filled. */

@@ -1,7 +1,7 @@
 // Test support of the history and result screens: finished experiments of a small catalogue (program
 // type 1 of the experiment screens' test data: inputs 12 shared, 13 left, 14 right, 15 shared).
-import type { JsonObject, JsonValue } from "../../shared/json";
-import * as fixtures from "../../shared/recordFixtures";
+import type { JsonObject, JsonValue } from "../shared/json";
+import * as fixtures from "./recordFixtures";
 
 /** A finished two-tray experiment `id` with results `id * 10 + 1` (left) and `id * 10 + 2` (right). */
 export function finishedExperiment(

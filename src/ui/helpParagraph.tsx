@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { clampedTextScale } from "../../app/textScale";
-import "./help.css";
+import { clampedTextScale } from "../app/textScale";
+import "./helpParagraph.css";
 
 /** The titled paragraph of the help pages and the instrument-error pages: an optional title over a body text. */
 export function buildParagraph(title: string | undefined, text: string): ReactNode {

@@ -10,7 +10,7 @@ import { User } from "../../data/user";
 import { UserDevice } from "../../data/userDevice";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { Log } from "../../shared/log";
-import { userDeviceMap } from "../../shared/recordFixtures";
+import { userDeviceMap } from "../../testing/recordFixtures";
 import { isWebAddress, PageMainMenu } from "./pageMainMenu";
 
 const STRINGS = {

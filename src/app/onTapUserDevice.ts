@@ -1,9 +1,9 @@
-import type { AppNavigator } from "../../app/appNavigator";
-import { AppText } from "../../app/appText";
-import type { RouteExtra } from "../../app/routeTable";
-import type { UserDevice } from "../../data/userDevice";
-import { DeviceState } from "../../shared/device";
-import { Log } from "../../shared/log";
+import type { AppNavigator } from "./appNavigator";
+import { AppText } from "./appText";
+import type { RouteExtra } from "./routeTable";
+import type { UserDevice } from "../data/userDevice";
+import { DeviceState } from "../shared/device";
+import { Log } from "../shared/log";
 
 export const HOME_ROUTE = "devices-experiments";
 

@@ -1,10 +1,10 @@
 // Fakes of the scan screen's scanner, instrument link and cloud actions, recording what is asked of them.
-import { Result } from "../../data/result";
-import { UserDevice } from "../../data/userDevice";
-import { NewDevice } from "../../link/newDevice";
-import type { Device } from "../../shared/device";
-import { deviceMap, userDeviceMap } from "../../shared/recordFixtures";
-import type { DeviceScanDeps, FoundDevice } from "./pageDeviceScanController";
+import { Result } from "../data/result";
+import { UserDevice } from "../data/userDevice";
+import { NewDevice } from "../link/newDevice";
+import type { Device } from "../shared/device";
+import { deviceMap, userDeviceMap } from "./recordFixtures";
+import type { DeviceScanDeps, FoundDevice } from "../screens/device/pageDeviceScanController";
 
 export const MAC = "C8FD194A1099";
 

@@ -12,10 +12,9 @@ import { Banner } from "../../ui/banner";
 import { Icon, type IconName } from "../../ui/icon";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import { useFitText } from "../../ui/useFitText";
+import { DARK_GREEN } from "../../ui/colors";
 
 const PALE = "#E6FFE6";
-const DARK_GREEN = "#1B5E20";
-
 /** Opens an address only when it is a web address (http or https). */
 export function isWebAddress(address: string): boolean {
   try {
