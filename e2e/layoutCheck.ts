@@ -4,9 +4,14 @@
 // under a bar, a button or another control there; a box outside the window means it cannot be seen.
 import type { Page } from "playwright-core";
 
-/** The faults found on the shown screen, one line each; empty when everything can be reached. */
-export async function unreachable(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/**
+ * The faults found on the shown screen, one line each; empty when everything can be reached. A tap at
+ * a target's centre must land on it; so must one near each of its edges, except for the targets that
+ * match `overlapping`, whose edges may lie under another control of their own widget (never under a
+ * bar).
+ */
+export async function unreachable(page: Page, overlapping: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((overlapping) => {
     const faults: string[] = [];
     const route = document.querySelector(".route-page:not([hidden])") ?? document.body;
     const controls =
@@ -44,6 +49,7 @@ export async function unreachable(page: Page): Promise<string[]> {
       (e): e is HTMLElement => e instanceof HTMLElement && e.scrollHeight > e.clientHeight + 1,
     );
     const saved = scrollers.map((s) => [s, s.scrollTop, s.scrollLeft] as const);
+    // Whatever lies in a bar is drawn over the page.
     const bars = ".title-bar, .menu-bar, .menu-bar-row, .tab-bar-area, [role='tablist']";
     const width = window.innerWidth;
     const height = window.innerHeight;
@@ -93,18 +99,51 @@ export async function unreachable(page: Page): Promise<string[]> {
         if (hit === null || target.contains(hit)) continue;
         // A text's own lines may be shorter than its box: a hit on its parent's plain area is fine.
         if (!target.matches(controls) && hit.contains(target) && !hit.matches(controls)) continue;
-        // Near its edges a control may meet a neighbour of its own widget; a bar there is a fault.
-        if (i > 0 && !hit.closest(bars)) continue;
+        // Where a target's box is not drawn (a round corner, a transparent frame), its parent is hit.
+        if (i > 0 && hit.contains(target)) continue;
+        // A widget may draw a control of its own over the edge of another, by design.
+        if (i > 0 && !hit.closest(bars) && overlapping.some((selector) => target.matches(selector))) continue;
         faults.push(`${is.label(target)} at ${Math.round(x)},${Math.round(y)} lies under ${is.label(hit)}`);
         break;
       }
+    }
+    // Nothing drawn, a frame or a picture included, runs out of the window's sides where no scroller
+    // or clipping box around it cuts it off.
+    for (const e of route.querySelectorAll("*")) {
+      if (e.closest("[inert], [hidden], .tabbed-page[aria-hidden='true']")) continue;
+      const whole = e.getBoundingClientRect();
+      if (whole.width === 0 || whole.height === 0 || getComputedStyle(e).visibility === "hidden") continue;
+      let left = whole.left;
+      let right = whole.right;
+      for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === "visible") continue;
+        const clip = a.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      if (left < right && (left < -0.5 || right > width + 0.5))
+        faults.push(
+          `${is.label(e)} runs from x = ${Math.round(left)} to ${Math.round(right)}, out of the window`,
+        );
+    }
+    // An outlined field's frame is drawn over the field's own box, not over its neighbours.
+    for (const frame of route.querySelectorAll("fieldset")) {
+      const field = frame.parentElement;
+      if (!field || frame.closest("[inert], [hidden], .tabbed-page[aria-hidden='true']")) continue;
+      const outer = field.getBoundingClientRect();
+      const box = frame.getBoundingClientRect();
+      if (box.left < outer.left - 0.5 || box.right > outer.right + 0.5)
+        faults.push(
+          `the frame of ${is.label(field)} runs from x = ${Math.round(box.left)} to ${Math.round(box.right)}, out of its field (${Math.round(outer.left)} to ${Math.round(outer.right)})`,
+        );
     }
     for (const [s, top, left] of saved) {
       s.scrollTop = top;
       s.scrollLeft = left;
     }
     return [...new Set(faults)];
-  });
+  }, overlapping);
 }
 
 /** Waits two frames, past the pages' slide and a layout that follows a measurement. */

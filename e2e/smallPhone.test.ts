@@ -161,7 +161,8 @@ for (const { screen, language } of CASES) {
           const faults: string[] = [];
           const check = async (name: string) => {
             await settled(page);
-            for (const fault of await unreachable(page)) faults.push(`${name}: ${fault}`);
+            // The tray selector draws its arrows over the edges of the trays' pictures.
+            for (const fault of await unreachable(page, [".tray-picture"])) faults.push(`${name}: ${fault}`);
             await screenshot(name);
           };
           const mainMenu = async (button?: string) => {
