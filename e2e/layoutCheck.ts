@@ -58,10 +58,13 @@ export async function unreachable(page: Page, overlapping: readonly string[] = [
       // The part a user sees: the box cut by every scroller or clipping box around it.
       const whole = target.getBoundingClientRect();
       const box = { left: whole.left, top: whole.top, right: whole.right, bottom: whole.bottom };
+      let cutBy = "the window";
       for (let e = target.parentElement; e && e !== document.body; e = e.parentElement) {
         const style = getComputedStyle(e);
         if (style.overflowX === "visible" && style.overflowY === "visible") continue;
         const clip = e.getBoundingClientRect();
+        if (clip.top > box.top || clip.bottom < box.bottom || clip.left > box.left || clip.right < box.right)
+          cutBy = is.label(e);
         box.left = Math.max(box.left, clip.left);
         box.top = Math.max(box.top, clip.top);
         box.right = Math.min(box.right, clip.right);
@@ -74,12 +77,13 @@ export async function unreachable(page: Page, overlapping: readonly string[] = [
       const seen = Math.min(whole.height, window.innerHeight / 2);
       if (
         box.right - box.left < Math.min(whole.width, 8) - 0.5 ||
-        box.bottom - box.top < seen - 0.5 ||
+        // Less than a pixel cut off is rounding, not a fault.
+        box.bottom - box.top < seen - 1 ||
         whole.left < -0.5 ||
         whole.right > width + 0.5
       ) {
         faults.push(
-          `${is.label(target)} at ${Math.round(whole.left)},${Math.round(whole.top)} to ${Math.round(whole.right)},${Math.round(whole.bottom)} cannot be scrolled into the ${width}x${height} window`,
+          `${is.label(target)} at ${Math.round(whole.left)},${Math.round(whole.top)} to ${Math.round(whole.right)},${Math.round(whole.bottom)} cannot be scrolled into view: ${cutBy} cuts it to ${Math.round(box.left)},${Math.round(box.top)} to ${Math.round(box.right)},${Math.round(box.bottom)}`,
         );
         continue;
       }

@@ -26,7 +26,7 @@ after(async () => {
 const RUNNING = "C8FD194A1001";
 const PAUSED = "C8FD194A1002";
 const TWO_TRAYS_PAUSED = "C8FD194A1006";
-const READY_NAME = "BLOT03";
+const READY = { mac: "C8FD194A1003", name: "BLOT03" };
 
 /** A name of 60 characters that starts with the given word. */
 function longName(word: string): string {
@@ -140,6 +140,21 @@ async function switchFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Opens the screen in a language; answers the checker and the label of a text key. */
+async function start(
+  page: Page,
+  appUrl: string,
+  cloud: RunningCloudServer,
+  screen: { width: number; height: number },
+  language: "English" | "marked",
+) {
+  freshCloud(cloud);
+  lengthenNames(cloud);
+  cloud.state.translation = language === "marked" ? markedTranslation() : null;
+  await page.setViewportSize(screen);
+  await openSignIn(page, appUrl);
+}
+
 const CASES = [
   { width: 412, height: 915 },
   { width: 360, height: 640 },
@@ -153,11 +168,8 @@ for (const { screen, language } of CASES) {
       harness.journey(
         `small phone ${screen.width} ${language}`,
         async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
-          freshCloud(cloud);
-          lengthenNames(cloud);
-          cloud.state.translation = language === "marked" ? markedTranslation() : null;
+          await start(page, appUrl, cloud, screen, language);
           const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
-          await page.setViewportSize(screen);
           const faults: string[] = [];
           const check = async (name: string) => {
             await settled(page);
@@ -175,7 +187,6 @@ for (const { screen, language } of CASES) {
               .click();
           };
 
-          await openSignIn(page, appUrl);
           await check("sign-in");
           await signIn(page);
           await page.locator(".main-menu").waitFor({ timeout: 30_000 });
@@ -231,7 +242,7 @@ for (const { screen, language } of CASES) {
           await pagesSettled(page);
           for (const fault of await switchFaults(page)) faults.push(`editor: ${fault}`);
           await check("editor general");
-          await current(page).getByLabel(label("label_device")).selectOption({ label: READY_NAME });
+          await current(page).getByLabel(label("label_device")).selectOption({ label: READY.name });
           await current(page)
             .getByRole("tab", { name: label("experiment_page_trays_title") })
             .click();
@@ -253,6 +264,153 @@ for (const { screen, language } of CASES) {
           await page.locator(".route-page:not([hidden]) .history-pages").waitFor({ timeout: 30_000 });
           await pagesSettled(page);
           await check("history");
+
+          cloud.state.translation = null;
+          assert.deepEqual(faults, [], faults.join("\n"));
+          assert.deepEqual(pageErrors, []);
+        },
+      ),
+  );
+}
+
+for (const { screen, language } of CASES) {
+  test(
+    `on a ${screen.width}x${screen.height} phone in ${language}, the help, procedure, scan, result, setup and account screens can be reached and tapped`,
+    { timeout: 240_000 },
+    () =>
+      harness.journey(
+        `small phone more ${screen.width} ${language}`,
+        async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+          await start(page, appUrl, cloud, screen, language);
+          const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
+          const faults: string[] = [];
+          const check = async (name: string) => {
+            await settled(page);
+            for (const fault of await unreachable(page, [".tray-picture"])) faults.push(`${name}: ${fault}`);
+            await screenshot(name);
+          };
+          const atRoute = (route: string) =>
+            page.locator(`.route-page:not([hidden])[data-route="${route}"]`).waitFor({ timeout: 30_000 });
+          const menu = (key: string) =>
+            current(page)
+              .locator(
+                '.tabbed-page[aria-hidden="false"] .menu-row, .page-frame > .page-frame-body .menu-row',
+              )
+              .getByRole("button", { name: label(key) })
+              .first();
+          const mainMenu = async (button: string) => {
+            await page.goto(appUrl);
+            await page.locator(".main-menu").waitFor({ timeout: 30_000 });
+            await page
+              .locator(".main-menu")
+              .getByRole("button", { name: label(button), exact: true })
+              .click();
+          };
+          /** Checks every tab of the shown tabbed screen, first to last. */
+          const eachTab = async (name: string) => {
+            const tabs = current(page).getByRole("tab");
+            for (let i = 0; i < (await tabs.count()); i++) {
+              await tabs.nth(i).click();
+              await pagesSettled(page);
+              await check(`${name} tab ${i + 1}`);
+            }
+          };
+
+          await signIn(page);
+          await page.locator(".main-menu").waitFor({ timeout: 30_000 });
+          if (language === "marked") {
+            await page
+              .locator(".main-menu")
+              .getByRole("button", { name: text("button_settings"), exact: true })
+              .click();
+            await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
+            await page.getByRole("heading", { name: label("settings_page_title") }).waitFor();
+          }
+
+          await mainMenu("button_help");
+          await atRoute("help-troubleshooting");
+          await check("help");
+          await menu("button_support").click();
+          await atRoute("support-request");
+          await check("support request");
+
+          await mainMenu("devices_experiments_page_tab_title_devices");
+          await menu("button_add_device").click();
+          await page
+            .locator(".route-page:not([hidden]) .device-scan-card")
+            .first()
+            .waitFor({ timeout: 30_000 });
+          await check("scan");
+
+          await mainMenu("devices_experiments_page_tab_title_devices");
+          await deviceCard(page, READY.mac).click();
+          await pagesSettled(page);
+          await eachTab("ready device");
+          await current(page)
+            .getByRole("button", { name: label("button_label_deep_clean") })
+            .click();
+          await atRoute("deep-clean-setup");
+          await check("deep clean setup");
+          await mainMenu("devices_experiments_page_tab_title_devices");
+          await deviceCard(page, READY.mac).click();
+          await current(page)
+            .getByRole("tab", { name: label("device_page_tab_title_device") })
+            .click();
+          await pagesSettled(page);
+          await current(page)
+            .getByRole("button", { name: label("button_label_device_diagnosis") })
+            .click();
+          await atRoute("diagnosis-instructions");
+          await check("diagnosis");
+
+          await mainMenu("button_history");
+          await page.locator(".route-page:not([hidden]) .history-card .card-tap").first().click();
+          await page.locator(".route-page:not([hidden]) .result-pages").waitFor({ timeout: 30_000 });
+          await eachTab("result");
+          await menu("button_export").click();
+          await page
+            .locator(".route-page:not([hidden]) input[type='email']")
+            .first()
+            .waitFor({ timeout: 30_000 });
+          await check("export");
+
+          await mainMenu("button_new_experiment");
+          await current(page).getByLabel(label("label_device")).selectOption({ label: READY.name });
+          await current(page)
+            .getByRole("tab", { name: label("experiment_page_trays_title") })
+            .click();
+          const offer = page.getByRole("alertdialog");
+          await offer.waitFor({ timeout: 20_000 });
+          await offer.getByRole("button", { name: label("button_label_continue_remind_again") }).click();
+          await offer.waitFor({ state: "detached" });
+          await current(page)
+            .getByRole("tab", { name: label("experiment_page_timings_title") })
+            .click();
+          await pagesSettled(page);
+          for (const [i, side] of ["left", "right"].entries()) {
+            await current(page)
+              .locator(`.experiment-timings-side[data-side="${side}"] input`)
+              .first()
+              .fill(["West", "East"][i] ?? "");
+          }
+          await current(page)
+            .getByRole("tab", { name: label("experiment_page_info_title") })
+            .click();
+          await pagesSettled(page);
+          await menu("button_next").click();
+          await page.getByText(label("experiment_setup_page_title")).waitFor({ timeout: 30_000 });
+          await check("experiment setup");
+
+          await mainMenu("button_settings");
+          await page.getByRole("button", { name: label("button_logout") }).click();
+          await page.getByRole("button", { name: label("button_login") }).waitFor({ timeout: 30_000 });
+          await page.getByRole("button", { name: label("button_register_account") }).click();
+          await page.getByRole("heading", { name: label("register_page_title") }).waitFor();
+          await check("register");
+          await page.goBack();
+          await page.getByRole("button", { name: label("button_forgot_password") }).click();
+          await page.locator(".route-page:not([hidden]) input").first().waitFor();
+          await check("password reset");
 
           cloud.state.translation = null;
           assert.deepEqual(faults, [], faults.join("\n"));
