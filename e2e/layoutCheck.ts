@@ -131,6 +131,33 @@ export async function unreachable(page: Page, overlapping: readonly string[] = [
           `${is.label(e)} runs from x = ${Math.round(left)} to ${Math.round(right)}, out of the window`,
         );
     }
+    // A control's text stays on the control (cut by a box of its own, if need be): a text that runs out
+    // of it lies over its neighbour, where a tap on the words meets the other control.
+    for (const target of targets) {
+      if (!target.matches(controls)) continue;
+      const own = target.getBoundingClientRect();
+      const walker = document.createTreeWalker(target, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const words = range.getBoundingClientRect();
+        let left = words.left;
+        let right = words.right;
+        for (let a = node.parentElement; a && a !== target; a = a.parentElement) {
+          if (getComputedStyle(a).overflowX === "visible") continue;
+          const clip = a.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        if (left < right && (left < own.left - 1 || right > own.right + 1)) {
+          faults.push(
+            `the text "${node.textContent.trim().slice(0, 30)}" runs from x = ${Math.round(left)} to ${Math.round(right)}, out of ${is.label(target)} (${Math.round(own.left)} to ${Math.round(own.right)})`,
+          );
+          break;
+        }
+      }
+    }
     // An outlined field's frame is drawn over the field's own box, not over its neighbours.
     for (const frame of route.querySelectorAll("fieldset")) {
       const field = frame.parentElement;

@@ -289,8 +289,12 @@ for (const { screen, language } of CASES) {
             for (const fault of await unreachable(page, [".tray-picture"])) faults.push(`${name}: ${fault}`);
             await screenshot(name);
           };
+          // Shown once its area is loaded: the loading screen has no menu bar.
           const atRoute = (route: string) =>
-            page.locator(`.route-page:not([hidden])[data-route="${route}"]`).waitFor({ timeout: 30_000 });
+            page
+              .locator(`.route-page:not([hidden])[data-route="${route}"] .menu-bar`)
+              .first()
+              .waitFor({ timeout: 30_000 });
           const menu = (key: string) =>
             current(page)
               .locator(
