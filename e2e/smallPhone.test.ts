@@ -9,7 +9,7 @@ import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/marke
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { openSignIn, signIn, text } from "./appTexts";
 import { freshCloud } from "./experimentJourney";
-import { Harness } from "./harness";
+import { Harness, type Journey } from "./harness";
 import { deviceCard, pagesSettled } from "./homeJourney";
 import { settled, unreachable } from "./layoutCheck";
 
@@ -140,11 +140,12 @@ async function switchFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** Opens the screen in a language; answers the checker and the label of a text key. */
-async function start(
-  page: Page,
-  appUrl: string,
-  cloud: RunningCloudServer,
+/**
+ * A signed-in journey on the phone in the language, with the 60-character names: the label of a text
+ * key, the faults found so far, and the ways to check a screen and to reach the main menu's screens.
+ */
+async function session(
+  { page, appUrl, cloud, screenshot }: Journey,
   screen: { width: number; height: number },
   language: "English" | "marked",
 ) {
@@ -153,6 +154,66 @@ async function start(
   cloud.state.translation = language === "marked" ? markedTranslation() : null;
   await page.setViewportSize(screen);
   await openSignIn(page, appUrl);
+  const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
+  const faults: string[] = [];
+  return {
+    label,
+    faults,
+    async check(name: string): Promise<void> {
+      await settled(page);
+      // The tray selector draws its arrows over the edges of the trays' pictures.
+      for (const fault of await unreachable(page, [".tray-picture"])) faults.push(`${name}: ${fault}`);
+      await screenshot(name);
+    },
+    /** Signs in; in the marked language, chooses it on the settings screen (which is then shown). */
+    async signIn(): Promise<void> {
+      await signIn(page);
+      await page.locator(".main-menu").waitFor({ timeout: 30_000 });
+      if (language === "English") return;
+      await page
+        .locator(".main-menu")
+        .getByRole("button", { name: text("button_settings"), exact: true })
+        .click();
+      await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
+      await page.getByRole("heading", { name: label("settings_page_title") }).waitFor();
+    },
+    /** The main menu afresh, and the screen of its button when one is given. */
+    async mainMenu(button?: string): Promise<void> {
+      await page.goto(appUrl);
+      await page.locator(".main-menu").waitFor({ timeout: 30_000 });
+      if (button === undefined) return;
+      await page
+        .locator(".main-menu")
+        .getByRole("button", { name: label(button), exact: true })
+        .click();
+    },
+    /** A new experiment on the ready instrument, at its Trays tab past the deep-clean offer. */
+    async editorTrays(): Promise<void> {
+      await page.goto(appUrl);
+      await page.locator(".main-menu").waitFor({ timeout: 30_000 });
+      await page
+        .locator(".main-menu")
+        .getByRole("button", { name: label("button_new_experiment"), exact: true })
+        .click();
+      await current(page)
+        .getByRole("tab", { name: label("experiment_page_general_title") })
+        .waitFor({ timeout: 30_000 });
+      await current(page).getByLabel(label("label_device")).selectOption({ label: READY.name });
+      await current(page)
+        .getByRole("tab", { name: label("experiment_page_trays_title") })
+        .click();
+      const offer = page.getByRole("alertdialog");
+      await offer.waitFor({ timeout: 20_000 });
+      await offer.getByRole("button", { name: label("button_label_continue_remind_again") }).click();
+      await offer.waitFor({ state: "detached" });
+      await pagesSettled(page);
+    },
+    finish(pageErrors: string[]): void {
+      cloud.state.translation = null;
+      assert.deepEqual(faults, [], faults.join("\n"));
+      assert.deepEqual(pageErrors, []);
+    },
+  };
 }
 
 const CASES = [
@@ -165,111 +226,87 @@ for (const { screen, language } of CASES) {
     `on a ${screen.width}x${screen.height} phone in ${language} with long names, every screen can be reached and tapped`,
     { timeout: 240_000 },
     () =>
-      harness.journey(
-        `small phone ${screen.width} ${language}`,
-        async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
-          await start(page, appUrl, cloud, screen, language);
-          const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
-          const faults: string[] = [];
-          const check = async (name: string) => {
-            await settled(page);
-            // The tray selector draws its arrows over the edges of the trays' pictures.
-            for (const fault of await unreachable(page, [".tray-picture"])) faults.push(`${name}: ${fault}`);
-            await screenshot(name);
-          };
-          const mainMenu = async (button?: string) => {
-            await page.goto(appUrl);
-            await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-            if (button === undefined) return;
-            await page
-              .locator(".main-menu")
-              .getByRole("button", { name: label(button), exact: true })
-              .click();
-          };
+      harness.journey(`small phone ${screen.width} ${language}`, async (journey) => {
+        const { page } = journey;
+        const phone = await session(journey, screen, language);
+        const { label, faults } = phone;
+        await phone.check("sign-in");
+        await phone.signIn();
+        if (language === "English") await phone.mainMenu("button_settings");
+        await page.getByRole("heading", { name: label("settings_page_title") }).waitFor();
+        await phone.check("settings");
+        await phone.mainMenu();
+        await phone.check("main menu");
 
-          await check("sign-in");
-          await signIn(page);
-          await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-          // Still in English: the marked language is chosen on the settings screen.
-          await page
-            .locator(".main-menu")
-            .getByRole("button", { name: text("button_settings"), exact: true })
-            .click();
-          await page.getByRole("heading", { name: text("settings_page_title") }).waitFor();
-          if (language === "marked") {
-            await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
-            await page.getByRole("heading", { name: label("settings_page_title") }).waitFor();
-          }
-          await check("settings");
-          await mainMenu();
-          await check("main menu");
+        await phone.mainMenu("devices_experiments_page_tab_title_devices");
+        await page.locator(".tabbed-pages .home-card").first().waitFor({ timeout: 30_000 });
+        await pagesSettled(page);
+        await phone.check("devices");
+        await current(page)
+          .getByRole("tab", { name: label("devices_experiments_page_tab_title_experiments") })
+          .click();
+        await pagesSettled(page);
+        await phone.check("experiments");
 
-          await mainMenu("devices_experiments_page_tab_title_devices");
-          await page.locator(".tabbed-pages .home-card").first().waitFor({ timeout: 30_000 });
+        for (const [name, mac] of [
+          ["running", RUNNING],
+          ["paused", PAUSED],
+          ["two trays paused", TWO_TRAYS_PAUSED],
+        ] as const) {
+          await phone.mainMenu("devices_experiments_page_tab_title_devices");
+          await deviceCard(page, mac).click();
+          await page.locator(".running-page .duration-field").first().waitFor({ timeout: 30_000 });
           await pagesSettled(page);
-          await check("devices");
+          for (const fault of await durationFieldFaults(page)) faults.push(`${name}: ${fault}`);
+          await phone.check(name);
+          if (mac === PAUSED) {
+            // A tap aimed at the last stage still to come opens its wheel, not the Cancel question.
+            const last = current(page)
+              .locator('.tabbed-page[aria-hidden="false"] .running-side[data-side="left"] .duration-field')
+              .filter({ has: page.locator(".duration-pop-up-field:not(.disabled)") })
+              .last()
+              .locator(".duration-pop-up-field-tap");
+            await last.scrollIntoViewIfNeeded();
+            const box = await last.boundingBox();
+            assert.ok(box, "the last field is shown");
+            await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+            await page.locator(".duration-pop-up-panel").waitFor({ timeout: 10_000 });
+            assert.equal(await page.getByRole("alertdialog").count(), 0, "no question was asked");
+            await page.locator(".duration-pop-up-cancel").click();
+            await page.locator(".duration-pop-up-layer").waitFor({ state: "detached" });
+          }
+        }
+        // The device page's other tabs.
+        for (const tab of ["device_page_tab_title_info", "device_page_tab_title_device"]) {
           await current(page)
-            .getByRole("tab", { name: label("devices_experiments_page_tab_title_experiments") })
+            .getByRole("tab", { name: label(tab) })
             .click();
           await pagesSettled(page);
-          await check("experiments");
+          await phone.check(`device ${tab}`);
+        }
 
-          for (const [name, mac] of [
-            ["running", RUNNING],
-            ["paused", PAUSED],
-            ["two trays paused", TWO_TRAYS_PAUSED],
-          ] as const) {
-            await mainMenu("devices_experiments_page_tab_title_devices");
-            await deviceCard(page, mac).click();
-            await page.locator(".running-page .duration-field").first().waitFor({ timeout: 30_000 });
-            await pagesSettled(page);
-            for (const fault of await durationFieldFaults(page)) faults.push(`${name}: ${fault}`);
-            await check(name);
-          }
-          // The device page's other tabs.
-          for (const tab of ["device_page_tab_title_info", "device_page_tab_title_device"]) {
-            await current(page)
-              .getByRole("tab", { name: label(tab) })
-              .click();
-            await pagesSettled(page);
-            await check(`device ${tab}`);
-          }
-
-          await mainMenu("button_new_experiment");
+        await phone.editorTrays();
+        await phone.check("editor trays");
+        for (const tab of [
+          "experiment_page_general_title",
+          "experiment_page_timings_title",
+          "experiment_page_info_title",
+        ]) {
           await current(page)
-            .getByRole("tab", { name: label("experiment_page_general_title") })
-            .waitFor({ timeout: 30_000 });
-          await pagesSettled(page);
-          for (const fault of await switchFaults(page)) faults.push(`editor: ${fault}`);
-          await check("editor general");
-          await current(page).getByLabel(label("label_device")).selectOption({ label: READY.name });
-          await current(page)
-            .getByRole("tab", { name: label("experiment_page_trays_title") })
+            .getByRole("tab", { name: label(tab) })
             .click();
-          const offer = page.getByRole("alertdialog");
-          await offer.waitFor({ timeout: 20_000 });
-          await offer.getByRole("button", { name: label("button_label_continue_remind_again") }).click();
-          await offer.waitFor({ state: "detached" });
           await pagesSettled(page);
-          await check("editor trays");
-          for (const tab of ["experiment_page_timings_title", "experiment_page_info_title"]) {
-            await current(page)
-              .getByRole("tab", { name: label(tab) })
-              .click();
-            await pagesSettled(page);
-            await check(`editor ${tab}`);
-          }
+          if (tab === "experiment_page_general_title")
+            for (const fault of await switchFaults(page)) faults.push(`editor: ${fault}`);
+          await phone.check(`editor ${tab}`);
+        }
 
-          await mainMenu("button_history");
-          await page.locator(".route-page:not([hidden]) .history-pages").waitFor({ timeout: 30_000 });
-          await pagesSettled(page);
-          await check("history");
-
-          cloud.state.translation = null;
-          assert.deepEqual(faults, [], faults.join("\n"));
-          assert.deepEqual(pageErrors, []);
-        },
-      ),
+        await phone.mainMenu("button_history");
+        await page.locator(".route-page:not([hidden]) .history-pages").waitFor({ timeout: 30_000 });
+        await pagesSettled(page);
+        await phone.check("history");
+        phone.finish(journey.pageErrors);
+      }),
   );
 }
 
@@ -278,148 +315,109 @@ for (const { screen, language } of CASES) {
     `on a ${screen.width}x${screen.height} phone in ${language}, the help, procedure, scan, result, setup and account screens can be reached and tapped`,
     { timeout: 240_000 },
     () =>
-      harness.journey(
-        `small phone more ${screen.width} ${language}`,
-        async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
-          await start(page, appUrl, cloud, screen, language);
-          const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
-          const faults: string[] = [];
-          const check = async (name: string) => {
-            await settled(page);
-            for (const fault of await unreachable(page, [".tray-picture"])) faults.push(`${name}: ${fault}`);
-            await screenshot(name);
-          };
-          // Shown once its area is loaded: the loading screen has no menu bar.
-          const atRoute = (route: string) =>
-            page
-              .locator(`.route-page:not([hidden])[data-route="${route}"] .menu-bar`)
-              .first()
-              .waitFor({ timeout: 30_000 });
-          const menu = (key: string) =>
-            current(page)
-              .locator(
-                '.tabbed-page[aria-hidden="false"] .menu-row, .page-frame > .page-frame-body .menu-row',
-              )
-              .getByRole("button", { name: label(key) })
-              .first();
-          const mainMenu = async (button: string) => {
-            await page.goto(appUrl);
-            await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-            await page
-              .locator(".main-menu")
-              .getByRole("button", { name: label(button), exact: true })
-              .click();
-          };
-          /** Checks every tab of the shown tabbed screen, first to last. */
-          const eachTab = async (name: string) => {
-            const tabs = current(page).getByRole("tab");
-            for (let i = 0; i < (await tabs.count()); i++) {
-              await tabs.nth(i).click();
-              await pagesSettled(page);
-              await check(`${name} tab ${i + 1}`);
-            }
-          };
-
-          await signIn(page);
-          await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-          if (language === "marked") {
-            await page
-              .locator(".main-menu")
-              .getByRole("button", { name: text("button_settings"), exact: true })
-              .click();
-            await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
-            await page.getByRole("heading", { name: label("settings_page_title") }).waitFor();
-          }
-
-          await mainMenu("button_help");
-          await atRoute("help-troubleshooting");
-          await check("help");
-          await menu("button_support").click();
-          await atRoute("support-request");
-          await check("support request");
-
-          await mainMenu("devices_experiments_page_tab_title_devices");
-          await menu("button_add_device").click();
-          await page
-            .locator(".route-page:not([hidden]) .device-scan-card")
+      harness.journey(`small phone more ${screen.width} ${language}`, async (journey) => {
+        const { page } = journey;
+        const phone = await session(journey, screen, language);
+        const { label } = phone;
+        // Shown once its area is loaded: the loading screen has no menu bar.
+        const atRoute = (route: string) =>
+          page
+            .locator(`.route-page:not([hidden])[data-route="${route}"] .menu-bar`)
             .first()
             .waitFor({ timeout: 30_000 });
-          await check("scan");
-
-          await mainMenu("devices_experiments_page_tab_title_devices");
-          await deviceCard(page, READY.mac).click();
-          await pagesSettled(page);
-          await eachTab("ready device");
-          await current(page)
-            .getByRole("button", { name: label("button_label_deep_clean") })
-            .click();
-          await atRoute("deep-clean-setup");
-          await check("deep clean setup");
-          await mainMenu("devices_experiments_page_tab_title_devices");
-          await deviceCard(page, READY.mac).click();
-          await current(page)
-            .getByRole("tab", { name: label("device_page_tab_title_device") })
-            .click();
-          await pagesSettled(page);
-          await current(page)
-            .getByRole("button", { name: label("button_label_device_diagnosis") })
-            .click();
-          await atRoute("diagnosis-instructions");
-          await check("diagnosis");
-
-          await mainMenu("button_history");
-          await page.locator(".route-page:not([hidden]) .history-card .card-tap").first().click();
-          await page.locator(".route-page:not([hidden]) .result-pages").waitFor({ timeout: 30_000 });
-          await eachTab("result");
-          await menu("button_export").click();
-          await page
-            .locator(".route-page:not([hidden]) input[type='email']")
-            .first()
-            .waitFor({ timeout: 30_000 });
-          await check("export");
-
-          await mainMenu("button_new_experiment");
-          await current(page).getByLabel(label("label_device")).selectOption({ label: READY.name });
-          await current(page)
-            .getByRole("tab", { name: label("experiment_page_trays_title") })
-            .click();
-          const offer = page.getByRole("alertdialog");
-          await offer.waitFor({ timeout: 20_000 });
-          await offer.getByRole("button", { name: label("button_label_continue_remind_again") }).click();
-          await offer.waitFor({ state: "detached" });
-          await current(page)
-            .getByRole("tab", { name: label("experiment_page_timings_title") })
-            .click();
-          await pagesSettled(page);
-          for (const [i, side] of ["left", "right"].entries()) {
-            await current(page)
-              .locator(`.experiment-timings-side[data-side="${side}"] input`)
-              .first()
-              .fill(["West", "East"][i] ?? "");
+        const menu = (key: string) =>
+          current(page)
+            .locator('.tabbed-page[aria-hidden="false"] .menu-row, .page-frame > .page-frame-body .menu-row')
+            .getByRole("button", { name: label(key) })
+            .first();
+        /** Checks every tab of the shown tabbed screen, first to last. */
+        const eachTab = async (name: string) => {
+          const tabs = current(page).getByRole("tab");
+          for (let i = 0; i < (await tabs.count()); i++) {
+            await tabs.nth(i).click();
+            await pagesSettled(page);
+            await phone.check(`${name} tab ${i + 1}`);
           }
+        };
+        await phone.signIn();
+
+        await phone.mainMenu("button_help");
+        await atRoute("help-troubleshooting");
+        await phone.check("help");
+        await menu("button_support").click();
+        await atRoute("support-request");
+        await phone.check("support request");
+
+        await phone.mainMenu("devices_experiments_page_tab_title_devices");
+        await menu("button_add_device").click();
+        await page
+          .locator(".route-page:not([hidden]) .device-scan-card")
+          .first()
+          .waitFor({ timeout: 30_000 });
+        await phone.check("scan");
+
+        await phone.mainMenu("devices_experiments_page_tab_title_devices");
+        await deviceCard(page, READY.mac).click();
+        await pagesSettled(page);
+        await eachTab("ready device");
+        await current(page)
+          .getByRole("button", { name: label("button_label_deep_clean") })
+          .click();
+        await atRoute("deep-clean-setup");
+        await phone.check("deep clean setup");
+        await phone.mainMenu("devices_experiments_page_tab_title_devices");
+        await deviceCard(page, READY.mac).click();
+        await pagesSettled(page);
+        await current(page)
+          .getByRole("button", { name: label("button_label_device_diagnosis") })
+          .click();
+        await atRoute("diagnosis-instructions");
+        await phone.check("diagnosis");
+
+        await phone.mainMenu("button_history");
+        await page.locator(".route-page:not([hidden]) .history-card .card-tap").first().click();
+        await page.locator(".route-page:not([hidden]) .result-pages").waitFor({ timeout: 30_000 });
+        await eachTab("result");
+        await menu("button_export").click();
+        await page
+          .locator(".route-page:not([hidden]) input[type='email']")
+          .first()
+          .waitFor({ timeout: 30_000 });
+        await phone.check("export");
+
+        await phone.editorTrays();
+        await current(page)
+          .getByRole("tab", { name: label("experiment_page_timings_title") })
+          .click();
+        await pagesSettled(page);
+        for (const [side, name] of [
+          ["left", "West"],
+          ["right", "East"],
+        ]) {
           await current(page)
-            .getByRole("tab", { name: label("experiment_page_info_title") })
-            .click();
-          await pagesSettled(page);
-          await menu("button_next").click();
-          await page.getByText(label("experiment_setup_page_title")).waitFor({ timeout: 30_000 });
-          await check("experiment setup");
+            .locator(`.experiment-timings-side[data-side="${side}"] input`)
+            .first()
+            .fill(name ?? "");
+        }
+        await current(page)
+          .getByRole("tab", { name: label("experiment_page_info_title") })
+          .click();
+        await pagesSettled(page);
+        await menu("button_next").click();
+        await page.getByText(label("experiment_setup_page_title")).waitFor({ timeout: 30_000 });
+        await phone.check("experiment setup");
 
-          await mainMenu("button_settings");
-          await page.getByRole("button", { name: label("button_logout") }).click();
-          await page.getByRole("button", { name: label("button_login") }).waitFor({ timeout: 30_000 });
-          await page.getByRole("button", { name: label("button_register_account") }).click();
-          await page.getByRole("heading", { name: label("register_page_title") }).waitFor();
-          await check("register");
-          await page.goBack();
-          await page.getByRole("button", { name: label("button_forgot_password") }).click();
-          await page.locator(".route-page:not([hidden]) input").first().waitFor();
-          await check("password reset");
-
-          cloud.state.translation = null;
-          assert.deepEqual(faults, [], faults.join("\n"));
-          assert.deepEqual(pageErrors, []);
-        },
-      ),
+        await phone.mainMenu("button_settings");
+        await page.getByRole("button", { name: label("button_logout") }).click();
+        await page.getByRole("button", { name: label("button_login") }).waitFor({ timeout: 30_000 });
+        await page.getByRole("button", { name: label("button_register_account") }).click();
+        await page.getByRole("heading", { name: label("register_page_title") }).waitFor();
+        await phone.check("register");
+        await page.goBack();
+        await page.getByRole("button", { name: label("button_forgot_password") }).click();
+        await page.locator(".route-page:not([hidden]) input").first().waitFor();
+        await phone.check("password reset");
+        phone.finish(journey.pageErrors);
+      }),
   );
 }
