@@ -113,7 +113,11 @@ test("pause, then resume the running experiment", { timeout: 120_000 }, () =>
 
       // Synchronise with the instrument no longer advertising: the connection alert.
       await instruments.setAdvertising(RUNNING, false);
-      await page.locator(".menu-bar-row").getByRole("button", { name: "sync" }).first().click();
+      await page
+        .locator(".menu-bar-row")
+        .getByRole("button", { name: text("button_synchronize") })
+        .first()
+        .click();
       const dialog = page.getByRole("alertdialog");
       await dialog.getByText(text("device_connect_failed_alert_title")).waitFor({ timeout: 60_000 });
       await screenshot("connection-alert");
@@ -123,7 +127,10 @@ test("pause, then resume the running experiment", { timeout: 120_000 }, () =>
       // Switched off behind the app's back: synchronise aborts with [none].
       await instruments.switchOff(RUNNING);
       const syncFrom = cloud.requests().length;
-      await shownTab(page).locator(".menu-bar-row").getByRole("button", { name: "sync" }).click();
+      await shownTab(page)
+        .locator(".menu-bar-row")
+        .getByRole("button", { name: text("button_synchronize") })
+        .click();
       await page
         .getByRole("tab", { name: text("device_page_tab_title_device") })
         .waitFor({ timeout: 60_000 });
@@ -148,7 +155,10 @@ test("another user's experiment cannot be operated; a ready device is deleted", 
     await openDevice(page, OTHERS);
     assert.equal(await menuItem(page, "button_pause").isEnabled(), false);
     assert.equal(
-      await shownTab(page).locator(".menu-bar-row").getByRole("button", { name: "sync" }).isEnabled(),
+      await shownTab(page)
+        .locator(".menu-bar-row")
+        .getByRole("button", { name: text("button_synchronize") })
+        .isEnabled(),
       false,
     );
     assert.equal(await menuItem(page, "button_back").isEnabled(), true);

@@ -340,3 +340,54 @@ test(
       assert.deepEqual(pageErrors, []);
     }),
 );
+
+test("three quick taps on a duration's hours wheel add up to three hours", { timeout: 90_000 }, () =>
+  harness.journey("experiment wheel taps", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+    const sim = instruments(page);
+    freshCloud(cloud);
+    const editor = editorOf(page);
+    await editor.signIn(appUrl, ACCOUNT);
+    await sim.ready();
+    await editor.newExperiment();
+    await editor.choose("label_device", READY.name);
+    await editor.tab("experiment_page_trays_title");
+    await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+    await editor.tab("experiment_page_timings_title");
+    await editor.endTimes();
+    const before = inputValues(requestsOf(cloud, COMMANDS).at(-1));
+    const sent = requestsOf(cloud, COMMANDS).length;
+    const shown = page.locator('.tabbed-page[aria-hidden="false"] button[aria-haspopup="dialog"]').first();
+    await shown.click();
+    const hours = page.getByRole("spinbutton", { name: text("label_hours") });
+    await hours.waitFor();
+    await page.waitForTimeout(400); // the panel's opening
+    const now = Number(await hours.getAttribute("aria-valuenow"));
+    const max = Number(await hours.getAttribute("aria-valuemax"));
+    const down = now + 3 <= max;
+    assert.ok(down || now >= 3, `room for three hours from ${now} of 0 to ${max}`);
+    const box = (await hours.boundingBox())!;
+    const y = box.y + box.height * (down ? 0.85 : 0.15);
+    for (let tap = 0; tap < 3; tap++) {
+      await page.mouse.click(box.x + box.width / 2, y);
+      await page.waitForTimeout(50);
+    }
+    // The moves run one after another, 100 ms each; then the wheel stands.
+    const target = down ? now + 3 : now - 3;
+    const until = Date.now() + 3_000;
+    while (Number(await hours.getAttribute("aria-valuenow")) !== target && Date.now() < until) {
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(300);
+    assert.equal(Number(await hours.getAttribute("aria-valuenow")), target);
+    await screenshot("wheel");
+    await page.getByRole("button", { name: text("button_confirm") }).click();
+    await page.locator(".duration-pop-up-layer").waitFor({ state: "detached" });
+    await waitForRequests(cloud, COMMANDS, sent + 1);
+    const after = inputValues(requestsOf(cloud, COMMANDS).at(-1));
+    const changed = [...before].filter(([id, value]) => after.get(id) !== value);
+    assert.equal(changed.length, 1, "one value was changed");
+    const [id, value] = changed[0]!;
+    assert.equal(Math.abs(after.get(id)! - value), 3 * 60);
+    assert.deepEqual(pageErrors, []);
+  }),
+);

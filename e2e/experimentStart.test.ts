@@ -62,6 +62,24 @@ test(
       const retry = page.locator(".menu-row").getByRole("button", { name: text("button_retry") });
       await retry.waitFor();
       await screenshot("retry");
+      // The run goes on while the service has not been told: the screen says so above Back and Retry.
+      assert.equal(requestsOf(cloud, "user_experiment_started").length, 1);
+      assert.equal(await sim.switchOn(READY.mac), true);
+      const notice = page.locator('[data-route="experiment-start"] .transmission-notice');
+      assert.equal(await notice.textContent(), text("start_report_failed_info"));
+      const noticeBox = (await notice.boundingBox())!;
+      const backBox = (await page
+        .locator(".menu-row")
+        .getByRole("button", { name: text("button_back") })
+        .boundingBox())!;
+      const retryBox = (await retry.boundingBox())!;
+      const barTop = (await page.locator('[data-route="experiment-start"] .menu-bar').boundingBox())!.y;
+      assert.ok(
+        noticeBox.y + noticeBox.height <= barTop,
+        `notice ends at ${noticeBox.y + noticeBox.height}, bar at ${barTop}`,
+      );
+      assert.ok(noticeBox.y + noticeBox.height <= Math.min(backBox.y, retryBox.y));
+      assert.ok(noticeBox.y >= 0);
       await retry.click();
       await page.locator('[data-route="device-pages"]').waitFor({ timeout: 30_000 });
       const started = requestsOf(cloud, "user_experiment_started");

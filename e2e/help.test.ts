@@ -58,7 +58,10 @@ test("troubleshooting from the main menu, and the deep-clean help from its setup
       .getByRole("button", { name: text("button_label_deep_clean") })
       .click();
     await atRoute(page, "deep-clean-setup");
-    await visible(page).locator(".menu-row").getByRole("button", { name: "help" }).click();
+    await visible(page)
+      .locator(".menu-row")
+      .getByRole("button", { name: text("button_help") })
+      .click();
     await atRoute(page, "help-deep-clean");
     assert.equal(await visible(page).locator(".help-paragraph").count(), 1);
     assert.equal(await visible(page).locator(".help-paragraph-title").count(), 0);

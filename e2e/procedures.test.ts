@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
+import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { Harness } from "./harness";
 import { answerDialog, deviceCard, menuItem, sentSince, shownTab, signInToHome, text } from "./homeJourney";
@@ -202,6 +203,85 @@ test(
         assert.equal((await instruments.programsStarted(CLEANING_PENDING.mac)).length, runsBefore);
         assert.deepEqual(await instruments.committedSteps(CLEANING_PENDING.mac), stepsBefore);
         assert.equal(cloud.state.devices.find((d) => d.device.id === CLEANING_PENDING.id)!.device.state, 5);
+        assert.deepEqual(pageErrors, []);
+      },
+    ),
+);
+
+test(
+  "a cleaning whose start report is refused, on a small phone in the marked language: the run goes on, the screen says so",
+  { timeout: 120_000 },
+  () =>
+    harness.journey(
+      "procedures refused report",
+      async ({ page, appUrl, cloud, instruments, screenshot, pageErrors }) => {
+        const marked = (key: string) => markText(text(key));
+        await page.setViewportSize({ width: 360, height: 640 });
+        pendingCleaning(cloud);
+        cloud.state.translation = markedTranslation();
+        await signInToHome(page, appUrl);
+        await instruments.ready();
+        await page.goto(appUrl);
+        await page
+          .locator(".main-menu")
+          .getByRole("button", { name: text("button_settings") })
+          .click();
+        await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
+        await page.getByRole("heading", { name: marked("settings_page_title") }).waitFor();
+        await page.goto(appUrl);
+        await page
+          .locator(".main-menu")
+          .getByRole("button", { name: marked("devices_experiments_page_tab_title_devices"), exact: true })
+          .click();
+        cloud.setFault("user_device_cleaning_start", { kind: "error", message: "Report lost" }, { times: 1 });
+        const from = cloud.requests().length;
+        await deviceCard(page, CLEANING_PENDING.mac).click();
+        await shownTab(page).getByText(marked("cleaning_pending_title")).waitFor({ timeout: 30_000 });
+        await shownTab(page)
+          .locator(".menu-bar-row")
+          .getByRole("button", { name: marked("button_start") })
+          .click();
+        const dialog = page.getByRole("alertdialog");
+        await dialog.waitFor({ timeout: 60_000 });
+        assert.match((await dialog.textContent()) ?? "", /Report lost/);
+        await dialog.getByRole("button", { name: marked("ok") }).click();
+        const screen = visible(page);
+        const notice = screen.locator(".transmission-notice");
+        await notice.waitFor();
+        assert.equal(await notice.textContent(), marked("start_report_failed_info"));
+        await screenshot("notice");
+        // The service was asked and refused; the instrument runs all the same.
+        assert.deepEqual(
+          sentSince(cloud, from).map((r) => r.action),
+          ["user_device_cleaning_prepare", "user_device_cleaning_start"],
+        );
+        assert.equal(await instruments.switchOn(CLEANING_PENDING.mac), true);
+        const box = (await notice.boundingBox())!;
+        const bar = (await screen.locator(".menu-bar").boundingBox())!;
+        const title = (await screen.locator(".title-bar").boundingBox())!;
+        assert.ok(box.y >= title.y + title.height, `the text starts at ${box.y}, under the title bar`);
+        assert.ok(
+          box.y + box.height <= bar.y,
+          `the text ends at ${box.y + box.height}, the bar starts at ${bar.y}`,
+        );
+        for (const key of ["button_back", "button_retry"]) {
+          const item = (await screen
+            .locator(".menu-row")
+            .getByRole("button", { name: marked(key) })
+            .boundingBox())!;
+          assert.ok(item.y >= box.y + box.height, key);
+        }
+        await screen
+          .locator(".menu-row")
+          .getByRole("button", { name: marked("button_retry") })
+          .click();
+        await page.locator('[data-route="cleaning-status"]').waitFor({ timeout: 30_000 });
+        assert.deepEqual(
+          sentSince(cloud, from)
+            .map((r) => r.action)
+            .filter((a) => a === "user_device_cleaning_start").length,
+          2,
+        );
         assert.deepEqual(pageErrors, []);
       },
     ),

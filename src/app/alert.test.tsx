@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Log } from "../shared/log";
-import { Alert, AlertResult } from "./alert";
+import { Alert, AlertResult, BARRIER_GUARD_MS } from "./alert";
 import { AppNavigator } from "./appNavigator";
 import { AppText } from "./appText";
 import { NavigatorView } from "./navigatorView";
@@ -29,9 +30,10 @@ function OpenerScreen({ disabledMeanwhile }: { disabledMeanwhile: boolean }) {
 
 describe("Alert", () => {
   let nav: AppNavigator;
+  let clock: FakeClock;
   beforeEach(() => {
     Log.resetForTests();
-    installMemoryPlatform();
+    clock = installMemoryPlatform().clock;
     AppText.resetForTests();
     AppText.update("1", [
       {
@@ -57,11 +59,37 @@ describe("Alert", () => {
     });
     const dialog = screen.getByRole("alertdialog");
     expect(dialog.getAttribute("data-key")).toBe("Alert:Title");
+    await act(() => clock.advance(BARRIER_GUARD_MS));
     if (button) fireEvent.click(screen.getByRole("button", { name: button }));
     else fireEvent.click(dialog.parentElement!);
     await expect(answer).resolves.toBe(result);
     expect(Log.getText()).toContain("I: Alert.showInfo: Title\nA long text\nthat can be selected");
     expect(Log.getText()).toContain(line);
+  });
+
+  it.each([
+    ["at once", 0, false],
+    ["50 ms later", 50, false],
+    ["just before the guard ends", BARRIER_GUARD_MS - 1, false],
+    ["when the guard ends", BARRIER_GUARD_MS, true],
+    ["a second later", 1000, true],
+  ])("a tap on the barrier %s after a question opens closes it: %s", async (_when, afterMs, closes) => {
+    let answer: AlertResult | undefined;
+    act(() => {
+      void Alert.showYesNo("Pause experiment?", "Pause now?").then((a) => {
+        answer = a;
+      });
+    });
+    await act(() => clock.advance(afterMs));
+    fireEvent.click(screen.getByRole("alertdialog").parentElement!);
+    await act(() => clock.advance(0));
+    expect(screen.queryByRole("alertdialog") === null).toBe(closes);
+    expect(answer).toBe(closes ? AlertResult.cancel : undefined);
+    if (closes) return;
+    // The question still answers its buttons.
+    fireEvent.click(screen.getByRole("button", { name: "Yes" }));
+    await act(() => clock.advance(0));
+    expect(answer).toBe(AlertResult.yes);
   });
 
   it("showYesNo answers the button pressed, and cancel on the back action", async () => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
+import { platform } from "../platform/platform";
 import { Log } from "../shared/log";
 import type { AppNavigator } from "./appNavigator";
 import { AppText } from "./appText";
@@ -81,6 +82,12 @@ function AlertDialog({
   );
 }
 
+/**
+ * How long after a dialog opens a tap outside it is ignored: the second tap of a double tap that opened
+ * it lands on the barrier and would close it at once.
+ */
+export const BARRIER_GUARD_MS = 300;
+
 /** A button of a dialog: its label key, the name its log line gives it, and the answer it closes with. */
 type ButtonSpec<T> = readonly [labelKey: string, logName: string, answer: T];
 
@@ -97,9 +104,12 @@ async function openDialog<T extends string>(
   asOptions = false,
 ): Promise<T | undefined> {
   Log.I(opening + title + "\n" + text);
+  const clock = platform().clock;
+  const opened = clock.nowMs();
   const value = await Alert.navigator.showDialog<T>({
     label: "Alert:" + title,
     dismissible: true,
+    barrierTapCloses: () => clock.nowMs() - opened >= BARRIER_GUARD_MS,
     build: (close) => {
       const buttons = specs.map(([labelKey, logName, answer]) => ({
         label: AppText.get(labelKey),

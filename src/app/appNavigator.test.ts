@@ -102,6 +102,23 @@ describe("AppNavigator", () => {
     expect(names(nav)).toEqual(["error"]);
   });
 
+  it.each([
+    [
+      "a go to a path",
+      (n: AppNavigator) => n.go("/no/such/place", { title: "T", message: "M" }),
+      { title: "T", message: "M" },
+    ],
+    ["a go to a name", (n: AppNavigator) => n.go("no-such-route", { message: "M" }), { message: "M" }],
+    ["a push", (n: AppNavigator) => void n.push("no-such-route", { title: "T" }), { title: "T" }],
+    ["a replace", (n: AppNavigator) => n.replace("no-such-route", { title: "T" }), { title: "T" }],
+    ["a go without arguments", (n: AppNavigator) => n.go("/no/such/place"), {}],
+  ])("the error page of %s that matches no route gets the navigation's arguments", (_, navigate, extra) => {
+    nav.go("/");
+    navigate(nav);
+    expect(names(nav)).toEqual(["main-menu", "error"]);
+    expect(nav.top?.extra).toEqual(extra);
+  });
+
   it("writes one redirect line per navigation and the navigator events", () => {
     nav.go("/");
     nav.push("settings");

@@ -10,6 +10,8 @@ export interface DialogSpec {
   build: DialogBuilder;
   /** A tap outside the dialog or the back action closes it without a value. */
   dismissible: boolean;
+  /** Asked at each tap outside a dismissible dialog; false: that tap is ignored. */
+  barrierTapCloses?: () => boolean;
 }
 
 /** One entry of the stack: a screen of a route, or a modal dialog over the screens below it. */
@@ -90,7 +92,7 @@ export class AppNavigator {
       Log.E("Route not found: " + target);
       this.logRedirect(target);
       // Below the error page the stack keeps its ancestors, so back leads out of it.
-      this.rebuild(RouteTable.chain(ERROR_ROUTE.name), target, {});
+      this.rebuild(RouteTable.chain(ERROR_ROUTE.name), target, extra ?? {});
       return;
     }
     const guarded = this.guard(route);

@@ -116,7 +116,8 @@ function DialogLayer({ entry, navigator }: RouteContextValue): ReactNode {
     <div
       className="dialog-backdrop"
       onClick={(event) => {
-        if (event.target === event.currentTarget && spec.dismissible) close(undefined);
+        if (event.target !== event.currentTarget || !spec.dismissible) return;
+        if (spec.barrierTapCloses?.() ?? true) close(undefined);
       }}
     >
       {spec.build(close) as ReactNode}

@@ -105,8 +105,8 @@ describe("ExperimentResultWidget", () => {
   it("shows neither star nor delete symbol without their actions", () => {
     const { right } = fixture({});
     render(<ExperimentResultWidget experimentResult={right} onTap={() => {}} />);
-    expect(screen.queryByRole("button", { name: "star" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "delete" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^button_mark_result$|^star$/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^button_delete_result$|^delete$/ })).toBeNull();
     expect(screen.getByText("Right blot")).toBeTruthy();
   });
 });

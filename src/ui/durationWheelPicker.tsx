@@ -96,7 +96,7 @@ export const DurationWheelPicker = memo(function DurationWheelPicker({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    controller.beginDrag();
+    controller.pressDown();
     press.current = {
       y: event.clientY,
       position: controller.position,
@@ -110,7 +110,12 @@ export const DurationWheelPicker = memo(function DurationWheelPicker({
     const held = press.current;
     if (!held) return;
     const dy = event.clientY - held.y;
-    if (Math.abs(dy) > TAP_SLOP) held.moved = true;
+    if (!held.moved && Math.abs(dy) > TAP_SLOP) {
+      // Now a drag: it takes the wheel from where a running move has drawn it.
+      held.moved = true;
+      controller.beginDrag();
+      held.position = controller.position + dy / extent;
+    }
     if (!held.moved) return;
     const dt = event.timeStamp - held.lastT;
     if (dt > 0) held.v = (event.clientY - held.lastY) / dt;
@@ -147,7 +152,7 @@ export const DurationWheelPicker = memo(function DurationWheelPicker({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={() => {
-        if (press.current) void controller.release();
+        if (press.current?.moved) void controller.release();
         press.current = undefined;
       }}
       onWheel={(event) => {

@@ -129,6 +129,45 @@ describe("DurationWheelPickerController", () => {
     expect([minutes.current, hours.current]).toEqual([minutesAt, hoursAt]);
   });
 
+  it.each([
+    [
+      "turns into a tap: the running move lands and the tap's move follows it",
+      false,
+      [2, 30],
+      ["L 1 tap", "L 2 tap"],
+    ],
+    ["turns into a drag: the running move stops where it was drawn", true, [0, 6], []],
+  ])("a press on a moving wheel that %s", async (_c, drags, landed, hoursChanges) => {
+    const { hours, minutes, changes } = linked(6, 0, 0, 5);
+    hours.interactionShiftDown(DurationWheelPickerInteractionType.tap);
+    await clock.advance(50);
+    hours.pressDown();
+    if (drags) {
+      hours.beginDrag();
+      void hours.release(0);
+    } else {
+      hours.tapAt(190, 200, 36.4);
+    }
+    await clock.advance(80);
+    // A tap does not cut the first move off; a drag does.
+    expect(hours.current).toBe(drags ? 0 : 1);
+    await clock.advance(1000);
+    expect([hours.current, minutes.current]).toEqual(landed);
+    expect(changes.filter((c) => c.startsWith("L")).slice(0, hoursChanges.length)).toEqual(hoursChanges);
+  });
+
+  it("a press on the minutes while the hours move them keeps that move a linked one", async () => {
+    const { hours, minutes, changes } = linked(6, 0, 0, 5);
+    hours.interactionShiftDown(DurationWheelPickerInteractionType.tap);
+    await clock.advance(130);
+    minutes.pressDown();
+    minutes.tapAt(100, 200, 36.4); // on the centre item: nothing
+    await clock.advance(1000);
+    // The minutes' move stays of type mount and so moves the hours no further.
+    expect(changes).toEqual(["L 1 tap", "R 18 mount"]);
+    expect([hours.current, minutes.current]).toEqual([1, 18]);
+  });
+
   it("clamps its initial index and stops a move at either end", async () => {
     const wheel = new DurationWheelPickerController(40, 10, "N", 1);
     expect(wheel.current).toBe(9);

@@ -196,9 +196,17 @@ export class DurationWheelPickerController extends ScreenController {
 
   // --- the user's moves ---
 
-  /** The user took hold of the wheel: what follows is a drag, and a running move stops. */
-  beginDrag(): void {
+  /**
+   * The user pressed on the wheel. The press may still turn out a tap, which queues one more move, so
+   * a running move goes on (and keeps its type) until the press becomes a drag.
+   */
+  pressDown(): void {
     Log.D(`${this.label}: onPanDown, interactionType: ${DurationWheelPickerInteractionType.drag}`);
+    if (this.animation === undefined) this.interactionType = DurationWheelPickerInteractionType.drag;
+  }
+
+  /** The user took hold of the wheel: what follows is a drag, and a running move stops where it is. */
+  beginDrag(): void {
     this.interactionType = DurationWheelPickerInteractionType.drag;
     this.animation?.dispose();
     this.animation = undefined;

@@ -191,6 +191,37 @@ describe("DurationWheelPickerPopUp", () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it.each([0, 50, 100, 150])(
+    "three taps %i ms apart below the hours wheel's centre move it by three hours",
+    async (apart) => {
+      const onConfirm = vi.fn();
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        const height = this.classList.contains("wheel") ? 200 : 56;
+        return { top: 0, y: 0, left: 0, x: 0, bottom: height, right: 100, width: 100, height, toJSON() {} };
+      });
+      showOnScreen(() => field({ value: 30, onConfirm }));
+      await open();
+      const hours = screen.getByRole("spinbutton", { name: "Hours" });
+      for (let tap = 0; tap < 3; tap++) {
+        // A tap is a press and a release in place, 190 px down a wheel 200 px high.
+        fireEvent.pointerDown(hours, { pointerId: 1, clientY: 190 });
+        fireEvent.pointerMove(hours, { pointerId: 1, clientY: 191 });
+        fireEvent.pointerUp(hours, { pointerId: 1, clientY: 191 });
+        await act(() => clock.advance(apart));
+      }
+      await act(() => clock.advance(1000));
+      expect([hours.getAttribute("aria-valuenow"), minutesWheel().getAttribute("aria-valuenow")]).toEqual([
+        "3",
+        "42",
+      ]);
+      fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+      await act(() => clock.advance(200));
+      expect(onConfirm.mock.calls).toEqual([[210]]);
+    },
+  );
+
   it.each([
     ["disabled by its owner", { enabled: false }],
     ["with a step of 0", { step: 0 }],

@@ -83,7 +83,8 @@ export function ExperimentResultWidget({
         <button
           type="button"
           className="result-card-corner top"
-          aria-label="star"
+          aria-label={AppText.get("button_mark_result", { RESULT_NAME: experimentResult.name })}
+          aria-pressed={experimentResult.marked}
           onClick={onTapStar}
           style={{ color: experimentResult.marked ? DARK_GREEN : "rgb(27 94 32 / 0.502)" }}
         >
@@ -91,7 +92,12 @@ export function ExperimentResultWidget({
         </button>
       )}
       {onTapDelete && (
-        <button type="button" className="result-card-corner bottom" aria-label="delete" onClick={onTapDelete}>
+        <button
+          type="button"
+          className="result-card-corner bottom"
+          aria-label={AppText.get("button_delete_result", { RESULT_NAME: experimentResult.name })}
+          onClick={onTapDelete}
+        >
           <Icon name="delete" size={32} color={DARK_GREEN} />
         </button>
       )}

@@ -50,6 +50,7 @@ function NameField({
         readOnly={!enabled}
         aria-readonly={!enabled}
         placeholder={AppText.get("hint_text_experiment_name")}
+        aria-label={shown}
         style={{ fontSize: 16 * scale }}
         onChange={(event) => {
           if (enabled) onChanged?.(event.target.value);
@@ -91,6 +92,7 @@ function TextField({
         readOnly={!enabled}
         aria-readonly={!enabled}
         enterKeyHint="enter"
+        aria-label={label}
         style={{ fontSize: 16 * clampedTextScale(1.0, 1.5) }}
         onChange={(event) => {
           if (enabled) onChanged(event.target.value);

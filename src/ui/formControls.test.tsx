@@ -120,10 +120,10 @@ describe("ImagePickerFormField", () => {
     await settle();
     expect(onChanged.mock.calls).toEqual([[image]]);
     expect(content().textContent).toBe("screen.png");
-    fireEvent.click(screen.getByRole("button", { name: "close" }));
+    fireEvent.click(screen.getByRole("button", { name: "button_remove_image" }));
     expect(onChanged.mock.calls[1]).toEqual([undefined]);
     expect(content().textContent).toBe("Choose a screenshot");
-    expect(screen.queryByRole("button", { name: "close" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "button_remove_image" })).toBeNull();
   });
 
   it.each([

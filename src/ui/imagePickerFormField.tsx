@@ -1,3 +1,4 @@
+import { AppText } from "../app/appText";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { exceptionText } from "../data/result";
 import type { PickedImage } from "../platform/imagePicker";
@@ -74,7 +75,7 @@ export function ImagePickerFormField({
         <button
           type="button"
           className="image-field-clear ripple"
-          aria-label="close"
+          aria-label={AppText.get("button_remove_image")}
           onClick={onTapDeleteIconButton}
         >
           <Icon name="close" size={24} />

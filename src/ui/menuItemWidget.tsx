@@ -11,12 +11,14 @@ export interface MenuItemProps {
   /** True: icon left of the label. */
   iconFirst: boolean;
   label?: string;
+  /** What the item is called for assistive technology when it shows its icon alone. */
+  name?: string;
   /** Absent: the item is drawn faded and ignores taps. */
   onTap?: () => void;
 }
 
 /** An item of the bottom menu bar: an icon in a 48 x 48 box and an optional bold label. */
-export function MenuItemWidget({ icon, scale, iconFirst, label, onTap }: MenuItemProps): ReactNode {
+export function MenuItemWidget({ icon, scale, iconFirst, label, name, onTap }: MenuItemProps): ReactNode {
   const disabled = !onTap;
   const iconBox = (
     <span key="icon" className="menu-item-icon">
@@ -34,7 +36,7 @@ export function MenuItemWidget({ icon, scale, iconFirst, label, onTap }: MenuIte
       type="button"
       className={"menu-item" + (disabled ? "" : " ripple")}
       disabled={disabled}
-      aria-label={label ?? icon}
+      aria-label={label ?? name}
       onClick={onTap}
     >
       {iconFirst || !text ? [iconBox, text] : [text, iconBox]}
@@ -44,13 +46,21 @@ export function MenuItemWidget({ icon, scale, iconFirst, label, onTap }: MenuIte
 
 type OnTap = { onTap?: () => void };
 
-function item(icon: IconName, scale: number, iconFirst: boolean, labelKey?: string) {
+/** An item with a label, or with its icon alone (`labelKey` null) named by `nameKey`. */
+function item(
+  icon: IconName,
+  scale: number,
+  iconFirst: boolean,
+  labelKey: string | null,
+  nameKey = labelKey,
+) {
   return ({ onTap }: OnTap): ReactNode => (
     <MenuItemWidget
       icon={icon}
       scale={scale}
       iconFirst={iconFirst}
-      label={labelKey === undefined ? undefined : AppText.get(labelKey)}
+      label={labelKey === null ? undefined : AppText.get(labelKey)}
+      name={nameKey === null ? undefined : AppText.get(nameKey)}
       onTap={onTap}
     />
   );
@@ -59,9 +69,9 @@ function item(icon: IconName, scale: number, iconFirst: boolean, labelKey?: stri
 export const MenuItemBackWidget = item("navigate_before", 1.0, true, "button_back");
 export const MenuItemStartWidget = item("play_arrow", 1.0, false, "button_start");
 export const MenuItemNextWidget = item("navigate_next", 1.0, false, "button_next");
-export const MenuItemHelpWidget = item("help", 0.8, true);
-export const MenuItemInfoWidget = item("info", 0.8, true);
-export const MenuItemSynchronizeWidget = item("sync", 0.8, true);
+export const MenuItemHelpWidget = item("help", 0.8, true, null, "button_help");
+export const MenuItemInfoWidget = item("info", 0.8, true, null, "button_info");
+export const MenuItemSynchronizeWidget = item("sync", 0.8, true, null, "button_synchronize");
 export const MenuItemPauseWidget = item("pause", 0.8, false, "button_pause");
 export const MenuItemResumeWidget = item("play_arrow", 0.8, false, "button_resume");
 export const MenuItemDeleteWidget = item("delete", 0.8, false, "button_label_delete_device");

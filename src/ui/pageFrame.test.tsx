@@ -34,7 +34,9 @@ describe("the page frame", () => {
     Log.resetForTests();
     installMemoryPlatform();
     AppText.resetForTests();
-    AppText.update("1", [{ code: "en", name: "English", strings: { button_back: "Back" } }]);
+    AppText.update("1", [
+      { code: "en", name: "English", strings: { button_back: "Back", button_help: "Help" } },
+    ]);
     nav = new AppNavigator();
   });
   afterEach(() => cleanup());
@@ -73,7 +75,7 @@ describe("the page frame", () => {
 
   it("draws an item without an action disabled, with its icon alone when it has no label", () => {
     open(undefined);
-    const help = screen.getAllByRole("button", { name: "help" }).find((b) => !b.closest("[hidden]"))!;
+    const help = screen.getAllByRole("button", { name: "Help" }).find((b) => !b.closest("[hidden]"))!;
     expect((help as HTMLButtonElement).disabled).toBe(true);
     expect([help.textContent, help.querySelector("[data-icon]")?.getAttribute("data-icon")]).toEqual([
       "",

@@ -14,17 +14,30 @@ export function useRouteParams(): RouteExtra {
  * which drops the screens above it; otherwise pop.
  */
 export function useOnGoBack(): () => void {
+  const goBack = useGoBackAs(FRAME);
+  return () => {
+    Log.I(FRAME + ".onGoBack");
+    goBack();
+  };
+}
+
+const FRAME = "PageWithTitleAndMenuBarState";
+
+/**
+ * The standard back action for a screen that logs its own tap: the line naming "backRouteName" carries
+ * the screen's name `owner`, the pop line the frame's.
+ */
+export function useGoBackAs(owner: string): () => void {
   const { navigator, extra } = useRoute();
   return () => {
-    Log.I("PageWithTitleAndMenuBarState.onGoBack");
     const name = extra.backRouteName;
     if (typeof name === "string" && name !== "") {
-      Log.I("PageWithTitleAndMenuBarState.onGoBack: backRouteName = " + name);
+      Log.I(owner + ".onGoBack: backRouteName = " + name);
       const backExtra = extra.backRouteExtra;
       navigator.go(name, isExtra(backExtra) ? backExtra : undefined);
       return;
     }
-    Log.I("PageWithTitleAndMenuBarState.onGoBack: context.pop");
+    Log.I(FRAME + ".onGoBack: context.pop");
     navigator.pop();
   };
 }

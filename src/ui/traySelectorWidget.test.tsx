@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MARKED_LANGUAGE, markedTranslation } from "../../sim/cloud/markedLanguage";
 import { AppText } from "../app/appText";
 import { ExperimentConfig } from "../data/experimentConfig";
 import {
@@ -12,6 +15,7 @@ import { ExperimentConfigProvider, resetProvidersForTests, setCurrentSessionSour
 import type { Session } from "../data/session";
 import type { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
+import { parseJson } from "../shared/json";
 import { TrayType } from "../shared/trayType";
 import { TraySelectorWidget } from "./traySelectorWidget";
 
@@ -42,7 +46,18 @@ beforeEach(() => {
     {
       code: "en",
       name: "English",
-      strings: { tray_1: "Mini", tray_2: "Midi", tray_4: "Standard", tray_5: "Slot" },
+      strings: {
+        tray_1: "Mini",
+        tray_2: "Midi",
+        tray_4: "Standard",
+        tray_5: "Slot",
+        button_tray_left_up: "left up",
+        button_tray_left_down: "left down",
+        button_tray_right_up: "right up",
+        button_tray_right_down: "right down",
+        label_tray_left: "left: {TRAY_NAME}",
+        label_tray_right: "right: {TRAY_NAME}",
+      },
     },
   ]);
   published = 0;
@@ -96,5 +111,30 @@ describe("TraySelectorWidget", () => {
     const { container } = render(<TraySelectorWidget experimentConfig={config} />);
     expect(arrows()).toEqual(expected);
     if (left.combined) expect(container.querySelectorAll(".tray-picture")).toHaveLength(1);
+  });
+});
+
+describe("TraySelectorWidget's names", () => {
+  const shipped = parseJson(
+    readFileSync(join(__dirname, "..", "..", "public", "translation", "20261221.json"), "utf8"),
+  );
+
+  it.each(["en", MARKED_LANGUAGE.code])("names its trays and arrows in the language '%s'", (code) => {
+    AppText.resetForTests();
+    AppText.update("1", markedTranslation({ version: "1", languages: shipped }).languages as never);
+    AppText.setLanguage(code);
+    const config = setUp([tray(1), tray(2), tray(4)], tray(1), tray(2), false);
+    render(<TraySelectorWidget experimentConfig={config} />);
+    const names = [
+      AppText.get("label_tray_left", { TRAY_NAME: "tray_1" }),
+      AppText.get("label_tray_right", { TRAY_NAME: "tray_2" }),
+      AppText.get("button_tray_right_up"),
+      AppText.get("button_tray_right_down"),
+    ];
+    for (const name of names) {
+      expect(name).not.toMatch(/^(label|button)_tray/);
+      if (code !== "en") expect(name.startsWith("«")).toBe(true);
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
   });
 });

@@ -64,7 +64,7 @@ function TrayPicture({
     </>
   );
   const className = `tray-picture ${lean}`.trim();
-  const label = `${side}: ${trayName(tray)}`;
+  const label = AppText.get(left ? "label_tray_left" : "label_tray_right", { TRAY_NAME: trayName(tray) });
   if (!onTap) {
     return (
       <div
@@ -95,10 +95,21 @@ function TrayPicture({
   );
 }
 
+/** The arrows' names, up then down, for each side. */
+const ARROW_KEYS = {
+  left: ["button_tray_left_up", "button_tray_left_down"],
+  right: ["button_tray_right_up", "button_tray_right_down"],
+} as const;
+
 function ArrowButton({ up, side, onTap }: { up: boolean; side: TraySide; onTap?: () => void }): ReactNode {
   if (!onTap) return <span className="tray-arrow-space" />;
   return (
-    <button type="button" className="tray-arrow" aria-label={`${side} ${up ? "up" : "down"}`} onClick={onTap}>
+    <button
+      type="button"
+      className="tray-arrow"
+      aria-label={AppText.get(ARROW_KEYS[side][up ? 0 : 1])}
+      onClick={onTap}
+    >
       <Icon name={up ? "arrow_upward" : "arrow_downward"} size={80} />
     </button>
   );

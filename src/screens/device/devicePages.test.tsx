@@ -170,7 +170,7 @@ describe("the running-experiment page", () => {
     expect(enabled("button_back")).toBe(true);
     if (pause !== undefined) {
       expect(enabled("button_pause")).toBe(pause);
-      expect(enabled("sync")).toBe(pause);
+      expect(enabled("button_synchronize")).toBe(pause);
     }
     if (resume !== undefined) expect(enabled("button_resume")).toBe(resume);
     const buttons = shown().queryAllByRole("button", { name: "button_cancel_side" }) as HTMLButtonElement[];

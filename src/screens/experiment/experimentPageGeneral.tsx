@@ -6,6 +6,7 @@ import { ExperimentConfigProvider, UserDataProvider, UserDevicesProvider } from 
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { ToggleSwitchWithShadow, useAvailableWidth } from "../../ui/toggleSwitchWithShadow";
+import { useMountLog } from "../../ui/useMountLog";
 import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
 import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
@@ -75,6 +76,7 @@ export function ExperimentPageGeneralWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
+  useMountLog("ExperimentPageGeneralState.initState");
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   const userDevices = useNotifier(UserDevicesProvider.instance, (n) => n.userDevices);
   const data = UserDataProvider.instance.userData;

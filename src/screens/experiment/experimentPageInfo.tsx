@@ -3,6 +3,7 @@ import { useNotifier } from "../../app/useNotifier";
 import { ExperimentConfigProvider } from "../../data/providers";
 import { ExperimentPageInfoBuilder } from "../../ui/experimentPageInfoBuilder";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { useMountLog } from "../../ui/useMountLog";
 import { configKey } from "./configKey";
 import { EditorTabMenu } from "./editorTabMenu";
 import { type ExperimentPageControllerImpl, TAB_INFO } from "./experimentPageController";
@@ -13,6 +14,7 @@ export function ExperimentPageInfoWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
+  useMountLog("ExperimentPageInfoState.initState");
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   // The fields read the configuration when they are built: anew for another configuration and for each
   // visit of the tab, so that a name typed on the Timings tab shows here.

@@ -8,6 +8,7 @@ import { ExperimentWidgetsBuilder } from "../../ui/experimentWidgetsBuilder";
 import { ExperimentConfigProvider } from "../../data/providers";
 import { Log } from "../../shared/log";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { useMountLog } from "../../ui/useMountLog";
 import { configKey } from "./configKey";
 import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
@@ -94,6 +95,7 @@ export function ExperimentPageTimingsWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
+  useMountLog("ExperimentPageTimingsState.initState");
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   return (
     <PageBodyWithMenuBarBottom

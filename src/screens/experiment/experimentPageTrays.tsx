@@ -4,6 +4,7 @@ import { useNotifier } from "../../app/useNotifier";
 import { ProgramOperationMode } from "../../data/experimentConfig";
 import { ExperimentConfigProvider } from "../../data/providers";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { useMountLog } from "../../ui/useMountLog";
 import { TraySelectorWidget } from "../../ui/traySelectorWidget";
 import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
@@ -14,6 +15,7 @@ export function ExperimentPageTraysWidget({
 }: {
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
+  useMountLog("ExperimentPageTraysState.initState");
   const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
   return (
     <PageBodyWithMenuBarBottom

@@ -25,6 +25,7 @@ export function PageExperimentStart(): ReactNode {
     <ProgramTransmissionPage
       title={AppText.get("experiment_start_page_title")}
       transmission={transmission}
+      notice={start.canRetryReport ? AppText.get("start_report_failed_info") : undefined}
       menuItems={
         start.canRetryReport && (
           <MenuItemWidget

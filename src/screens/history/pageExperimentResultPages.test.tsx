@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
 import { resetProvidersForTests, UserExperimentsProvider } from "../../data/providers";
@@ -74,6 +74,15 @@ describe("PageExperimentResultPages", () => {
     expect(fields().some((f) => f.readOnly)).toBe(false);
     expect(menuButton("button_save").disabled).toBe(true);
     expect(UserExperimentsProvider.get()[0]!.experimentResults[0]!.name).toBe("Actin");
+  });
+
+  it("names the summary's fields by their labels", async () => {
+    await open();
+    const named = ["label_name", "label_materials", "label_notes"].map(
+      (key) => within(summary()).getByRole("textbox", { name: text(key) }) as HTMLInputElement,
+    );
+    expect(named).toEqual(fields());
+    expect(named.map((f) => f.value)).toEqual(["R30L", "PVDF", ""]);
   });
 
   it("draws a single tab's title as a heading", async () => {

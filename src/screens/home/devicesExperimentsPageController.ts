@@ -39,7 +39,7 @@ export class DevicesExperimentsPageControllerImpl extends TabbedPagesController<
 
   /**
    * Reloads the user's data when the screen is current, no reload of its own runs and enough time
-   * has passed since the last load. The tabs show the synchronising label while it runs and are
+   * has passed since the last load. Tabs built while it runs show the synchronising label; they are
    * built again when it ends, success or failure.
    */
   async reloadServerDataOnCurrentRouteOnly(isCurrentRoute: boolean): Promise<void> {
@@ -63,9 +63,10 @@ export class DevicesExperimentsPageControllerImpl extends TabbedPagesController<
       Log.I(NAME + ": skipped, not enough time since last sync");
       return;
     }
+    // Set without a redraw of its own: the lists stay drawn and show the label only when they are
+    // built while the reload runs.
     this._isSyncing = true;
     Log.I(NAME + ": Sync started");
-    this.state.updateState(() => {});
     try {
       await session.serverDataReload();
     } finally {

@@ -226,7 +226,10 @@ describe("home reload decision", () => {
   ];
   it.each(cases)("$name", async ({ current, shouldReload, reloads, line }) => {
     const rig = scripted({ shouldReload });
+    const before = rig.rebuilds();
     void rig.controller.reloadServerDataOnCurrentRouteOnly(current);
+    // Starting a reload redraws nothing: the lists stay as they are.
+    expect(rig.rebuilds()).toBe(before);
     expect(rig.calls).toHaveLength(reloads);
     expect(Log.getText()).toContain(line);
     expect(rig.controller.isSyncing).toBe(reloads === 1);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
 import { resetAppForTests } from "../../testing/appTestKit";
 import { NavigatorView } from "../../app/navigatorView";
+import { UserDevicesProvider } from "../../data/providers";
 import { Session } from "../../data/session";
 import { User } from "../../data/user";
 import { UserDevice } from "../../data/userDevice";
@@ -89,15 +90,46 @@ function tab(title: string) {
 }
 
 describe("the home screen", () => {
-  it("shows the synchronising label while a reload runs and the cards again when it fails", async () => {
+  it("keeps the cards drawn when a reload starts, also on a resume; a build while it runs shows the label", async () => {
     addDevice({ id: 1, mac_address: "A1" });
+    const card = () => document.querySelector('[data-key="DevicesExperimentsPageDevicesState_A1_1"]');
+    const label = () => screen.queryAllByText("devices_experiments_synchronizing_progress_label");
     await openHome();
     expect(loads).toBe(1);
-    expect(screen.getAllByText("devices_experiments_synchronizing_progress_label")).toHaveLength(2);
+    expect([card() !== null, label()]).toEqual([true, []]);
+    // The tabs built while the reload runs show the label, and the cards again once it has failed.
+    await act(async () => UserDevicesProvider.instance.notify());
+    expect([card(), label()]).toEqual([null, expect.arrayContaining([expect.anything()])]);
     release();
     await settle(10);
-    expect(screen.queryByText("devices_experiments_synchronizing_progress_label")).toBeNull();
-    expect(document.querySelector('[data-key="DevicesExperimentsPageDevicesState_A1_1"]')).not.toBeNull();
+    expect([card() !== null, label()]).toEqual([true, []]);
+    App.session!.lastLoadTime = undefined;
+    p.systemUi.resume();
+    await settle();
+    expect(loads).toBe(2);
+    expect([card() !== null, label()]).toEqual([true, []]);
+    release();
+    await settle(10);
+  });
+
+  it.each<[string, () => void]>([
+    ["a screen", () => void App.navigator.push("settings")],
+    [
+      "a dialog",
+      () => void App.navigator.showDialog({ label: "Alert:t", build: () => null, dismissible: true }),
+    ],
+  ])("covered by %s, it skips the reload check once and sends nothing", async (_what, cover) => {
+    await openHome();
+    release();
+    await settle(10);
+    App.session!.lastLoadTime = undefined;
+    Log.resetForTests();
+    Log.level = LogLevel.debug;
+    await act(async () => cover());
+    await settle();
+    const lines = Log.getText().split("\r\n");
+    expect(lines.filter((l) => l.endsWith("Skipping, because not current route"))).toHaveLength(1);
+    expect(loads).toBe(1);
   });
 
   it("an app resumed while another screen is on top reloads nothing; back on top after the interval it does", async () => {

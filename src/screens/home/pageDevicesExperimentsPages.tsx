@@ -22,11 +22,11 @@ export function PageDevicesExperimentsPages(): ReactNode {
     textOf(extra.selectedTabTitle),
   );
 
+  // Runs when the screen becomes current and when it stops being current (a screen or a dialog above).
   useEffect(() => {
-    if (!isCurrent) return;
     Log.D("DevicesExperimentsPagesState.didChangeDependencies");
-    void controller.reloadServerDataOnCurrentRouteOnly(navigator.isCurrent(entry.id));
-  }, [isCurrent, controller, navigator, entry.id]);
+    void controller.reloadServerDataOnCurrentRouteOnly(isCurrent);
+  }, [isCurrent, controller]);
 
   useEffect(() => {
     const lifecycle = (state: string) =>

@@ -9,13 +9,13 @@ import {
   MenuItemStartWidget,
   MenuRow,
 } from "../../ui/menuItemWidget";
-import { PageWithTitleAndMenuBar, useOnGoBack } from "../../ui/pageFrame";
+import { PageWithTitleAndMenuBar, useGoBackAs } from "../../ui/pageFrame";
 import "./procedures.css";
 
 /** What to do before a deep clean; Start runs it on the route's instrument. */
 export function PageDeviceDeepCleanSetup(): ReactNode {
   const { extra, navigator } = useRoute();
-  const onGoBack = useOnGoBack();
+  const goBack = useGoBackAs("PageDeviceDeepCleanSetupState");
   useState(() => Log.D("PageDeviceDeepCleanSetupState.initState"));
   return (
     <PageWithTitleAndMenuBar
@@ -32,7 +32,7 @@ export function PageDeviceDeepCleanSetup(): ReactNode {
           <MenuItemBackWidget
             onTap={() => {
               Log.I("PageDeviceDeepCleanSetupState.onTapMenuItemBack");
-              onGoBack();
+              goBack();
             }}
           />
           <MenuItemHelpWidget

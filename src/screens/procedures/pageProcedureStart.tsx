@@ -27,6 +27,7 @@ export function PageProcedureStart({ kind }: { kind: ProcedureKind }): ReactNode
     <ProgramTransmissionPage
       title={AppText.get(start.def.titleKey)}
       transmission={transmission}
+      notice={start.canRetryReport ? AppText.get("start_report_failed_info") : undefined}
       menuItems={
         start.canRetryReport && (
           <MenuItemWidget

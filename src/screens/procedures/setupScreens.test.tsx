@@ -10,6 +10,7 @@ import type { ExperimentConfig } from "../../data/experimentConfig";
 import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { ChangeNotifier } from "../../shared/changeNotifier";
+import { Log } from "../../shared/log";
 import { TrayType } from "../../shared/trayType";
 import { editorUserData, signInWith } from "../../testing/editorTestKit";
 import { installTexts } from "../../testing/screenTestRig";
@@ -137,6 +138,34 @@ describe("setup screens", () => {
     if (extra.backRouteExtra) expect(App.navigator.top!.extra.selectedTabTitle).toBe("Devices");
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "without backRouteName",
+      {},
+      [
+        "PageDeviceDeepCleanSetupState.onTapMenuItemBack",
+        "PageWithTitleAndMenuBarState.onGoBack: context.pop",
+      ],
+    ],
+    [
+      "with backRouteName",
+      { backRouteName: "devices-experiments" },
+      [
+        "PageDeviceDeepCleanSetupState.onTapMenuItemBack",
+        "PageDeviceDeepCleanSetupState.onGoBack: backRouteName = devices-experiments",
+      ],
+    ],
+  ])("the deep-clean setup's Back %s writes its own lines", (_case, extra, lines) => {
+    show("deep-clean-setup", extra, "device-pages");
+    Log.resetForTests();
+    tap(AppText.get("button_back"));
+    const written = Log.getText()
+      .split("\r\n")
+      .filter((line) => line.includes("onTapMenuItemBack") || line.includes("onGoBack"))
+      .map((line) => line.slice(line.indexOf("I: ") + 3));
+    expect(written).toEqual(lines);
+  });
+
   it("device checking shows the pre-clean volume, redraws on a configuration change and starts", async () => {
     configWith(tray(1), tray(4));
     show("device-checking-setup", {}, "experiment-pages");
@@ -148,7 +177,7 @@ describe("setup screens", () => {
       ExperimentConfigProvider.instance.notify();
     });
     expect(screen.queryByText(AppText.get("tap_info_button"))).toBeNull();
-    tap("info");
+    tap(AppText.get("button_info"));
     expect(App.navigator.top?.dialog?.label).toBe(
       "Alert:" + AppText.get("device_checking_info_dialog_title"),
     );
@@ -158,14 +187,14 @@ describe("setup screens", () => {
   });
 
   it.each<[string, string, string]>([
-    ["deep-clean-setup", "help", "help-deep-clean"],
+    ["deep-clean-setup", "button_help", "help-deep-clean"],
     ["deep-clean-setup", "button_start", "deep-clean-start"],
     ["diagnosis-instructions", "button_start", "diagnosis-start"],
   ])("%s: %s opens %s with the route's instrument", (setup, button, target) => {
     const userDevice = { device: { id: 10 } };
     show(setup, { userDevice }, "device-pages");
     if (setup === "diagnosis-instructions") expect(screen.getByText(/12 ml/)).toBeTruthy();
-    tap(button === "help" ? button : AppText.get(button));
+    tap(AppText.get(button));
     expect(route()).toBe(target);
     expect(App.navigator.top!.extra.userDevice).toBe(userDevice);
   });

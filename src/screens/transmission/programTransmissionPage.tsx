@@ -54,11 +54,14 @@ export function ProgramTransmissionPage({
   title,
   transmission,
   menuItems,
+  notice,
 }: {
   title: string;
   transmission: ProgramTransmission;
   /** Items after Back, shown with it. */
   menuItems?: ReactNode;
+  /** A text shown above the menu with Back: what the items offer now. */
+  notice?: string;
 }): ReactNode {
   const text = transmission.progressText;
   let content: ReactNode = null;
@@ -77,6 +80,12 @@ export function ProgramTransmissionPage({
         backgroundOpacity={0}
         showElapsedTime={false}
       />
+    );
+  } else if (notice) {
+    content = (
+      <p className="transmission-notice" role="status">
+        {notice}
+      </p>
     );
   }
   return (

@@ -112,7 +112,7 @@ describe("status sub-pages", () => {
     [
       "cleaning confirm",
       pages.DevicePageStatusCleaningConfirm,
-      ["button_confirm_cleaning_finished", "button_repeat_cleaning", "button_back", "help"],
+      ["button_confirm_cleaning_finished", "button_repeat_cleaning", "button_back", "button_help"],
     ],
     [
       "deep clean confirm",

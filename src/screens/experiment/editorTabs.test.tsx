@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { App } from "../../app/app";
+import { resetProvidersForTests } from "../../data/providers";
+import { Server } from "../../data/server";
+import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
+import { Log, LogLevel } from "../../shared/log";
+import { settle, startScreen, text } from "../../testing/screenTestRig";
+import { editorUserData, ScriptedCloud, signInWith } from "../../testing/editorTestKit";
+import { PageExperimentPages } from "./pageExperimentPages";
+
+afterEach(() => {
+  cleanup();
+  App.resetForTests();
+});
+
+/** How often the log holds the line. */
+const count = (line: string) => Log.getText().split("D: " + line + "\r\n").length - 1;
+
+describe("the editor's tabs", () => {
+  it("each write their start line once, however often the user moves between them", async () => {
+    const p = startScreen(
+      "/",
+      (name) => (name === "experiment-pages" ? <PageExperimentPages /> : undefined),
+      installMemoryPlatform,
+    );
+    Log.level = LogLevel.debug;
+    resetProvidersForTests();
+    Server.resetForTests();
+    App.installHooks();
+    new ScriptedCloud(p.http);
+    signInWith(editorUserData());
+    await act(async () => App.navigator.go("experiment-pages"));
+    await settle();
+    const selected: string[] = [];
+    for (const key of ["trays", "timings", "info", "general", "info"]) {
+      fireEvent.click(screen.getByRole("tab", { name: text(`experiment_page_${key}_title`) }));
+      await act(() => p.clock.advance(1000));
+      selected.push(screen.getByRole("tab", { selected: true }).textContent ?? "");
+    }
+    expect(selected).toEqual(
+      ["trays", "timings", "info", "general", "info"].map((key) => text(`experiment_page_${key}_title`)),
+    );
+    expect(
+      ["General", "Trays", "Timings", "Info"].map((tab) => count(`ExperimentPage${tab}State.initState`)),
+    ).toEqual([1, 1, 1, 1]);
+  });
+});
