@@ -1,4 +1,4 @@
-import { rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -99,10 +99,44 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * Asks for the translation file from the page's head, so that it arrives while the app's code loads
+ * instead of after it has run; the texts' own fetch then takes the preloaded answer. With no file, or
+ * more than one, nothing is preloaded and the start-up reports the fault as before.
+ */
+function preloadTranslation(): Plugin {
+  let files: string[] = [];
+  return {
+    name: "blotter-preload-translation",
+    configResolved(config) {
+      const dir = join(config.publicDir, "translation");
+      files = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith(".json")) : [];
+    },
+    transformIndexHtml() {
+      const [file] = files;
+      if (files.length !== 1 || !file) return [];
+      return [
+        {
+          tag: "link",
+          // "crossorigin" makes the preload's request match the app's same-origin fetch.
+          attrs: { rel: "preload", href: `/translation/${file}`, as: "fetch", crossorigin: "anonymous" },
+          injectTo: "head",
+        },
+      ];
+    },
+  };
+}
+
 // The production entry is index.html (src/main.tsx). The local run and the journeys use
 // sim/index.html, which wires the simulated peers in; it is never part of a production build.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), dropDebugSettings(), requireBuildType(), contentSecurityPolicyMeta()],
+  plugins: [
+    react(),
+    dropDebugSettings(),
+    requireBuildType(),
+    contentSecurityPolicyMeta(),
+    preloadTranslation(),
+  ],
   envPrefix: "VITE_",
   build: {
     outDir: "dist",

@@ -86,6 +86,10 @@ const nodeClock: Clock = {
   endOfFrame: (callback) => {
     setTimeout(callback, 0).unref();
   },
+  whenIdle: (callback) => {
+    setTimeout(callback, 0).unref();
+  },
+  nextTurn: () => new Promise((resolve) => setImmediate(resolve)),
 };
 
 function colonAddress(mac: string): string {

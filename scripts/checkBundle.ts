@@ -1,7 +1,8 @@
 // Builds the app for production into scratch folders and proves what a shipped bundle holds and what it
 // does not: nothing of the simulated peers, the journeys or these scripts; no debug settings asset, even
 // where a developer has one in public/; no build variable other than the app's nine settings; a content
-// security policy naming the configured endpoints. A production build without a known build type fails.
+// security policy naming the configured endpoints; the Bluetooth LE and camera plugins outside what the
+// first screen loads. A production build without a known build type fails.
 // Prints the gzip size of what the first screen loads and of each screen area's chunk.
 import { randomUUID } from "node:crypto";
 import {
@@ -104,6 +105,23 @@ function staticClosure(start: Chunk, byName: Map<string, Chunk>): Set<Chunk> {
   return seen;
 }
 
+/** The chunks the first screen loads: the entry and what it imports statically. */
+function initialChunks(outputs: Output[]): Set<Chunk> {
+  const chunks = outputs.filter((o): o is Chunk => o.type === "chunk");
+  const entry = chunks.find((c) => c.isEntry);
+  return entry ? staticClosure(entry, new Map(chunks.map((c) => [c.fileName, c]))) : new Set();
+}
+
+/** Packages that load when first used, never with the first screen. */
+const LOADED_ON_FIRST_USE = ["@capacitor-community/bluetooth-le", "@capacitor/camera"];
+
+function firstScreenProblems(outputs: Output[]): string[] {
+  const modules = [...initialChunks(outputs)].flatMap((c) => c.moduleIds);
+  return LOADED_ON_FIRST_USE.filter((name) =>
+    modules.some((id) => id.includes(`/node_modules/${name}/`)),
+  ).map((name) => `the first screen's chunks hold ${name}`);
+}
+
 /** Gzip sizes: what the first screen loads, and what each area adds when first opened. */
 function sizeReport(outputs: Output[], outDir: string): string[] {
   const chunks = outputs.filter((o): o is Chunk => o.type === "chunk");
@@ -113,9 +131,8 @@ function sizeReport(outputs: Output[], outDir: string): string[] {
   const cssOf = (set: Set<Chunk>) =>
     new Set([...set].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
   const sum = (names: Iterable<string>) => [...names].reduce((total, name) => total + size(name), 0);
-  const entry = chunks.find((c) => c.isEntry);
-  if (!entry) return ["no entry chunk"];
-  const initial = staticClosure(entry, byName);
+  const initial = initialChunks(outputs);
+  if (initial.size === 0) return ["no entry chunk"];
   const initialCss = cssOf(initial);
   // Fonts the first screen's styles name are fetched at start as soon as text uses them.
   const fonts = [...initialCss].flatMap((name) =>
@@ -173,6 +190,7 @@ async function checkShippedBuild(): Promise<{ problems: string[]; report: string
         problems.push(`${name} holds a build variable the app does not read`);
     }
 
+    problems.push(...firstScreenProblems(outputs));
     const modules = outputs.flatMap((o) => (o.type === "chunk" ? o.moduleIds : []));
     if (modules.length === 0) problems.push("the build reported no modules");
     for (const id of modules) {
@@ -249,5 +267,6 @@ if (problems.length > 0) {
 }
 console.log(
   "Bundle check: nothing of sim/, no debug settings asset, no other build variable, the content security " +
-    "policy in place; a production build without a known build type fails.",
+    "policy in place, no Bluetooth LE or camera plugin in the first screen's chunks; a production build " +
+    "without a known build type fails.",
 );

@@ -3,7 +3,7 @@
 // service's devices (read from its control path first), and the page gets a handle on them
 // (`window.simInstruments`) for the journeys. Never part of a production build.
 import { runApp } from "../src/app/runApp";
-import { AppWidget } from "../src/screens/appWidget";
+import { AppWidget, prefetchAreas } from "../src/screens/appWidget";
 import { appIdentityFrom } from "../src/platform/common/appIdentity";
 import { WebClock } from "../src/platform/common/webClock";
 import { createWebPlatform } from "../src/platform/web/webPlatform";
@@ -20,7 +20,8 @@ async function start(root: HTMLElement): Promise<void> {
   const seeds = await fetchInstrumentSeeds(env.cloudEndpoint);
   const ble = createLocalCentral(new WebClock(), seeds.instruments);
   window.simInstruments = createInstrumentHandle(ble, seeds.timeScale);
-  await runApp(createWebPlatform(ble, identity), root, AppWidget);
+  const adapters = createWebPlatform(ble, identity);
+  await runApp(adapters, root, AppWidget, () => void prefetchAreas(adapters.clock));
 }
 
 const root = document.getElementById("root");

@@ -1,9 +1,10 @@
 // Production entry: the phone's adapters in the Android app, the browser's elsewhere.
 import { Capacitor } from "@capacitor/core";
 import { runApp } from "./app/runApp";
-import { AppWidget } from "./screens/appWidget";
-import { CapacitorBleCentral } from "./platform/capacitor/capacitorBleCentral";
+import { AppWidget, prefetchAreas } from "./screens/appWidget";
+import { CAPACITOR_BLE_CAPABILITIES } from "./platform/capacitor/capacitorBleCapabilities";
 import { createCapacitorPlatform } from "./platform/capacitor/capacitorPlatform";
+import { LazyBleCentral } from "./platform/lazyBleCentral";
 import { appIdentityFrom } from "./platform/common/appIdentity";
 import { WebBleCentral } from "./platform/web/webBleCentral";
 import { createWebPlatform } from "./platform/web/webPlatform";
@@ -14,7 +15,13 @@ const identity = appIdentityFrom(buildEnv());
 const root = document.getElementById("root");
 if (root) {
   const adapters = Capacitor.isNativePlatform()
-    ? createCapacitorPlatform(new CapacitorBleCentral(), identity)
+    ? createCapacitorPlatform(
+        new LazyBleCentral(
+          CAPACITOR_BLE_CAPABILITIES,
+          async () => new (await import("./platform/capacitor/capacitorBleCentral")).CapacitorBleCentral(),
+        ),
+        identity,
+      )
     : createWebPlatform(new WebBleCentral(), identity);
-  void runApp(adapters, root, AppWidget);
+  void runApp(adapters, root, AppWidget, () => void prefetchAreas(adapters.clock));
 }

@@ -201,6 +201,19 @@ describe("runApp", () => {
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["main-menu", "devices-experiments"]);
   });
 
+  it("reads the clock format and runs the entry's idle work only once the main thread is idle", async () => {
+    p.info.use24 = true;
+    const idleWork = vi.fn();
+    await act(() => runApp(p, root, AppWidget, idleWork));
+    expect(root.querySelector(".login-page")).not.toBeNull();
+    expect(AppSettings.instance.use24HourFormat).toBeUndefined();
+    expect(idleWork).not.toHaveBeenCalled();
+    act(() => p.clock.runIdle());
+    expect(AppSettings.instance.use24HourFormat).toBe(true);
+    expect(idleWork).toHaveBeenCalledTimes(1);
+    expect(p.clock.pendingIdle).toBe(0);
+  });
+
   it("shows the error page titled ERROR when the start-up work fails", async () => {
     vi.spyOn(App, "sessionInitialize").mockRejectedValue(new Error("Local data unreadable"));
     await act(() => runApp(p, root, AppWidget));

@@ -43,12 +43,13 @@ function followAddressRequests(): void {
  * Starts the app with the given adapters in the given element: error handlers, orientation and
  * system bars, the log and the settings, then the first screen at "/init" at once, over the one-time
  * start-up work; answers when that work has ended. The entry hands in the root component, since the
- * screens sit above this layer.
+ * screens sit above this layer, and any work to do once start-up has ended and the main thread is idle.
  */
 export async function runApp(
   adapters: Platform,
   rootElement: HTMLElement,
   RootWidget: ComponentType,
+  whenStarted?: () => void,
 ): Promise<void> {
   installPlatform(adapters);
   installGlobalErrorHandlers();
@@ -92,6 +93,10 @@ export async function runApp(
       }),
   });
   root.render(<RootWidget />);
+  // Nothing on the first screen shows a time of day; the system's clock format is read after it is drawn.
+  p.clock.whenIdle(() => {
+    settings.use24HourFormat = p.info.uses24HourTime();
+  });
 
   try {
     await startup;
@@ -99,4 +104,5 @@ export async function runApp(
     Log.E(errorText(error));
   }
   document.title = App.appName ?? document.title;
+  if (whenStarted) p.clock.whenIdle(whenStarted);
 }

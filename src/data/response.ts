@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonObject, type JsonValue, parseJson } from "../shared/json";
+import { isJsonInteger, isJsonObject, type JsonValue, parseJson, parseJsonInTurns } from "../shared/json";
 import { cutText, Log, maskSecrets, SERVICE_TEXT_LIMIT } from "../shared/log";
 import { exceptionText, Result, type ResultErrorOptions } from "./result";
 
@@ -68,6 +68,23 @@ export class Response {
    * ("OK" is success); "data" is taken as it is; "errorMessage" must be a text or null.
    */
   static fromJson(body: string): Response {
+    return Response.fromAnswer(body, () => parseJson(body));
+  }
+
+  /** The same, with turns given to the browser while a large body is parsed. */
+  static async fromJsonInTurns(body: string, nextTurn: () => Promise<void>): Promise<Response> {
+    let parsed: JsonValue;
+    try {
+      parsed = await parseJsonInTurns(body, nextTurn);
+    } catch (exception) {
+      return Response.fromAnswer(body, () => {
+        throw exception;
+      });
+    }
+    return Response.fromAnswer(body, () => parsed);
+  }
+
+  private static fromAnswer(body: string, parse: () => JsonValue): Response {
     const failure = (exception: unknown): string => {
       const message =
         'Response.fromJson() failed to parse JSON: "' +
@@ -82,7 +99,7 @@ export class Response {
     let data: JsonValue | undefined;
     let answer: Record<string, JsonValue>;
     try {
-      const parsed = parseJson(body);
+      const parsed = parse();
       if (!isJsonObject(parsed)) throw new FormatError("the answer is not a JSON object");
       answer = parsed;
       if (!Object.hasOwn(answer, "version") || !isJsonInteger(answer.version)) {

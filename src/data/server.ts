@@ -46,6 +46,8 @@ export const SENT_ONCE_ACTIONS: ReadonlySet<string> = new Set([
 ]);
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+/** Answers longer than this are decoded and parsed in turns. */
+const LARGE_ANSWER_BYTES = 256 * 1024;
 const encoder = new TextEncoder();
 
 /** One failed attempt. */
@@ -241,6 +243,11 @@ export class Server {
         if (outcome.status !== 200) {
           return Response.error("Server.request() failed! HTTP_STATUS_CODE: " + outcome.status);
         }
+        // A large answer is decoded and parsed in several tasks, each short, so that the browser
+        // draws and takes input in between.
+        const large = outcome.body.length > LARGE_ANSWER_BYTES;
+        const clock = platform().clock;
+        if (large) await clock.nextTurn();
         let text: string;
         try {
           text = strictUtf8.decode(outcome.body);
@@ -250,7 +257,9 @@ export class Server {
           Log.E(message);
           return Response.error(message);
         }
-        return Response.fromJson(text);
+        if (!large) return Response.fromJson(text);
+        await clock.nextTurn();
+        return Response.fromJsonInTurns(text, () => clock.nextTurn());
       }
 
       if (outcome.final) {

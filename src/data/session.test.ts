@@ -19,7 +19,8 @@ import {
 import { Server } from "./server";
 import { Session } from "./session";
 import { User } from "./user";
-import { setTextTables, type UserData } from "./userData";
+import { setTextTables, type UserData, UserData as UserDataClass } from "./userData";
+import { exceptionText } from "./result";
 import { ExperimentConfig } from "./experimentConfig";
 
 type Answer = { status: string; data?: JsonValue; errorMessage?: string | null } | "offline";
@@ -286,5 +287,78 @@ describe("Session.userDataUpdate and the editor's configuration", () => {
     expect(session.userData.experimentConfig).toBe(config);
     expect([config.nameLeft, config.getInputValue(11)]).toEqual(["typed", 35]);
     check(config, session.userData);
+  });
+});
+
+describe("reading a large user data", () => {
+  /** The seeded user data with its experiments repeated to `count`, each under an id of its own. */
+  function large(count: number, change?: (experiment: JsonObject, index: number) => void): JsonObject {
+    const data = seeded();
+    const [first] = data.user_experiments as JsonObject[];
+    const experiments = Array.from({ length: count }, (_, i) => {
+      const copy = structuredClone(first) as JsonObject;
+      (copy.experiment as JsonObject).id = 10_000 + i;
+      change?.(copy, i);
+      return copy;
+    });
+    return { ...data, user_experiments: experiments };
+  }
+
+  it("gives the browser turns between the answer, the groups of records and the screens' drawing", async () => {
+    const heardAt: number[] = [];
+    UserDataProvider.instance.subscribe(() => heardAt.push(p.clock.turnsGiven));
+    answer = () => ok(large(450));
+    const session = new Session();
+    setCurrentSessionSource(() => session);
+    expect(await session.init(ADA, "1.0.0", "57")).toBe(true);
+    expect(session.userData.userExperiments).toHaveLength(450);
+    // Decoding and parsing the answer (over 256 KiB) in turns, then five groups of 100 experiments,
+    // and a turn of their own for the screens.
+    expect(p.http.requests.length).toBe(1);
+    expect(heardAt).toHaveLength(1);
+    expect(heardAt[0]).toBeGreaterThanOrEqual(2 + 4 + 1);
+  });
+
+  it.each([
+    ["a program's input values", (e: JsonObject) => ((e.program as JsonObject).input_values = "5:10:1")],
+    ["a program's labels", (e: JsonObject) => ((e.program as JsonObject).labels_right = "0:a,5")],
+    ["an experiment", (e: JsonObject) => (e.wash_buffer_volume = "much")],
+  ])("refuses a user data with a bad record deep in it (%s) as a reading at once does", async (_, spoil) => {
+    const session = new Session();
+    setCurrentSessionSource(() => session);
+    expect(await session.init(ADA, "1.0.0", "57")).toBe(true);
+    const before = session.userData;
+    const bad = large(300, (experiment, i) => {
+      if (i === 250) spoil(experiment);
+    });
+    let atOnce = "";
+    try {
+      UserDataClass.fromMap(bad);
+    } catch (exception) {
+      atOnce = exceptionText(exception);
+    }
+    expect(atOnce).toContain('"user_experiments" element 250');
+    answer = () => ok(bad);
+    expect(await session.serverDataLoad(1)).toBe(false);
+    expect(session.lastError).toBe(atOnce);
+    expect(session.userData).toBe(before);
+  });
+
+  it("keeps an answer that came later in place of one still being read", async () => {
+    const session = new Session();
+    setCurrentSessionSource(() => session);
+    answer = () => ok(large(400));
+    const slow = session.serverDataLoad(1);
+    // Its records are being read when the other answer comes.
+    const reading = () => Log.getText().includes("Session.userDataUpdate");
+    while (!reading()) await new Promise<void>((resolve) => setImmediate(resolve));
+    const at = p.clock.turnsGiven;
+    while (p.clock.turnsGiven < at + 2) await new Promise<void>((resolve) => setImmediate(resolve));
+    session.userDataUpdate(seeded());
+    const later = session.userData;
+    expect(await slow).toBe(true);
+    expect(session.userData).toBe(later);
+    expect(session.userData.userExperiments).toHaveLength((seeded().user_experiments as JsonValue[]).length);
+    expect(Log.getText()).toContain("a later answer is already in place");
   });
 });

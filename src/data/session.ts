@@ -29,6 +29,9 @@ export class Session {
   lastLoadTime: Date | undefined;
   private version: SemVer | undefined;
   private buildNumber: string | undefined;
+  /** Each reading of a user data takes a number when its answer has come; the last one applied. */
+  private readings = 0;
+  private appliedReading = 0;
 
   get user(): User | undefined {
     return this.currentUser;
@@ -93,6 +96,8 @@ export class Session {
     }
 
     if (this.lastError !== undefined) return false;
+    // The screens draw the new data in a task of their own.
+    await platform().clock.nextTurn();
     this.notifyAllListeners();
     return true;
   }
@@ -118,7 +123,7 @@ export class Session {
           this.lastError = message;
           return false;
         }
-        this.userDataUpdate(response.data);
+        await this.userDataUpdateInTurns(response.data);
         Log.I(`Session.serverDataLoad(${userId}) END`);
         return true;
       }
@@ -159,7 +164,28 @@ export class Session {
    */
   userDataUpdate(map: JsonObject): void {
     Log.I("Session.userDataUpdate");
-    const data = UserData.fromMap(map);
+    this.apply(UserData.fromMap(map), ++this.readings);
+  }
+
+  /**
+   * The same, read in turns: the browser gets a turn after the answer's decoding and between groups
+   * of records. An answer that came before another one already applied is dropped once read.
+   */
+  async userDataUpdateInTurns(map: JsonObject): Promise<void> {
+    Log.I("Session.userDataUpdate");
+    const reading = ++this.readings;
+    const clock = platform().clock;
+    await clock.nextTurn();
+    const data = await UserData.fromMapInTurns(map, () => clock.nextTurn());
+    if (reading < this.appliedReading) {
+      Log.W("Session.userDataUpdate: a later answer is already in place; this one is dropped");
+      return;
+    }
+    this.apply(data, reading);
+  }
+
+  private apply(data: UserData, reading: number): void {
+    this.appliedReading = reading;
     data.takeExperimentConfigFrom(this.data);
     this.data = data;
     data.applySettings(this.localData);

@@ -71,17 +71,29 @@ function optional<T extends JsonValue>(map: JsonObject, key: string, kind: Kind)
   return value as T;
 }
 
-/** Reads a list key element by element; the whole list or a failure naming the element. */
-function list<T>(map: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
+/** How many records of a list are read between two points where a reading in turns pauses. */
+export const RECORDS_PER_TURN = 100;
+
+/** A reading that stops (yields) where it may pause, and ends with its value. */
+type Steps<T> = Generator<void, T, void>;
+
+/**
+ * Reads a list key element by element, pausing after every `RECORDS_PER_TURN` elements; the whole
+ * list or a failure naming the element.
+ */
+function* list<T>(map: JsonObject, key: string, read: (item: JsonObject) => T): Steps<T[]> {
   const items = optional<JsonValue[]>(map, key, "list") ?? [];
-  return items.map((item, index) => {
+  const records: T[] = [];
+  for (const [index, item] of items.entries()) {
+    if (index > 0 && index % RECORDS_PER_TURN === 0) yield;
     if (!isJsonObject(item)) throw new UserDataException(`"${key}" element ${index} is not an object`);
     try {
-      return read(item);
+      records.push(read(item));
     } catch (exception) {
       throw new UserDataException(`"${key}" element ${index}: ${exceptionText(exception)}`);
     }
-  });
+  }
+  return records;
 }
 
 /** Settings, log switches and tables that a reading hands on once the whole reading succeeded. */
@@ -130,19 +142,35 @@ export class UserData {
    * (logged as an error line) and nothing of the reading is used.
    */
   static fromMap(map: JsonObject): UserData {
-    Log.D("UserData.UserData");
     const data = new UserData();
+    const steps = UserData.readingOf(data, map);
+    while (!steps.next().done);
+    return data;
+  }
+
+  /**
+   * The same reading, with a turn (`nextTurn`) given to the browser after each group of records, so
+   * that a large user data is not read in one long task.
+   */
+  static async fromMapInTurns(map: JsonObject, nextTurn: () => Promise<void>): Promise<UserData> {
+    const data = new UserData();
+    const steps = UserData.readingOf(data, map);
+    while (!steps.next().done) await nextTurn();
+    return data;
+  }
+
+  private static *readingOf(data: UserData, map: JsonObject): Steps<void> {
+    Log.D("UserData.UserData");
     try {
-      data.read(map);
+      yield* data.read(map);
     } catch (exception) {
       const failure = exceptionText(exception);
       Log.E("UserData.update() ERROR, failed to update user data! " + failure);
       throw exception instanceof UserDataException ? exception : new UserDataException(failure);
     }
-    return data;
   }
 
-  private read(map: JsonObject): void {
+  private *read(map: JsonObject): Steps<void> {
     const versionText = required<string>(map, "min_app_version", "string");
     try {
       this.minAppVersion = new SemVer(versionText);
@@ -153,14 +181,14 @@ export class UserData {
     this.minUserDataVersion = required<number>(map, "min_user_data_version", "int");
     this.minServerDataReloadSeconds = required<number>(map, "min_server_data_reload_seconds", "int");
     this.logsFilename = required<string>(map, "logs_filename", "string");
-    const programTypes = list(map, "program_types", ProgramType.fromMap);
+    const programTypes = yield* list(map, "program_types", ProgramType.fromMap);
     this.programTypes.push(...programTypes);
-    const defaults = list(map, "program_default_values", ProgramDefaultValues.fromMap);
+    const defaults = yield* list(map, "program_default_values", ProgramDefaultValues.fromMap);
     this.programDefaultValues.push(...defaults);
-    const trayTypes = list(map, "program_tray_types", TrayType.fromMap);
+    const trayTypes = yield* list(map, "program_tray_types", TrayType.fromMap);
     this.trayTypes.push(...trayTypes);
     this.deviceId = optional<number>(map, "device_id", "int") ?? 0;
-    const temperatures = list(map, "experiment_temperatures", ExperimentTemperature.fromMap);
+    const temperatures = yield* list(map, "experiment_temperatures", ExperimentTemperature.fromMap);
     this.experimentTemperatures.push(...temperatures);
     this.experimentTemperature = optional<number>(map, "experiment_temperature", "int") ?? 25;
     this.othersCanOperate = optional<boolean>(map, "others_can_operate", "bool") ?? false;
@@ -175,9 +203,10 @@ export class UserData {
     this.specialDeviceResetHandlingSecondsMax =
       optional<number>(map, "special_device_reset_handling_seconds_max", "int") ?? 0;
     this.cleaningWarningThresholdDays = optional<number>(map, "cleaning_warning_threshold_days", "int") ?? 0;
-    const devices = list(map, "user_devices", UserDevice.fromMap);
+    const devices = yield* list(map, "user_devices", UserDevice.fromMap);
     this.userDevices.push(...devices);
-    const experiments = list(map, "user_experiments", UserExperiment.fromMap);
+    yield;
+    const experiments = yield* list(map, "user_experiments", UserExperiment.fromMap);
     this.userExperiments.push(...experiments);
 
     const batchBlotterCommands = optional<boolean>(map, "batch_blotter_commands", "bool");

@@ -16,6 +16,23 @@ export interface Clock {
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Runs the callback once the current frame (the current render and its effects) is over. */
   endOfFrame(callback: () => void): void;
+  /**
+   * Runs the callback once a drawn frame has gone out and the main thread has nothing else to do,
+   * for work nobody waits on. Where the main thread stays busy, it runs after a while all the same.
+   */
+  whenIdle(callback: () => void): void;
+  /**
+   * Resolves in a later task, so that a long piece of work split at these points gives the browser a
+   * turn (input, paint) between its parts. No time passes on a fake clock.
+   */
+  nextTurn(): Promise<void>;
+}
+
+/** Resolves once the main thread is idle (see `Clock.whenIdle`). */
+export function idle(clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    clock.whenIdle(resolve);
+  });
 }
 
 /** Resolves after `ms` milliseconds on the given clock. */
@@ -54,4 +71,47 @@ export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number): P
       },
     );
   });
+}
+
+interface SharedTick {
+  timer: TimerHandle | undefined;
+  listeners: Set<() => void>;
+}
+
+const secondTicks = new WeakMap<Clock, SharedTick>();
+
+/**
+ * Calls back once a second, on one interval timer that every caller on the same clock shares, so that
+ * a page of countdowns holds a single timer and redraws them in one task. The timer runs while anyone
+ * listens; cancelling the handle stops the calls. A listener added during a tick is first called at
+ * the next one; one that throws does not keep the others of the tick from being called.
+ */
+export function everySecond(clock: Clock, callback: () => void): TimerHandle {
+  let shared = secondTicks.get(clock);
+  if (!shared) {
+    shared = { timer: undefined, listeners: new Set() };
+    secondTicks.set(clock, shared);
+  }
+  const tick = shared;
+  const listener = () => callback();
+  tick.listeners.add(listener);
+  tick.timer ??= clock.setInterval(() => {
+    let failure: { error: unknown } | undefined;
+    for (const each of [...tick.listeners]) {
+      if (!tick.listeners.has(each)) continue;
+      try {
+        each();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }, 1000);
+  return {
+    cancel: () => {
+      if (!tick.listeners.delete(listener) || tick.listeners.size > 0) return;
+      tick.timer?.cancel();
+      tick.timer = undefined;
+    },
+  };
 }

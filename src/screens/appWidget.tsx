@@ -7,7 +7,7 @@ import type { NavEntry } from "../app/appNavigator";
 import { ErrorBoundary } from "../app/errorBoundary";
 import { NavigatorView } from "../app/navigatorView";
 import type { ScreenArea } from "../app/routeTable";
-import { platform } from "../platform/platform";
+import { type Clock, idle } from "../platform/clock";
 import { PageError } from "./core/pageError";
 import { PageLoading } from "./core/pageLoading";
 import type { ScreenBuilder, ScreenLookup } from "./areaScreens";
@@ -28,16 +28,32 @@ const AREA_LOADERS: Readonly<Record<LazyArea, () => Promise<{ screens: ScreenLoo
 };
 
 const loadedAreas = new Map<LazyArea, Promise<ScreenLookup>>();
+/** The screens of the areas whose chunk is in. */
+const readyAreas = new Map<LazyArea, ScreenLookup>();
 
 function loadArea(area: LazyArea): Promise<ScreenLookup> {
   let loading = loadedAreas.get(area);
   if (!loading) {
-    loading = AREA_LOADERS[area]().then((module) => module.screens);
+    loading = AREA_LOADERS[area]().then((module) => {
+      readyAreas.set(area, module.screens);
+      return module.screens;
+    });
     // A chunk that failed to load is asked for again the next time.
     loading.catch(() => loadedAreas.delete(area));
     loadedAreas.set(area, loading);
   }
   return loading;
+}
+
+/**
+ * Loads the chunks of every area, one at a time whenever the main thread is idle, so that opening an
+ * area later shows no loading screen. A chunk that fails is left to the area's first opening.
+ */
+export async function prefetchAreas(clock: Clock): Promise<void> {
+  for (const area of Object.keys(AREA_LOADERS) as LazyArea[]) {
+    await idle(clock);
+    await loadArea(area).catch(() => undefined);
+  }
 }
 
 /** The screen of a route in its area's map; the type check keeps every route of the table in one. */
@@ -48,7 +64,8 @@ function screenIn(screens: ScreenLookup, entry: NavEntry): ScreenBuilder {
 }
 
 function AreaPage({ area, entry }: { area: LazyArea; entry: NavEntry }): ReactNode {
-  return screenIn(use(loadArea(area)), entry)(entry);
+  // A loaded area draws without suspending, so its first opening shows no loading screen.
+  return screenIn(readyAreas.get(area) ?? use(loadArea(area)), entry)(entry);
 }
 
 function buildScreen(entry: NavEntry): ReactNode {
@@ -74,7 +91,6 @@ function buildPage(entry: NavEntry): ReactNode {
 
 /** The root component: the app in its phone-wide column, drawing the navigator's stack. */
 export function AppWidget(): ReactNode {
-  App.settings.use24HourFormat = platform().info.uses24HourTime();
   return (
     <div className="app-column">
       <NavigatorView navigator={App.navigator} buildPage={buildPage} />

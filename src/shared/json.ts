@@ -48,15 +48,22 @@ interface SpecialToken {
   path: JsonPath;
 }
 
+/** How many characters the number search looks at between two points where it may pause. */
+export const CHARS_PER_TURN = 1 << 19;
+
+/** A reading that stops (yields) where it may pause, and ends with its value. */
+export type JsonSteps<T> = Generator<void, T, void>;
+
 /**
  * Every number token outside strings that plain parsing would lose (reals and unsafe integers),
  * with its path. One pass: a string is skipped from quote to quote; between strings each character
  * is looked at, the brackets, commas and the key before each colon kept track of. The text is
- * valid JSON (parsed before).
+ * valid JSON (parsed before). Pauses after about every `CHARS_PER_TURN` characters.
  */
-function specialTokens(text: string): SpecialToken[] {
+function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
   const found: SpecialToken[] = [];
   const n = text.length;
+  let pauseAt = CHARS_PER_TURN;
   // One entry per open container: the index in a list, or -1 for an object, whose current key is
   // the string from `keyStarts` to `keyEnds` (read only when a path needs it).
   const indexes: number[] = [];
@@ -82,6 +89,10 @@ function specialTokens(text: string): SpecialToken[] {
         j = stringEnd(text, j);
         if (j === -1) return found;
         lastEnd = j;
+        if (j >= pauseAt) {
+          yield;
+          pauseAt = j + CHARS_PER_TURN;
+        }
         continue;
       }
       if (c === 0x2c) {
@@ -144,9 +155,31 @@ function keyText(text: string, start: number, end: number): string {
  * parsing.
  */
 export function parseJsonFast(text: string): JsonValue {
+  const steps = parseJsonSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same reading, with a turn (`nextTurn`) given to the browser after the plain parsing and during
+ * the search for the numbers it would lose, so that a large text is not read in one long task.
+ */
+export async function parseJsonInTurns(text: string, nextTurn: () => Promise<void>): Promise<JsonValue> {
+  const steps = parseJsonSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await nextTurn();
+  }
+}
+
+function* parseJsonSteps(text: string): JsonSteps<JsonValue> {
   const root = JSON.parse(text) as JsonValue;
+  yield;
   let result = root;
-  for (const { source, path } of specialTokens(text)) {
+  for (const { source, path } of yield* specialTokens(text)) {
     const value = specialNumber(source) as JsonValue;
     if (path.length === 0) {
       result = value;

@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "./json";
 import { Program, ProgramLabel } from "./program";
 import { programMap, thrown } from "../testing/recordFixtures";
 
@@ -109,5 +111,79 @@ describe("Program", () => {
     expect(text.startsWith("Exception: Failed to convert document to Program: Exception: ")).toBe(true);
     expect(text).toContain(inner);
     expect(text).toContain(", document = {id: 5, ");
+  });
+});
+
+describe("Program read from a record", () => {
+  /** What reading the texts at once gives: the values and labels, or the record's failure text. */
+  function eagerly(map: JsonObject): string {
+    try {
+      const get = (key: string) => map[key] as string;
+      const values = [...Program.inputValuesFromString(get("input_values"))];
+      const left = Program.labelsFromString(get("labels_left"));
+      const right = Program.labelsFromString(get("labels_right"));
+      return JSON.stringify([values, left, right]);
+    } catch (error) {
+      return `fails: ${String(error)}`;
+    }
+  }
+
+  function asRead(map: JsonObject): string {
+    let program: Program;
+    try {
+      program = Program.fromMap(map);
+    } catch (error) {
+      // The record's failure names the reader's own fault.
+      return `fails: ${String(error).replace(/^.*Failed to convert document to Program: (.*), document = .*$/s, "$1")}`;
+    }
+    return JSON.stringify([[...program.inputValues], program.labelsLeft, program.labelsRight]);
+  }
+
+  const pieces = fc.constantFrom(
+    "0",
+    "7",
+    "12",
+    "300",
+    "-",
+    "+",
+    " ",
+    ":",
+    ",",
+    "a",
+    "Wash",
+    "9999999999999999",
+  );
+  const text = fc.array(pieces, { maxLength: 12 }).map((parts) => parts.join(""));
+
+  it("gives the values and labels, or refuses the record, exactly as reading the texts at once does", () => {
+    fc.assert(
+      fc.property(text, text, text, (values, left, right) => {
+        const map = programMap({ input_values: values, labels_left: left, labels_right: right });
+        expect(asRead(map)).toBe(eagerly(map));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ["input_values", "5:10:1", "Invalid input value entry"],
+    ["input_values", "5:10,", "Invalid input value entry"],
+    ["input_values", "12:99999999999999999", "Invalid radix-10 number"],
+    ["labels_right", "x:Wash", "Invalid radix-10 number"],
+  ])(
+    "refuses a record whose %s is %j when it is read, not when the values are first used",
+    (key, value, inner) => {
+      expect(thrown(() => Program.fromMap(programMap({ [key]: value })))).toContain(inner);
+    },
+  );
+
+  it("keeps the values it hands out: a change made through them stays, and a new map replaces them", () => {
+    const program = Program.fromMap(programMap());
+    program.inputValues.set(12, 400);
+    expect(program.inputValuesString).toBe("12:400,13:25");
+    program.inputValues = new Map([[1, 2]]);
+    expect(program.toMap().input_values).toBe("1:2");
+    program.labelsLeft = [new ProgramLabel(5, "Dry")];
+    expect(program.getLabels(10).left?.label).toBe("Dry");
   });
 });

@@ -36,6 +36,37 @@ function lastLabelAt(labels: readonly ProgramLabel[], seconds: number): ProgramL
   return found;
 }
 
+/**
+ * Texts of these forms always read without fault ("12:300,13:25"; "0:Blocking,120:Wash"), so their
+ * reading can wait until the values are first used. A text of any other form is read at once, so that
+ * a malformed one fails the record's reading as before.
+ */
+const PLAIN_INPUT_VALUES = /^\d{1,15}:[+-]?\d{1,15}(?:,\d{1,15}:[+-]?\d{1,15})*$/;
+const PLAIN_LABELS = /^\d{1,15}:[^,]*(?:,\d{1,15}:[^,]*)*$/;
+
+/** A text read when first asked for, or at once where its form is not known to read. */
+class ReadOnFirstUse<T> {
+  private value: T | undefined;
+  private text: string | undefined;
+
+  constructor(
+    text: string,
+    plain: RegExp,
+    private readonly read: (text: string) => T,
+  ) {
+    if (plain.test(text)) this.text = text;
+    else this.value = read(text);
+  }
+
+  get(): T {
+    if (this.text !== undefined) {
+      this.value = this.read(this.text);
+      this.text = undefined;
+    }
+    return this.value as T;
+  }
+}
+
 /** The configured program of one experiment. */
 export class Program {
   id: number;
@@ -45,10 +76,9 @@ export class Program {
   modeId: number;
   trayIdLeft: number;
   trayIdRight: number;
-  /** Input id to value, in the order the values were first set. */
-  inputValues: Map<number, number>;
-  labelsLeft: ProgramLabel[];
-  labelsRight: ProgramLabel[];
+  private values: Map<number, number> | ReadOnFirstUse<Map<number, number>>;
+  private left: ProgramLabel[] | ReadOnFirstUse<ProgramLabel[]>;
+  private right: ProgramLabel[] | ReadOnFirstUse<ProgramLabel[]>;
 
   constructor(fields: ProgramFields) {
     this.id = fields.id ?? 0;
@@ -58,15 +88,43 @@ export class Program {
     this.modeId = fields.modeId;
     this.trayIdLeft = fields.trayIdLeft;
     this.trayIdRight = fields.trayIdRight;
-    this.inputValues = fields.inputValues;
-    this.labelsLeft = fields.labelsLeft ?? [];
-    this.labelsRight = fields.labelsRight ?? [];
+    this.values = fields.inputValues;
+    this.left = fields.labelsLeft ?? [];
+    this.right = fields.labelsRight ?? [];
+  }
+
+  /** Input id to value, in the order the values were first set. */
+  get inputValues(): Map<number, number> {
+    if (this.values instanceof ReadOnFirstUse) this.values = this.values.get();
+    return this.values;
+  }
+
+  set inputValues(values: Map<number, number>) {
+    this.values = values;
+  }
+
+  get labelsLeft(): ProgramLabel[] {
+    if (this.left instanceof ReadOnFirstUse) this.left = this.left.get();
+    return this.left;
+  }
+
+  set labelsLeft(labels: ProgramLabel[]) {
+    this.left = labels;
+  }
+
+  get labelsRight(): ProgramLabel[] {
+    if (this.right instanceof ReadOnFirstUse) this.right = this.right.get();
+    return this.right;
+  }
+
+  set labelsRight(labels: ProgramLabel[]) {
+    this.right = labels;
   }
 
   static fromMap(map: JsonObject): Program {
     return Utils.convert("Program", map, () => {
       const get = Utils.getDocumentValue;
-      return new Program({
+      const program = new Program({
         id: get(map, "id", "int"),
         typeId: get(map, "type_id", "int"),
         userId: get(map, "user_id", "int"),
@@ -74,10 +132,24 @@ export class Program {
         modeId: get(map, "mode_id", "int"),
         trayIdLeft: get(map, "tray_id_left", "int"),
         trayIdRight: get(map, "tray_id_right", "int"),
-        inputValues: Program.inputValuesFromString(get(map, "input_values", "string")),
-        labelsLeft: Program.labelsFromString(get(map, "labels_left", "string")),
-        labelsRight: Program.labelsFromString(get(map, "labels_right", "string")),
+        inputValues: new Map(),
       });
+      program.values = new ReadOnFirstUse(
+        get(map, "input_values", "string"),
+        PLAIN_INPUT_VALUES,
+        Program.inputValuesFromString,
+      );
+      program.left = new ReadOnFirstUse(
+        get(map, "labels_left", "string"),
+        PLAIN_LABELS,
+        Program.labelsFromString,
+      );
+      program.right = new ReadOnFirstUse(
+        get(map, "labels_right", "string"),
+        PLAIN_LABELS,
+        Program.labelsFromString,
+      );
+      return program;
     });
   }
 

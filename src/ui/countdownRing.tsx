@@ -1,6 +1,6 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useNotifier } from "../app/useNotifier";
-import type { ChangeNotifier } from "../shared/changeNotifier";
+import { ChangeNotifier } from "../shared/changeNotifier";
 import type { ProgressTimer } from "./progressTimer";
 import "./sharedWidgets.css";
 
@@ -15,6 +15,46 @@ const RADIUS = 47.5;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 /** A label longer than this many characters is squeezed into the ring's inner square. */
 const LABEL_FIT_CHARACTERS = 12;
+
+/** What a ring out of view listens to: it never notifies. */
+const OUT_OF_VIEW = new ChangeNotifier("RingOutOfView");
+
+/** One watch of the viewport for every ring on the page. */
+let viewWatch: { observer: IntersectionObserver; told: Map<Element, (inView: boolean) => void> } | undefined;
+
+function watchView(element: Element, tell: (inView: boolean) => void): () => void {
+  if (typeof IntersectionObserver === "undefined") return () => {};
+  if (!viewWatch) {
+    const told = new Map<Element, (inView: boolean) => void>();
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) told.get(entry.target)?.(entry.isIntersecting);
+    });
+    viewWatch = { observer, told };
+  }
+  const watch = viewWatch;
+  watch.told.set(element, tell);
+  watch.observer.observe(element);
+  return () => {
+    watch.told.delete(element);
+    watch.observer.unobserve(element);
+  };
+}
+
+/**
+ * Redraws the component on each of the ticks while the element given to the returned ref is in the
+ * viewport. Out of view (scrolled away, on a tab not shown) the ticks are not heard; coming back, the
+ * ring is drawn up to date at once. Where the browser cannot tell, every tick is heard.
+ */
+export function useTicksInView(ticks: ChangeNotifier): (element: Element | null) => void {
+  const [inView, setInView] = useState(true);
+  const unwatch = useRef<(() => void) | undefined>(undefined);
+  const watch = useCallback((element: Element | null) => {
+    unwatch.current?.();
+    unwatch.current = element ? watchView(element, setInView) : undefined;
+  }, []);
+  useNotifier(inView ? ticks : OUT_OF_VIEW);
+  return watch;
+}
 
 /** The elapsed share a ring shows: full without a countdown or for a span under a second. */
 export function ringShare(timer: ProgressTimer | undefined): number {
@@ -39,16 +79,16 @@ export function RingArc({ share, className }: { share: number; className: string
 
 /**
  * The countdown ring of a device card: track, elapsed arc, the label in its upper part and the time
- * left below. Only this component draws on a tick; without a countdown the ring is full and the time
+ * left below. Only this component draws on a tick, and only while it is in view; without a countdown the ring is full and the time
  * empty. Sizes follow the ring and ignore the system text size.
  */
 export function CountdownRing({ source, label }: { source: CountdownSource; label: string }): ReactNode {
-  useNotifier(source.ticks);
+  const watch = useTicksInView(source.ticks);
   const timer = source.timer;
   const time = timer ? timer.timeLeftString : "";
   const squeeze = label.length > LABEL_FIT_CHARACTERS;
   return (
-    <div className="countdown-ring-box">
+    <div className="countdown-ring-box" ref={watch}>
       <svg
         className="countdown-ring"
         viewBox="0 0 100 100"

@@ -6,7 +6,14 @@ import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Utils } from "../shared/utils";
 import { DeviceWidget } from "./deviceWidget";
-import { dateIn, installCardTexts, screenOf, userDeviceIn } from "../testing/statusCardFixtures";
+import {
+  dateIn,
+  experimentDevice,
+  installCardTexts,
+  runningExperiment,
+  screenOf,
+  userDeviceIn,
+} from "../testing/statusCardFixtures";
 
 // Render counters of the parts of a device card.
 const renders = vi.hoisted(() => ({ card: 0, status: 0, ring: 0, modified: 0 }));
@@ -94,7 +101,8 @@ describe("smooth countdowns", () => {
     });
     render(view);
     await act(() => clock.advance(0));
-    expect(clock.pendingTimers).toBe(20);
+    // The page's twenty countdowns share one timer.
+    expect(clock.pendingTimers).toBe(1);
     const times = () => [...document.querySelectorAll(".countdown-ring-time")].map((e) => e.textContent);
     const before = times();
     page = 0;
@@ -106,5 +114,88 @@ describe("smooth countdowns", () => {
     // Leaving the page stops every countdown.
     act(() => navigator.go("main-menu"));
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("a page of running two-tray experiments counts on one timer, redraws only the rings each second, and none once left", async () => {
+    const devices = Array.from({ length: 12 }, (_, i) => {
+      const device = experimentDevice(3, runningExperiment(600 + i, 900 + 2 * i, { id: 100 + i }));
+      device.device.id = i + 1;
+      return device;
+    });
+    let page = 0;
+    const { navigator, view } = screenOf(() => {
+      page++;
+      return (
+        <div>
+          {devices.map((d) => (
+            <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
+          ))}
+        </div>
+      );
+    });
+    render(view);
+    await act(() => clock.advance(0));
+    // Two trays' countdowns and stage checks on each of twelve cards: one timer.
+    expect(clock.pendingTimers).toBe(1);
+    const shares = () =>
+      [...document.querySelectorAll(".experiment-status-arc")].map((e) => e.getAttribute("data-share"));
+    expect(shares()).toHaveLength(2 * devices.length);
+    const before = shares();
+    page = 0;
+    reset();
+    await act(() => clock.advance(1000));
+    expect({ page, card: renders.card, status: renders.status }).toEqual({ page: 0, card: 0, status: 0 });
+    // A minute and a second of the left tray's 600 s gone.
+    expect(shares()[0]).toBe((61 / 600).toFixed(3));
+    expect(shares().every((share, i) => share !== before[i])).toBe(true);
+    await act(() => clock.advance(5000));
+    expect(clock.pendingTimers).toBe(1);
+    act(() => navigator.go("main-menu"));
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("a ring out of view is not redrawn on a tick, and is drawn up to date when it comes back", async () => {
+    // The browser's view watch, told by the test which elements are in view.
+    type Entry = { target: Element; isIntersecting: boolean };
+    const watched = new Map<Element, (entries: Entry[]) => void>();
+    class ViewWatch {
+      constructor(private readonly report: (entries: Entry[]) => void) {}
+      observe(element: Element) {
+        watched.set(element, this.report);
+      }
+      unobserve(element: Element) {
+        watched.delete(element);
+      }
+    }
+    vi.stubGlobal("IntersectionObserver", ViewWatch);
+    try {
+      const devices = Array.from({ length: 6 }, (_, i) =>
+        userDeviceIn(6, { id: i + 1, date_cleaning_start: dateIn(-60), date_cleaning_end: dateIn(1800) }),
+      );
+      const { view } = screenOf(() => (
+        <div>
+          {devices.map((d) => (
+            <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
+          ))}
+        </div>
+      ));
+      render(view);
+      await act(() => clock.advance(0));
+      const boxes = [...document.querySelectorAll(".countdown-ring-box")];
+      expect(boxes).toHaveLength(6);
+      const show = (box: Element, inView: boolean) =>
+        act(() => watched.get(box)?.([{ target: box, isIntersecting: inView }]));
+      for (const box of boxes.slice(3)) show(box, false);
+      const times = () => [...document.querySelectorAll(".countdown-ring-time")].map((e) => e.textContent);
+      reset();
+      await act(() => clock.advance(1000));
+      expect(renders.ring).toBe(3);
+      expect(times()).toEqual([...Array(3).fill("00:29:59"), ...Array(3).fill("00:30:00")]);
+      show(boxes[5] as Element, true);
+      expect(times()[5]).toBe("00:29:59");
+      expect(clock.pendingTimers).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

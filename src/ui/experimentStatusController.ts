@@ -1,7 +1,7 @@
 import { AppText } from "../app/appText";
 import { Utils } from "../app/screenUtils";
 import { UserExperimentsProvider } from "../data/providers";
-import type { Clock, TimerHandle } from "../platform/clock";
+import { type Clock, everySecond, type TimerHandle } from "../platform/clock";
 import { platform } from "../platform/platform";
 import type { Experiment } from "../shared/experiment";
 import { PartNotifier, ScreenController } from "../shared/changeNotifier";
@@ -204,10 +204,12 @@ export class ExperimentStatusController extends ScreenController {
       `_ExperimentStatusWidgetState.startExperimentStageUpdateChecker: interval = ${STAGE_CHECK_SECONDS}, running = ${this.stageTimer !== undefined}`,
     );
     this.stageTimer?.cancel();
-    this.stageTimer = this.clock.setInterval(
-      () => this.checkExperimentStageUpdate(),
-      STAGE_CHECK_SECONDS * 1000,
-    );
+    // On the clock's shared tick, every STAGE_CHECK_SECONDS ticks.
+    let seconds = 0;
+    this.stageTimer = everySecond(this.clock, () => {
+      seconds++;
+      if (seconds % STAGE_CHECK_SECONDS === 0) this.checkExperimentStageUpdate();
+    });
   }
 
   private stopExperimentStageUpdateChecker(): void {

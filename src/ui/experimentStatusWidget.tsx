@@ -1,18 +1,18 @@
 import { type ReactNode, useLayoutEffect } from "react";
 import { useIsCurrent } from "../app/navigatorView";
-import { useController, useNotifier } from "../app/useNotifier";
-import { RingArc, ringShare } from "./countdownRing";
+import { useController } from "../app/useNotifier";
+import { RingArc, ringShare, useTicksInView } from "./countdownRing";
 import { ExperimentStatusController, type ExperimentStatusFields } from "./experimentStatusController";
 import { Icon } from "./icon";
 import "./sharedWidgets.css";
 
 export type ExperimentStatusWidgetProps = ExperimentStatusFields;
 
-/** The running look's ring: the track and the elapsed arc; the only part drawn on a tick. */
+/** The running look's ring: the track and the elapsed arc; the only part drawn on a tick, while in view. */
 function ExperimentRing({ controller }: { controller: ExperimentStatusController }): ReactNode {
-  useNotifier(controller.ticks);
+  const watch = useTicksInView(controller.ticks);
   return (
-    <svg className="experiment-status-ring" viewBox="0 0 100 100" aria-hidden="true">
+    <svg className="experiment-status-ring" viewBox="0 0 100 100" aria-hidden="true" ref={watch}>
       <circle className="experiment-status-track" cx="50" cy="50" r="47.5" />
       <RingArc className="experiment-status-arc" share={ringShare(controller.timer)} />
     </svg>

@@ -97,7 +97,7 @@ describe.each(["en", MARKED_LANGUAGE.code])("in the language '%s'", (code) => {
     // A missing key would name the control by the key itself.
     expect(name).not.toBe(key);
     if (code !== "en") expect(name.startsWith("«")).toBe(true);
-    render(<>{draw()}</>);
+    render(draw());
     expect(screen.getByRole(role, { name })).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import { Utils } from "../app/screenUtils";
-import type { Clock, TimerHandle } from "../platform/clock";
+import { type Clock, everySecond, type TimerHandle } from "../platform/clock";
 import { platform } from "../platform/platform";
 
 export interface ProgressTimerOptions {
@@ -11,8 +11,8 @@ export interface ProgressTimerOptions {
 }
 
 /**
- * A countdown towards a wall-clock end: a one-second tick, one call when it ends and, on request, one
- * call some seconds earlier. Every tick recounts the seconds left from the clock, so a countdown whose
+ * A countdown towards a wall-clock end: a one-second tick (the clock's shared one), one call when it
+ * ends and, on request, one call some seconds earlier. Every tick recounts the seconds left from the clock, so a countdown whose
  * timers were held back (a busy page, the app in the background) shows the true time and ends on time.
  * The late finish (an end already passed at `start`) and the early call run at the end of a frame, so
  * their handlers may navigate or rebuild; at most one of each is pending, and `dispose` drops both.
@@ -68,7 +68,7 @@ export class ProgressTimer {
     this.live = true;
     this.secondsLeft = this.count();
     if (this.secondsLeft > 0) {
-      this.timer = this.clock.setInterval(() => this.tick(), 1000);
+      this.timer = everySecond(this.clock, () => this.tick());
       return;
     }
     if (this.finished || this.pendingFinish) return;

@@ -10,12 +10,12 @@ import {
 } from "@capacitor-community/bluetooth-le";
 import {
   type AdapterState,
-  type BleCapabilities,
   type BleCentral,
   type BleScanResult,
   type BleServiceInfo,
   BleTimeoutError,
 } from "../bleCentral";
+import { CAPACITOR_BLE_CAPABILITIES } from "./capacitorBleCapabilities";
 import { scansNeedLocation } from "./capacitorPermissions";
 
 /** The texts with which the plugin's Android side rejects a call that ran out of its time-out. */
@@ -37,9 +37,6 @@ async function timeoutsMarked<T>(call: Promise<T>): Promise<T> {
     throw error;
   }
 }
-
-/** Android starts at most five scans per app within 30 s and silently ignores further starts. */
-const ANDROID_SCAN_STARTS = { max: 5, windowMs: 30_000 };
 
 export const LOCATION_OFF = "Location is not turned on!";
 
@@ -88,12 +85,7 @@ function toServiceInfo(service: BleService): BleServiceInfo {
  * instrument link reads the MAC address from the manufacturer data all the same.
  */
 export class CapacitorBleCentral implements BleCentral {
-  readonly capabilities: BleCapabilities = {
-    canScan: true,
-    deviceIdIsMac: true,
-    limitation: "",
-    scanStarts: ANDROID_SCAN_STARTS,
-  };
+  readonly capabilities = CAPACITOR_BLE_CAPABILITIES;
   private initialized: Promise<void> | undefined;
   /** The current connection of each device, so a link taken down here is not reported as dropped. */
   private readonly connections = new Map<string, object>();

@@ -1,4 +1,3 @@
-import { BleClient } from "@capacitor-community/bluetooth-le";
 import { Device } from "@capacitor/device";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import type { PermissionState } from "@capacitor/core";
@@ -52,6 +51,8 @@ export class CapacitorPermissions implements Permissions {
 
   private async requestBluetooth(): Promise<PermissionStatus> {
     try {
+      // The plugin loads with the first request, never with the first screen.
+      const { BleClient } = await import("@capacitor-community/bluetooth-le");
       await BleClient.initialize({ androidNeverForLocation: true });
       this.bluetooth = "granted";
     } catch {

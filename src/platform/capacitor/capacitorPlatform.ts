@@ -8,7 +8,7 @@ import { CapacitorDeviceInfo } from "./capacitorDeviceInfo";
 import { CapacitorDocumentStore } from "./capacitorDocumentStore";
 import { CapacitorFiles } from "./capacitorFiles";
 import { CapacitorHttpClient } from "./capacitorHttpClient";
-import { CapacitorImagePicker } from "./capacitorImagePicker";
+import { onFirstUse } from "../lazyBleCentral";
 import { CapacitorKeyValueStore, CapacitorSecureStore } from "./capacitorKeyValueStore";
 import { CapacitorNotifications } from "./capacitorNotifications";
 import { CapacitorPermissions } from "./capacitorPermissions";
@@ -21,6 +21,8 @@ import { CapacitorUrlOpener } from "./capacitorUrlOpener";
  */
 export function createCapacitorPlatform(ble: BleCentral, identity: AppIdentity = DEFAULT_IDENTITY): Platform {
   const clock = new WebClock();
+  // The camera plugin loads when the user first picks an image.
+  const picker = onFirstUse(async () => new (await import("./capacitorImagePicker")).CapacitorImagePicker());
   return {
     clock,
     http: new CapacitorHttpClient(),
@@ -33,7 +35,7 @@ export function createCapacitorPlatform(ble: BleCentral, identity: AppIdentity =
     info: new CapacitorDeviceInfo(),
     urls: new CapacitorUrlOpener(identity.storeUrl),
     systemUi: new CapacitorSystemUi(),
-    images: new CapacitorImagePicker(),
+    images: { pick: async () => (await picker()).pick() },
     assets: new WebAssets(),
     ble,
   };

@@ -1,5 +1,10 @@
 import type { Clock, TimerHandle } from "../clock";
 
+/** How long idle work waits at most for an idle moment. */
+const IDLE_AT_LATEST_MS = 2000;
+/** Where the browser cannot tell idle moments (Node), idle work waits this long. */
+const IDLE_FALLBACK_MS = 50;
+
 /** The real clock and timers of the browser (and of Node, which has the same timer functions). */
 export class WebClock implements Clock {
   nowMs(): number {
@@ -26,5 +31,20 @@ export class WebClock implements Clock {
    */
   endOfFrame(callback: () => void): void {
     globalThis.setTimeout(callback, 0);
+  }
+
+  nextTurn(): Promise<void> {
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+    // Chromium's yield keeps the work's place ahead of other queued tasks; elsewhere a new task.
+    if (typeof scheduler?.yield === "function") return scheduler.yield();
+    return new Promise((resolve) => {
+      globalThis.setTimeout(resolve, 0);
+    });
+  }
+
+  whenIdle(callback: () => void): void {
+    const requestIdle = globalThis.requestIdleCallback;
+    if (typeof requestIdle === "function") requestIdle(() => callback(), { timeout: IDLE_AT_LATEST_MS });
+    else globalThis.setTimeout(callback, IDLE_FALLBACK_MS);
   }
 }

@@ -23,6 +23,7 @@ export class FakeClock implements Clock {
   private current: number;
   private timers: FakeTimer[] = [];
   private frameCallbacks: (() => void)[] = [];
+  private idleCallbacks: (() => void)[] = [];
   private nextId = 1;
 
   constructor(start: Date | number = Date.UTC(2024, 2, 5, 14, 7, 9, 42)) {
@@ -47,6 +48,32 @@ export class FakeClock implements Clock {
 
   endOfFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);
+  }
+
+  /** How many turns the code under test has given the host (`nextTurn`). */
+  turnsGiven = 0;
+
+  /** A turn of the host's own event loop: pending promise callbacks run, no fake time passes. */
+  nextTurn(): Promise<void> {
+    this.turnsGiven++;
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Idle work runs only when a test says the main thread is idle (`runIdle`). */
+  whenIdle(callback: () => void): void {
+    this.idleCallbacks.push(callback);
+  }
+
+  /** Number of idle callbacks waiting. */
+  get pendingIdle(): number {
+    return this.idleCallbacks.length;
+  }
+
+  /** Runs the idle callbacks queued so far (not those they queue in turn). */
+  runIdle(): void {
+    const callbacks = this.idleCallbacks;
+    this.idleCallbacks = [];
+    for (const callback of callbacks) callback();
   }
 
   /** Number of timers still pending. */
