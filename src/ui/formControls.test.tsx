@@ -89,26 +89,26 @@ describe("ToggleSwitchWithShadow", () => {
   });
 });
 
+/** A row whose content box the test sets, and a switch of two items that share it. */
+function Row() {
+  const [ref, width] = useAvailableWidth<HTMLDivElement>();
+  return (
+    <div ref={ref} style={{ paddingLeft: "20px", paddingRight: "20px" }}>
+      <ToggleSwitchWithShadow
+        borderColors={["#1b5e20"]}
+        inactiveTextColor="#1b5e2046"
+        selectedIndex={0}
+        labels={["Room temperature", "4 °C"]}
+        onToggle={() => {}}
+        minItemWidth={width / 2}
+        itemCount={2}
+      />
+    </div>
+  );
+}
+
 describe("useAvailableWidth", () => {
   afterEach(cleanup);
-
-  /** A row whose content box the test sets, and a switch of two items that share it. */
-  function Row() {
-    const [ref, width] = useAvailableWidth<HTMLDivElement>();
-    return (
-      <div ref={ref} style={{ paddingLeft: "20px", paddingRight: "20px" }}>
-        <ToggleSwitchWithShadow
-          borderColors={["#1b5e20"]}
-          inactiveTextColor="#1b5e2046"
-          selectedIndex={0}
-          labels={["Room temperature", "4 °C"]}
-          onToggle={() => {}}
-          minItemWidth={width / 2}
-          itemCount={2}
-        />
-      </div>
-    );
-  }
 
   it("gives the items their share of the row before the first paint and again when the row is resized", () => {
     let rowWidth = 412;
