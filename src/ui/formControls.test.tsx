@@ -5,7 +5,7 @@ import type { PickedImage } from "../platform/imagePicker";
 import { installMemoryPlatform, type MemoryPlatform, memoryImage } from "../platform/memory/memoryPlatform";
 import { Log } from "../shared/log";
 import { ImagePickerFormField } from "./imagePickerFormField";
-import { ToggleSwitchWithShadow } from "./toggleSwitchWithShadow";
+import { ToggleSwitchWithShadow, useAvailableWidth } from "./toggleSwitchWithShadow";
 
 const LABELS = ["4 °C", "25 °C", "37 °C"];
 
@@ -86,6 +86,63 @@ describe("ToggleSwitchWithShadow", () => {
     fireEvent.click(screen.getByRole("button", { name: "25 °C" }));
     rerender(<Toggle selectedIndex={2} onToggle={() => {}} />);
     expect(activeLabels()).toEqual(["37 °C"]);
+  });
+});
+
+/** A row whose content box the test sets, and a switch of two items that share it. */
+function Row() {
+  const [ref, width] = useAvailableWidth<HTMLDivElement>();
+  return (
+    <div ref={ref} style={{ paddingLeft: "20px", paddingRight: "20px" }}>
+      <ToggleSwitchWithShadow
+        borderColors={["#1b5e20"]}
+        inactiveTextColor="#1b5e2046"
+        selectedIndex={0}
+        labels={["Room temperature", "4 °C"]}
+        onToggle={() => {}}
+        minItemWidth={width / 2}
+        itemCount={2}
+      />
+    </div>
+  );
+}
+
+describe("useAvailableWidth", () => {
+  afterEach(cleanup);
+
+  it("gives the items their share of the row before the first paint and again when the row is resized", () => {
+    let rowWidth = 412;
+    const resized: (() => void)[] = [];
+    const clientWidth = vi
+      .spyOn(HTMLElement.prototype, "clientWidth", "get")
+      .mockImplementation(() => rowWidth);
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          resized.push(this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    const saved = window.innerWidth;
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: 412 });
+    try {
+      render(<Row />);
+      const widths = () =>
+        screen.getAllByRole("button").map((item) => Number.parseFloat(item.style.maxWidth));
+      expect(widths()).toEqual([186, 186]);
+      rowWidth = 360;
+      act(() => {
+        for (const callback of resized) callback();
+      });
+      expect(widths()).toEqual([160, 160]);
+    } finally {
+      clientWidth.mockRestore();
+      vi.unstubAllGlobals();
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: saved });
+    }
   });
 });
 

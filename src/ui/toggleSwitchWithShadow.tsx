@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { clampedTextScale } from "../app/textScale";
 import "./formControls.css";
 
@@ -13,6 +13,31 @@ function screenWidth(): number {
   );
   const width = window.innerWidth;
   return Number.isFinite(column) && column > 0 ? Math.min(width, column) : width;
+}
+
+/**
+ * The content width of the element the returned ref is put on, measured before it is first drawn
+ * and again whenever its size changes; 0 until then. An owner gives its switch this width divided by
+ * the number of items.
+ */
+export function useAvailableWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const style = getComputedStyle(element);
+      const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+      setWidth(Math.max(0, element.clientWidth - (Number.isFinite(padding) ? padding : 0)));
+    };
+    measure();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
 }
 
 /**

@@ -5,8 +5,8 @@ import { ExperimentTemperatureExtension, ProgramTypeExtension } from "../../data
 import { ExperimentConfigProvider, UserDataProvider, UserDevicesProvider } from "../../data/providers";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { ToggleSwitchWithShadow, useAvailableWidth } from "../../ui/toggleSwitchWithShadow";
 import { useMountLog } from "../../ui/useMountLog";
-import { ToggleSwitchWithShadow } from "../../ui/toggleSwitchWithShadow";
 import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
 import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
@@ -53,8 +53,9 @@ function Switch({
   index: number;
   onToggle: (index: number) => void;
 }): ReactNode {
+  const [row, width] = useAvailableWidth<HTMLDivElement>();
   return (
-    <div className="experiment-switch">
+    <div className="experiment-switch" ref={row}>
       <span className="experiment-switch-label">{label}</span>
       <ToggleSwitchWithShadow
         borderColors={["#1b5e20", "#4caf50"]}
@@ -62,7 +63,7 @@ function Switch({
         selectedIndex={index}
         labels={labels}
         onToggle={onToggle}
-        minItemWidth={180 / Math.max(1, labels.length)}
+        minItemWidth={width / Math.max(1, labels.length)}
         itemCount={labels.length}
       />
     </div>
