@@ -51,8 +51,8 @@ export function WindowedList<T>({
 
   const sliceNow = (): ListSlice => {
     if (!shown) return { ...NOTHING_DRAWN, after: layout.totalHeight };
-    // Draw half a view more above and below, so a quick scroll finds its cards drawn.
-    const margin = Math.max(300, view.height / 2);
+    // Draw a view's height more above and below, so a quick scroll finds its cards drawn.
+    const margin = Math.max(400, view.height);
     return layout.slice(view.top - margin, view.top + view.height + margin);
   };
   // The slice last asked for; what is drawn is always worked out afresh.
