@@ -3,6 +3,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { Harness } from "./harness";
 import { ACCOUNT, pagesSettled, signInToHome, text } from "./homeJourney";
+import { walkList } from "./listWalk";
 
 let harness: Harness;
 
@@ -14,11 +15,11 @@ after(async () => {
   await harness?.stop();
 });
 
-/** The cards of the shown tab, by their key. */
+/** The cards of the shown tab, by their key, met by scrolling the list to its end and back. */
 async function cardKeys(page: Page): Promise<string[]> {
   const shown = page.locator('.tabbed-page[aria-hidden="false"] .home-card');
   await shown.first().waitFor({ timeout: 30_000 });
-  return shown.evaluateAll((cards) => cards.map((card) => card.getAttribute("data-key") ?? ""));
+  return (await walkList(page, ".home-card", "data-key")).keys;
 }
 
 test(

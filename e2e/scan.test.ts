@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { Harness } from "./harness";
 import { deviceCard, menuItem, sentSince, shownTab, signInToHome, text } from "./homeJourney";
+import { scrollToEnd, walkList } from "./listWalk";
 
 const FREE = "C8FD194A1010";
 
@@ -68,6 +69,13 @@ test(
       await shownTab(page)
         .getByRole("button", { name: text("button_back") })
         .click();
+      await shownTab(page).locator(".home-card").first().waitFor({ timeout: 30_000 });
+      const cards = (await walkList(page, ".home-card", "data-key")).keys;
+      assert.equal(
+        cards.filter((key) => key.startsWith(`DevicesExperimentsPageDevicesState_${FREE}_`)).length,
+        1,
+      );
+      await scrollToEnd(page);
       await deviceCard(page, FREE).waitFor({ timeout: 30_000 });
       assert.equal(await deviceCard(page, FREE).count(), 1);
       assert.equal(await instruments.scanning(), false);

@@ -11,6 +11,7 @@ import type { LocalData } from "./localData";
 import { exceptionText } from "./result";
 import { UserDevice } from "./userDevice";
 import { UserExperiment } from "./userExperiment";
+import { UserExperimentIndex } from "./userExperimentIndex";
 
 /** What the user data hands the translation tables to, and what the load request tells about them. */
 export interface TextTables {
@@ -132,6 +133,8 @@ export class UserData {
   cleaningWarningThresholdDays = 0;
   readonly userDevices: UserDevice[] = [];
   readonly userExperiments: UserExperiment[] = [];
+  /** The user experiments by experiment id. */
+  readonly userExperimentsById = new UserExperimentIndex(() => this.userExperiments);
   /** The editor's current configuration; absent until set. */
   experimentConfig: ExperimentConfig | undefined;
 

@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import type { ReactNode } from "react";
 import { AppText } from "../app/appText";
-import { UserExperimentsProvider } from "../data/providers";
+import { currentSession, UserExperimentsProvider } from "../data/providers";
 import type { UserExperiment } from "../data/userExperiment";
 import { NO_TEMPERATURE } from "../shared/experiment";
 import type { ExperimentResult } from "../shared/experimentResult";
@@ -9,12 +9,12 @@ import { CardWidget } from "./cardWidget";
 import { Icon } from "./icon";
 import { DARK_GREEN } from "./colors";
 
-/** The user experiment whose results hold this result (by id), if any. */
-export function userExperimentOf(
-  result: ExperimentResult,
-  experiments: readonly UserExperiment[] = UserExperimentsProvider.get(),
-): UserExperiment | undefined {
-  return experiments.find((ue) => ue.experimentResults.some((r) => r === result || r.id === result.id));
+/** The first user experiment whose results hold this result (by id), if any. */
+export function userExperimentOf(result: ExperimentResult): UserExperiment | undefined {
+  const holds = (ue: UserExperiment) => ue.experimentResults.some((r) => r === result || r.id === result.id);
+  // A result is held by the experiment it names; only one filed elsewhere is searched for.
+  const named = currentSession()?.userData.userExperimentsById.byId(result.experimentId);
+  return named && holds(named) ? named : UserExperimentsProvider.get().find(holds);
 }
 
 /** The result's end on its side, or the pause date without one; empty without both. */

@@ -1,4 +1,12 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { clampedTextScale } from "../app/textScale";
 import { useController, useNotifier } from "../app/useNotifier";
 import { platform } from "../platform/platform";
@@ -39,11 +47,40 @@ export function useTabbedPages<C extends TabbedPagesController>(
   });
 }
 
+/** Whether the page being drawn is in view: a page out of view draws none of its list. */
+const TabShownContext = createContext(true);
+
+/** Whether the tab page around the caller is in view (true outside a tabbed screen). */
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
+}
+
+/**
+ * The pages' width, read once and then told by a resize observer, so neither a slide nor a scroll
+ * reads the layout.
+ */
+class PagesWidth {
+  private known: number | undefined;
+  constructor(private readonly element: HTMLElement) {}
+  get value(): number {
+    this.known ??= this.element.clientWidth;
+    return this.known;
+  }
+  set value(width: number) {
+    this.known = width;
+  }
+}
+
+function widthOf(known: { current: PagesWidth | null }, element: HTMLElement): PagesWidth {
+  known.current ??= new PagesWidth(element);
+  return known.current;
+}
+
 /** The pages' scroll box as a slide moves it. */
-function surfaceOf(element: HTMLElement): SlideSurface {
+function surfaceOf(element: HTMLElement, pagesWidth: PagesWidth): SlideSurface {
   return {
     get width() {
-      return element.clientWidth;
+      return pagesWidth.value;
     },
     get position() {
       return element.scrollLeft;
@@ -80,6 +117,9 @@ export function TabbedPagesView<P extends TabPage>({
   const pages = controller.pages;
   const tabController = controller._tabController;
   const body = useRef<HTMLDivElement>(null);
+  const pagesWidth = useRef<PagesWidth | null>(null);
+  // The pages a swipe has brought into view, besides the selected one.
+  const [inView, setInView] = useState<readonly [number, number]>([-1, -1]);
   const titleLook = oneTabTitleLook && pages.length === 1;
   const scale = clampedTextScale(labelScale[0], labelScale[1]);
 
@@ -94,7 +134,9 @@ export function TabbedPagesView<P extends TabPage>({
   useLayoutEffect(() => {
     const element = body.current;
     if (!element) return;
-    const surface = surfaceOf(element);
+    // A new scroll box stands on the first page already.
+    if (index === 0 && !changing && !pagesWidth.current) return;
+    const surface = surfaceOf(element, widthOf(pagesWidth, element));
     if (surface.width <= 0) {
       if (changing) tabController.endChange();
       return;
@@ -113,12 +155,31 @@ export function TabbedPagesView<P extends TabPage>({
     };
   }, [index, changing, tabController, slide]);
 
+  // A new width (a turned phone, a screen shown again) keeps the page in place.
+  useEffect(() => {
+    const element = body.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const width = widthOf(pagesWidth, element);
+      width.value = element.clientWidth;
+      if (width.value <= 0 || slide.isSliding || tabController.indexIsChanging) return;
+      const target = tabController.index * width.value;
+      if (Math.abs(element.scrollLeft - target) >= 1) element.scrollLeft = target;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [slide, tabController]);
+
   const onScroll = () => {
     const element = body.current;
     if (!element) return;
-    const width = element.clientWidth;
+    const width = widthOf(pagesWidth, element).value;
     if (width <= 0) return;
-    const settled = Math.round(element.scrollLeft / width);
+    const position = element.scrollLeft / width;
+    const from = Math.floor(position + 0.001);
+    const to = Math.ceil(position - 0.001);
+    if (from !== inView[0] || to !== inView[1]) setInView([from, to]);
+    const settled = Math.round(position);
     if (Math.abs(element.scrollLeft - settled * width) >= 1) return;
     if (tabController.indexIsChanging) {
       if (settled === tabController.index) tabController.endChange();
@@ -156,6 +217,7 @@ export function TabbedPagesView<P extends TabPage>({
       <div className="tabbed-pages-body" ref={body} onScroll={onScroll}>
         {pages.map((page, i) => {
           const shown = i === controller.selectedIndex;
+          const inSight = shown || i === index || (i >= inView[0] && i <= inView[1]);
           return (
             <div
               key={page.title}
@@ -164,7 +226,7 @@ export function TabbedPagesView<P extends TabPage>({
               inert={!shown}
               data-tab={page.title}
             >
-              {renderPage(page, i)}
+              <TabShownContext value={inSight}>{renderPage(page, i)}</TabShownContext>
             </div>
           );
         })}

@@ -8,9 +8,14 @@ import type { ExperimentResult } from "../../shared/experimentResult";
 import { Log } from "../../shared/log";
 import { ExperimentResultWidget } from "../../ui/experimentResultWidget";
 import { Icon } from "../../ui/icon";
+import { WindowedList } from "../../ui/windowedList";
 import { MenuItemBackWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { type HistoryPageControllerImpl, templateChoices } from "./historyPageController";
+
+function groupKey(group: readonly ExperimentResult[]): string {
+  return group.map((r) => r.id).join("-");
+}
 
 /** The lists of the history's tabs: groups of an experiment's results, with cards or choice buttons. */
 export class HistoryPageExperimentResultsBuilder {
@@ -21,17 +26,21 @@ export class HistoryPageExperimentResultsBuilder {
   ): ReactNode {
     if (groups.length === 0) return <p className="history-empty">{emptyText}</p>;
     return (
-      <div className="history-list">
-        {groups.map((group) => (
-          <div key={group.map((r) => r.id).join("-")} className="history-group">
+      <WindowedList
+        className="history-list"
+        items={groups}
+        keyOf={groupKey}
+        estimatedHeight={controller.templateSelectionMode ? 240 : 250}
+        renderItem={(group) => (
+          <div className="history-group">
             {HistoryPageExperimentResultsBuilder.buildExperimentResultGroup(
               group,
               controller.templateSelectionMode,
               controller,
             )}
           </div>
-        ))}
-      </div>
+        )}
+      />
     );
   }
 

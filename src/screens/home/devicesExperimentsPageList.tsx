@@ -3,6 +3,7 @@ import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
 import type { UserDevice } from "../../data/userDevice";
 import { DeviceWidget } from "../../ui/deviceWidget";
+import { WindowedList } from "../../ui/windowedList";
 import type { DevicesExperimentsPageControllerImpl } from "./devicesExperimentsPageController";
 import { onTapUserDevice } from "../../app/onTapUserDevice";
 
@@ -10,6 +11,9 @@ import { onTapUserDevice } from "../../app/onTapUserDevice";
 export function deviceCardKey(userDevice: UserDevice): string {
   return "DevicesExperimentsPageDevicesState_" + userDevice.device.macAddress + "_" + userDevice.state.value;
 }
+
+/** About the height of a device card with its margin, until the first cards are measured. */
+const DEVICE_CARD_HEIGHT = 300;
 
 /**
  * The list both home tabs show: the synchronising label while a reload runs, else one card per
@@ -33,14 +37,18 @@ export function DevicesList({
       </p>
     );
   } else if (devices.length > 0) {
-    content = devices.map((userDevice) => {
-      const key = deviceCardKey(userDevice);
-      return (
-        <div key={key} className="home-card" data-key={key}>
-          <DeviceWidget userDevice={userDevice} onTap={() => onTapUserDevice(navigator, userDevice)} />
-        </div>
-      );
-    });
+    content = (
+      <WindowedList
+        items={devices}
+        keyOf={deviceCardKey}
+        estimatedHeight={DEVICE_CARD_HEIGHT}
+        renderItem={(userDevice, key) => (
+          <div className="home-card" data-key={key}>
+            <DeviceWidget userDevice={userDevice} onTap={() => onTapUserDevice(navigator, userDevice)} />
+          </div>
+        )}
+      />
+    );
   } else {
     content = <p className="home-list-text home-empty">{emptyText}</p>;
   }

@@ -1,0 +1,168 @@
+import assert from "node:assert/strict";
+import { after, test } from "node:test";
+import { growUserData } from "../scripts/largeUserData";
+import { type CloudState, serviceDate, userDevices, userExperiments } from "../sim/cloud/state";
+import { Harness } from "./harness";
+import { signInToHistory } from "./historyJourney";
+import { shownTab, signInToHome, text } from "./homeJourney";
+import { scrollToEnd, walkList } from "./listWalk";
+
+const USER_ID = 1;
+
+// Each journey grows the user data its own way: one simulated service for each.
+const harnesses: Harness[] = [];
+
+async function freshHarness(): Promise<Harness> {
+  const harness = await Harness.start();
+  harnesses.push(harness);
+  return harness;
+}
+
+after(async () => {
+  for (const harness of harnesses) await harness.stop();
+});
+
+/** Each of the user's grown experiments finished, with a left and a right result. */
+function finishGrownExperiments(state: CloudState, seeded: Set<number>): void {
+  const end = new Date(Date.now() - 3_600_000);
+  for (const experiment of userExperiments(state, USER_ID)) {
+    if (seeded.has(experiment.experiment.id as number)) continue;
+    Object.assign(experiment.experiment, {
+      date_start: serviceDate(new Date(end.getTime() - 3 * 3_600_000)),
+      date_end_left: serviceDate(end),
+      date_end_right: serviceDate(end),
+      date_paused: null,
+      date_resumed: null,
+    });
+    experiment.experimentResults.forEach((result, i) => {
+      result.program_mode_id = (i % 2) + 1;
+    });
+  }
+}
+
+test(
+  "the home screen with 1,000 devices draws a window of cards, in order, to the end and back",
+  { timeout: 300_000 },
+  async () =>
+    (await freshHarness()).journey("large home", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      growUserData(cloud.state, USER_ID);
+      const devices = userDevices(cloud.state, USER_ID);
+      assert.equal(devices.length, 1000);
+      await signInToHome(page, appUrl);
+      const cards = shownTab(page).locator(".home-card");
+      await cards.first().waitFor({ timeout: 60_000 });
+
+      // The Experiments tab is out of view: none of its cards is drawn.
+      assert.equal(await page.locator('.tabbed-page[aria-hidden="true"] .home-card').count(), 0);
+
+      const walk = await walkList(page, ".home-card", "data-key");
+      const macs = walk.keys.map((key) => key.split("_")[1]);
+      assert.deepEqual(
+        macs,
+        devices.map((d) => d.device.mac_address),
+      );
+      assert.ok(walk.mostDrawn <= 30, `at most ${walk.mostDrawn} cards drawn at a time`);
+      assert.ok(walk.backAtTop, "back at the top, the first card is drawn first");
+
+      // At the end, the last card counts down to its experiment's end and opens its device.
+      await scrollToEnd(page);
+      const last = devices.at(-1)!;
+      const lastCard = shownTab(page).locator(
+        `.home-card[data-key^="DevicesExperimentsPageDevicesState_${last.device.mac_address}_"]`,
+      );
+      await lastCard.waitFor({ timeout: 10_000 });
+      const experiment = cloud.state.experiments.find((e) => e.experiment.id === last.experimentId)!;
+      const endLeft = String(experiment.experiment.date_end_left);
+      const endClock = await page.evaluate((utc) => {
+        const date = new Date(utc.replace(" ", "T") + "Z");
+        const pad = (n: number) => String(n).padStart(2, "0");
+        return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+      }, endLeft);
+      const ends = await lastCard.locator(".experiment-status-end").allTextContents();
+      assert.ok(ends.length > 0 && ends.every((t) => t.includes(endClock)), `ends ${ends} for ${endClock}`);
+      await screenshot("end");
+      const box = await lastCard.boundingBox();
+      assert.ok(box, "the last card is on the screen");
+      await page.mouse.click(box.x + box.width / 2, box.y + 20);
+      await page.locator(".route-page:not([hidden]) .running-page").first().waitFor({ timeout: 30_000 });
+      assert.deepEqual(pageErrors, []);
+    }),
+);
+
+test(
+  "the history with 5,000 results draws a window of cards, in order, to the end and back; a long name ends in an ellipsis",
+  { timeout: 300_000 },
+  async () =>
+    (await freshHarness()).journey(
+      "large history",
+      async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+        const seeded = new Set(userExperiments(cloud.state, USER_ID).map((e) => e.experiment.id as number));
+        growUserData(cloud.state, USER_ID);
+        finishGrownExperiments(cloud.state, seeded);
+        const grown = userExperiments(cloud.state, USER_ID)
+          .filter((e) => !seeded.has(e.experiment.id as number) && e.experimentResults.length > 0)
+          .sort((a, b) => (b.experiment.id as number) - (a.experiment.id as number));
+        const longName = "A very long result name of sixty characters for the history!";
+        assert.equal(longName.length, 60);
+        const longResult = grown[0]!.experimentResults[0]!;
+        longResult.name = longName;
+        // Per experiment its first left result, then its first right one.
+        const expected = grown.flatMap((e) =>
+          [1, 2]
+            .map((side) => e.experimentResults.find((r) => r.program_mode_id === side)?.id)
+            .filter((id) => id !== undefined)
+            .map(String),
+        );
+        assert.ok(
+          grown.reduce((n, e) => n + e.experimentResults.length, 0) >= 4990,
+          "about 5,000 results in all",
+        );
+
+        await signInToHistory(page, appUrl);
+        const firstCard = shownTab(page).locator(".history-card").first();
+        await firstCard.waitFor({ timeout: 60_000 });
+        assert.equal(await page.locator('.tabbed-page[aria-hidden="true"] .history-card').count(), 0);
+
+        // The long name is cut before the star, with an ellipsis.
+        const long = shownTab(page).locator(`.history-card[data-result="${longResult.id}"]`);
+        const measured = await long.evaluate((card) => {
+          const name = card.querySelector<HTMLElement>(".result-card-name")!;
+          const star = card.querySelector<HTMLElement>(".result-card-corner.top")!;
+          return {
+            nameRight: name.getBoundingClientRect().right,
+            starLeft: star.getBoundingClientRect().left,
+            cut: name.scrollWidth > name.clientWidth,
+            ellipsis: getComputedStyle(name).textOverflow,
+          };
+        });
+        assert.ok(measured.nameRight <= measured.starLeft, JSON.stringify(measured));
+        assert.ok(measured.cut && measured.ellipsis === "ellipsis", JSON.stringify(measured));
+        await screenshot("long-name");
+
+        const walk = await walkList(page, ".history-card", "data-result");
+        assert.deepEqual(walk.keys.slice(0, expected.length), expected);
+        assert.ok(walk.mostDrawn <= 40, `at most ${walk.mostDrawn} cards drawn at a time`);
+        assert.ok(walk.backAtTop, "back at the top, the first card is drawn first");
+
+        // At the end, the last grown card opens its result.
+        await scrollToEnd(page);
+        const lastId = expected.at(-1)!;
+        const lastName = grown.flatMap((e) => e.experimentResults).find((r) => String(r.id) === lastId)!
+          .name as string;
+        const lastCard = shownTab(page).locator(`.history-card[data-result="${lastId}"]`);
+        await lastCard.scrollIntoViewIfNeeded();
+        await lastCard.locator(".result-card-name").click();
+        await page.locator(".result-pages").waitFor({ timeout: 30_000 });
+        // The result pages show the tapped result: its name in a field or a text.
+        await page.waitForFunction((name) => {
+          const shown = document.querySelector(".route-page:not([hidden]) .result-pages");
+          if (!shown) return false;
+          const fields = [...shown.querySelectorAll("input, textarea")] as HTMLInputElement[];
+          return shown.textContent?.includes(name) || fields.some((f) => f.value === name);
+        }, lastName);
+        await screenshot("result");
+        assert.ok(text("history_page_tab_title_all_results"));
+        assert.deepEqual(pageErrors, []);
+      },
+    ),
+);

@@ -1,0 +1,132 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useTabShown } from "./tabbedPagesView";
+import { type ListSlice, NOTHING_DRAWN, sameSlice, WindowLayout } from "./windowLayout";
+import "./windowedList.css";
+
+/** The nearest ancestor that scrolls vertically. */
+function scrollerOf(element: HTMLElement): HTMLElement | undefined {
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return e;
+  }
+  return undefined;
+}
+
+/** What the list knows of its scroll box: where the list's view starts and how high it is. */
+class ListView {
+  /** The top of the view, measured from the list's top. */
+  top = 0;
+  height = globalThis.innerHeight > 0 ? globalThis.innerHeight : 900;
+  /** The list's top within the scrolled content. */
+  listTop = 0;
+}
+
+/**
+ * A vertical list that draws only the items in and near the view of its scroll box (the nearest
+ * scrolling ancestor), with the room of the others kept above and below them. Items are measured
+ * as they are drawn and the heights of the others estimated, so cards of varied heights need no
+ * fixed size. On a tab page out of view it draws no item but keeps its height, so the page's
+ * scroll position holds.
+ */
+export function WindowedList<T>({
+  items,
+  keyOf,
+  renderItem,
+  estimatedHeight,
+  className,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  renderItem: (item: T, key: string) => ReactNode;
+  /** The height of an item not yet measured, until some are. */
+  estimatedHeight: number;
+  className?: string;
+}): ReactNode {
+  const shown = useTabShown();
+  const list = useRef<HTMLDivElement>(null);
+  const [layout] = useState(() => new WindowLayout(estimatedHeight));
+  const [view] = useState(() => new ListView());
+  const keys = items.map(keyOf);
+  layout.setKeys(keys);
+
+  const sliceNow = (): ListSlice => {
+    if (!shown) return { ...NOTHING_DRAWN, after: layout.totalHeight };
+    // Draw a view's height more above and below, so a quick scroll finds its cards drawn.
+    const margin = Math.max(400, view.height);
+    return layout.slice(view.top - margin, view.top + view.height + margin);
+  };
+  // The slice last asked for; what is drawn is always worked out afresh.
+  const [, setSlice] = useState<ListSlice>(sliceNow);
+  const drawn = sliceNow();
+  const update = useRef(() => {});
+  update.current = () => {
+    const next = sliceNow();
+    setSlice((previous) => (sameSlice(previous, next) ? previous : next));
+  };
+
+  // Heights come from a resize observer as cards are drawn and whenever one changes: no layout read.
+  const [measurer] = useState(() =>
+    typeof ResizeObserver === "undefined"
+      ? undefined
+      : new ResizeObserver((entries) => {
+          let changed = false;
+          for (const entry of entries) {
+            const key = (entry.target as HTMLElement).dataset.windowKey;
+            const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+            if (key !== undefined && layout.setHeight(key, height)) changed = true;
+          }
+          if (changed) update.current();
+        }),
+  );
+  useEffect(() => () => measurer?.disconnect(), [measurer]);
+  const measure = useCallback(
+    (item: HTMLDivElement | null) => {
+      if (!item || !measurer) return;
+      measurer.observe(item);
+      return () => measurer.unobserve(item);
+    },
+    [measurer],
+  );
+
+  // The view follows the scroll box: its scroll position, and its size through a resize observer.
+  useEffect(() => {
+    const element = list.current;
+    const scroller = element && scrollerOf(element);
+    if (!element || !scroller) return;
+    const follow = () => {
+      view.top = scroller.scrollTop - view.listTop;
+      update.current();
+    };
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver(() => {
+            view.height = scroller.clientHeight;
+            view.listTop =
+              element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+            follow();
+          });
+    observer?.observe(scroller);
+    scroller.addEventListener("scroll", follow, { passive: true });
+    return () => {
+      observer?.disconnect();
+      scroller.removeEventListener("scroll", follow);
+    };
+  }, [view]);
+
+  useEffect(() => {
+    setSlice((previous) => (sameSlice(previous, drawn) ? previous : drawn));
+  });
+
+  return (
+    <div ref={list} className={className}>
+      <div className="window-room" style={{ height: drawn.before }} />
+      {keys.slice(drawn.start, drawn.end).map((key, i) => (
+        <div key={key} ref={measure} className="window-item" data-window-key={key}>
+          {renderItem(items[drawn.start + i] as T, key)}
+        </div>
+      ))}
+      <div className="window-room" style={{ height: drawn.after }} />
+    </div>
+  );
+}
