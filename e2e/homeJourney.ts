@@ -1,5 +1,6 @@
 // What the home and device journeys share: the shipped English texts and the way to the home screen.
 import type { Page } from "playwright-core";
+import { scrollToCard } from "./listWalk";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { openSignIn, signIn, text } from "./appTexts";
 
@@ -24,7 +25,17 @@ export function shownTab(page: Page) {
 
 /** The home card of a device on the shown tab, by its MAC address. */
 export function deviceCard(page: Page, mac: string) {
-  return shownTab(page).locator(`.home-card[data-key^="DevicesExperimentsPageDevicesState_${mac}_"]`);
+  return shownTab(page).locator(deviceCardSelector(mac));
+}
+
+function deviceCardSelector(mac: string): string {
+  return `.home-card[data-key^="DevicesExperimentsPageDevicesState_${mac}_"]`;
+}
+
+/** The device's card of the shown home tab, scrolled into view (the list draws only what is near the view). */
+export async function shownDeviceCard(page: Page, mac: string) {
+  await scrollToCard(page, deviceCardSelector(mac));
+  return deviceCard(page, mac);
 }
 
 /** Answers the open dialog with the button of that text key. */

@@ -75,3 +75,43 @@ export async function scrollToEnd(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * Scrolls the shown tab's windowed list from its top, a view at a time, until a card that matches
+ * `cardSelector` is drawn, and brings it into view. Fails when the list ends without it.
+ */
+export async function scrollToCard(page: Page, cardSelector: string): Promise<void> {
+  await page.evaluate("globalThis.__name ??= (f) => f");
+  // The list is drawn once its screen has loaded and its first cards are in.
+  await page
+    .locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"] .page-body-content')
+    .first()
+    .waitFor({ timeout: 30_000 });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    if (await drawCard(page, cardSelector)) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`no card ${cardSelector} in the shown list`);
+}
+
+async function drawCard(page: Page, cardSelector: string): Promise<boolean> {
+  return page.evaluate(async (cardSelector) => {
+    const tab = document.querySelector('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"]');
+    const scroller = tab?.querySelector<HTMLElement>(".page-body-content");
+    if (!tab || !scroller) return false;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    scroller.scrollTop = 0;
+    await frame();
+    await frame();
+    let last = -1;
+    while (!tab.querySelector(cardSelector) && Math.abs(scroller.scrollTop - last) >= 1) {
+      last = scroller.scrollTop;
+      scroller.scrollTop += scroller.clientHeight * 0.9;
+      await frame();
+      await frame();
+    }
+    const card = tab.querySelector(cardSelector);
+    card?.scrollIntoView({ block: "center" });
+    return card !== null;
+  }, cardSelector);
+}

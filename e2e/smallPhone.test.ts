@@ -10,7 +10,7 @@ import type { RunningCloudServer } from "../sim/cloud/server";
 import { openSignIn, signIn, text } from "./appTexts";
 import { freshCloud } from "./experimentJourney";
 import { Harness, type Journey } from "./harness";
-import { deviceCard, pagesSettled } from "./homeJourney";
+import { pagesSettled, shownDeviceCard } from "./homeJourney";
 import { settled, unreachable } from "./layoutCheck";
 
 let harness: Harness;
@@ -254,7 +254,7 @@ for (const { screen, language } of CASES) {
           ["two trays paused", TWO_TRAYS_PAUSED],
         ] as const) {
           await phone.mainMenu("devices_experiments_page_tab_title_devices");
-          await deviceCard(page, mac).click();
+          await (await shownDeviceCard(page, mac)).click();
           await page.locator(".running-page .duration-field").first().waitFor({ timeout: 30_000 });
           await pagesSettled(page);
           for (const fault of await durationFieldFaults(page)) faults.push(`${name}: ${fault}`);
@@ -357,7 +357,7 @@ for (const { screen, language } of CASES) {
         await phone.check("scan");
 
         await phone.mainMenu("devices_experiments_page_tab_title_devices");
-        await deviceCard(page, READY.mac).click();
+        await (await shownDeviceCard(page, READY.mac)).click();
         await pagesSettled(page);
         await eachTab("ready device");
         await current(page)
@@ -366,7 +366,7 @@ for (const { screen, language } of CASES) {
         await atRoute("deep-clean-setup");
         await phone.check("deep clean setup");
         await phone.mainMenu("devices_experiments_page_tab_title_devices");
-        await deviceCard(page, READY.mac).click();
+        await (await shownDeviceCard(page, READY.mac)).click();
         await pagesSettled(page);
         await current(page)
           .getByRole("button", { name: label("button_label_device_diagnosis") })
