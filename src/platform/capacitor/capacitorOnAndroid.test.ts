@@ -7,7 +7,7 @@ import type { BlotterDevice } from "../../link/blotterDevice";
 import { BlotterScanner } from "../../link/blotterScanner";
 import { Log } from "../../shared/log";
 import { installMemoryPlatform } from "../memory/memoryPlatform";
-import { AndroidBluetoothLeFake, type AndroidPhone } from "./androidBluetoothLeFake";
+import { AndroidBluetoothLeFake, type AndroidPhone } from "../../testing/androidBluetoothLeFake";
 import { CapacitorBleCentral } from "./capacitorBleCentral";
 import { CapacitorPermissions } from "./capacitorPermissions";
 

@@ -7,8 +7,8 @@ import type {
   ScanResult,
   TimeoutOptions,
 } from "@capacitor-community/bluetooth-le";
-import type { BleCentral, BleScanResult, BleServiceInfo } from "../bleCentral";
-import type { Clock } from "../clock";
+import type { BleCentral, BleScanResult, BleServiceInfo } from "../platform/bleCentral";
+import type { Clock } from "../platform/clock";
 
 /** The plugin's own limits where a call passes none. */
 const CONNECTION_TIMEOUT_MS = 10_000;
