@@ -1,6 +1,4 @@
-// What the app imports for an instrument record: the record itself (`userDeviceRecord.ts`) together with
-// its cloud-service actions, which register themselves for the record's methods when they load. The
-// action module imports the record, never this file, so the imports point one way.
-import "./userDeviceActions";
-
+// What the app imports for an instrument record (`userDeviceRecord.ts`). Its cloud-service actions
+// (`userDeviceActions.ts`) are not loaded with it: the screens that call them import the action module,
+// and a method called before that loads it on first use.
 export * from "./userDeviceRecord";

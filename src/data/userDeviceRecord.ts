@@ -6,6 +6,7 @@ import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Program } from "../shared/program";
 import { Utils } from "../shared/utils";
+import { ActionsOnDemand } from "./actionsOnDemand";
 import type { Result } from "./result";
 import type * as UserDeviceActionModule from "./userDeviceActions";
 import type { UserDeviceCommands } from "./userDeviceCommands";
@@ -29,19 +30,17 @@ const NO_SESSION: UserDeviceSession = {
   specialDeviceResetHandlingSecondsMax: 0,
 };
 
-/** The cloud-service actions the record's methods delegate to; their module registers them when it loads. */
+/** The cloud-service actions the record's methods delegate to (`userDeviceActions.ts`). */
 export type UserDeviceActions = typeof UserDeviceActionModule;
 
-let registeredActions: UserDeviceActions | undefined;
+const deviceActions = new ActionsOnDemand<UserDeviceActions>(
+  "UserDevice",
+  () => import("./userDeviceActions"),
+);
 
 /** Called once by the action module, so that the record need not import it. */
 export function registerUserDeviceActions(set: UserDeviceActions): void {
-  registeredActions = set;
-}
-
-function actions(): UserDeviceActions {
-  if (!registeredActions) throw new Error("UserDevice: the cloud-service actions are not loaded");
-  return registeredActions;
+  deviceActions.register(set);
 }
 
 let sessionSource: () => UserDeviceSession | undefined = () => undefined;
@@ -219,11 +218,11 @@ export class UserDevice {
     return `Updated: ${format(date, "M/d/yyyy h:mm a")}, ${this.modifiedBy}`;
   }
 
-  // --- cloud-service actions (userDeviceActions.ts) ---
+  // --- cloud-service actions (userDeviceActions.ts, loaded on first use) ---
 
   /** Checks a scanned instrument: its record when registered, none when the service does not know it. */
   static validateDevice(userId: number, macAddress: string): Promise<Result<Device>> {
-    return actions().validateDevice(userId, macAddress);
+    return deviceActions.run((a) => a.validateDevice(userId, macAddress));
   }
 
   static getOrCreate(
@@ -231,82 +230,82 @@ export class UserDevice {
     macAddress: string,
     firmwareVersion: number,
   ): Promise<Result<UserDevice>> {
-    return actions().getOrCreate(userId, macAddress, firmwareVersion);
+    return deviceActions.run((a) => a.getOrCreate(userId, macAddress, firmwareVersion));
   }
 
   confirmNameSet(firmwareVersion: number): Promise<Result<UserDevice>> {
-    return actions().confirmNameSet(this, firmwareVersion);
+    return deviceActions.run((a) => a.confirmNameSet(this, firmwareVersion));
   }
 
   delete(): Promise<Result<boolean>> {
-    return actions().deleteDevice(this);
+    return deviceActions.run((a) => a.deleteDevice(this));
   }
 
   reportErrors(deviceErrors: readonly DeviceError[]): Promise<Result<UserDevice>> {
-    return actions().reportErrors(this, deviceErrors);
+    return deviceActions.run((a) => a.reportErrors(this, deviceErrors));
   }
 
   /** Copies the answer's device and experiment into this record. */
   confirmErrorsResolved(): Promise<Result<UserDevice>> {
-    return actions().confirmErrorsResolved(this);
+    return deviceActions.run((a) => a.confirmErrorsResolved(this));
   }
 
   cleaningPrepare(): Promise<Result<UserDeviceCommands>> {
-    return actions().procedurePrepare(this, "cleaning");
+    return deviceActions.run((a) => a.procedurePrepare(this, "cleaning"));
   }
 
   /** Starts and confirms copy the answer's device and experiment into this record. */
   cleaningStart(durationSeconds: number, startTime: Date): Promise<Result<UserDevice>> {
-    return actions().procedureStart(this, "cleaning", durationSeconds, startTime);
+    return deviceActions.run((a) => a.procedureStart(this, "cleaning", durationSeconds, startTime));
   }
 
   cleaningConfirm(): Promise<Result<UserDevice>> {
-    return actions().procedureConfirm(this, "cleaning");
+    return deviceActions.run((a) => a.procedureConfirm(this, "cleaning"));
   }
 
   deepCleanPrepare(): Promise<Result<UserDeviceCommands>> {
-    return actions().procedurePrepare(this, "deep_clean");
+    return deviceActions.run((a) => a.procedurePrepare(this, "deep_clean"));
   }
 
   deepCleanStart(durationSeconds: number, startTime: Date): Promise<Result<UserDevice>> {
-    return actions().procedureStart(this, "deep_clean", durationSeconds, startTime);
+    return deviceActions.run((a) => a.procedureStart(this, "deep_clean", durationSeconds, startTime));
   }
 
   deepCleanConfirm(): Promise<Result<UserDevice>> {
-    return actions().procedureConfirm(this, "deep_clean");
+    return deviceActions.run((a) => a.procedureConfirm(this, "deep_clean"));
   }
 
   diagnosisPrepare(): Promise<Result<UserDeviceCommands>> {
-    return actions().procedurePrepare(this, "diagnosis");
+    return deviceActions.run((a) => a.procedurePrepare(this, "diagnosis"));
   }
 
   diagnosisStart(durationSeconds: number, startTime: Date): Promise<Result<UserDevice>> {
-    return actions().procedureStart(this, "diagnosis", durationSeconds, startTime);
+    return deviceActions.run((a) => a.procedureStart(this, "diagnosis", durationSeconds, startTime));
   }
 
   diagnosisConfirm(): Promise<Result<UserDevice>> {
-    return actions().procedureConfirm(this, "diagnosis");
+    return deviceActions.run((a) => a.procedureConfirm(this, "diagnosis"));
   }
 
   resetPrepare(): Promise<Result<UserDeviceCommands>> {
-    return actions().procedurePrepare(this, "reset");
+    return deviceActions.run((a) => a.procedurePrepare(this, "reset"));
   }
 
   resetStart(durationSeconds: number, startTime: Date): Promise<Result<UserDevice>> {
-    return actions().procedureStart(this, "reset", durationSeconds, startTime);
+    return deviceActions.run((a) => a.procedureStart(this, "reset", durationSeconds, startTime));
   }
 
   experimentPausePrepare(): Promise<Result<UserDevice>> {
-    return actions().experimentPausePrepare(this);
+    return deviceActions.run((a) => a.experimentPausePrepare(this));
   }
 
   experimentPause(pauseTime: Date, resumeIndex: number, resumeSeconds: number): Promise<Result<UserDevice>> {
-    return actions().experimentPause(this, pauseTime, resumeIndex, resumeSeconds);
+    return deviceActions.run((a) => a.experimentPause(this, pauseTime, resumeIndex, resumeSeconds));
   }
 
   /** `inputValues` in the text form of the program's input values. */
   experimentResumePrepare(inputValues: string): Promise<Result<UserDeviceCommands>> {
-    return actions().experimentResumePrepare(this, inputValues);
+    return deviceActions.run((a) => a.experimentResumePrepare(this, inputValues));
   }
 
   experimentResume(
@@ -316,26 +315,28 @@ export class UserDevice {
     durationDiffSecondsLeft: number,
     durationDiffSecondsRight: number,
   ): Promise<Result<UserDevice>> {
-    return actions().experimentResume(
-      this,
-      resumeTime,
-      durationSecondsLeft,
-      durationSecondsRight,
-      durationDiffSecondsLeft,
-      durationDiffSecondsRight,
+    return deviceActions.run((a) =>
+      a.experimentResume(
+        this,
+        resumeTime,
+        durationSecondsLeft,
+        durationSecondsRight,
+        durationDiffSecondsLeft,
+        durationDiffSecondsRight,
+      ),
     );
   }
 
   /** `programModeId`: 1 left, 2 right, 3 both. */
   experimentCancelPrepare(programModeId: number): Promise<Result<UserDeviceCommands>> {
-    return actions().experimentCancelPrepare(this, programModeId);
+    return deviceActions.run((a) => a.experimentCancelPrepare(this, programModeId));
   }
 
   experimentCancel(cancelTime: Date, programModeId: number): Promise<Result<UserDevice>> {
-    return actions().experimentCancel(this, cancelTime, programModeId);
+    return deviceActions.run((a) => a.experimentCancel(this, cancelTime, programModeId));
   }
 
   experimentAbort(cancelTime: Date, deviceErrors: readonly DeviceError[]): Promise<Result<UserDevice>> {
-    return actions().experimentAbort(this, cancelTime, deviceErrors);
+    return deviceActions.run((a) => a.experimentAbort(this, cancelTime, deviceErrors));
   }
 }

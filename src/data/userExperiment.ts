@@ -1,5 +1,3 @@
-// What the app imports for an experiment record: the record (`userExperimentRecord.ts`) with the actions
-// that compute its step lists loaded, as for the instrument record.
-import "./userDeviceActions";
-
+// What the app imports for an experiment record (`userExperimentRecord.ts`); the actions that compute
+// its step lists load as the instrument record's do.
 export * from "./userExperimentRecord";

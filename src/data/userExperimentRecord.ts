@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Program } from "../shared/program";
 import { Utils } from "../shared/utils";
+import { ActionsOnDemand } from "./actionsOnDemand";
 import { currentUserData, experimentAppHooks } from "./experimentExtensions";
 import { exceptionText, Result } from "./result";
 import type { UserDevice } from "./userDeviceRecord";
@@ -24,21 +25,19 @@ function remainingSeconds(duration: number, passed: number): number {
   return duration < 1 ? 0 : duration - passed;
 }
 
-/** The actions that compute a step list; the action module registers them, so this record need not import it. */
+/** The actions that compute a step list (`userDeviceActions.ts`), loaded on first use. */
 export interface ExperimentCommandActions {
   experimentCreateCommands: typeof experimentCreateCommands;
   primingCreateCommands: typeof primingCreateCommands;
 }
 
-let registeredCommandActions: ExperimentCommandActions | undefined;
+const commandActions = new ActionsOnDemand<ExperimentCommandActions>(
+  "UserExperiment",
+  () => import("./userDeviceActions"),
+);
 
 export function registerExperimentCommandActions(set: ExperimentCommandActions): void {
-  registeredCommandActions = set;
-}
-
-function commandActions(): ExperimentCommandActions {
-  if (!registeredCommandActions) throw new Error("UserExperiment: the cloud-service actions are not loaded");
-  return registeredCommandActions;
+  commandActions.register(set);
 }
 
 /**
@@ -131,11 +130,11 @@ export class UserExperiment {
   }
 
   experimentCreateCommands(): Promise<Result<UserDeviceCommands>> {
-    return commandActions().experimentCreateCommands(this);
+    return commandActions.run((a) => a.experimentCreateCommands(this));
   }
 
   primingCreateCommands(): Promise<Result<UserDeviceCommands>> {
-    return commandActions().primingCreateCommands(this);
+    return commandActions.run((a) => a.primingCreateCommands(this));
   }
 
   primingStarted(

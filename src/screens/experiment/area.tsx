@@ -1,3 +1,5 @@
+// The instrument's cloud-service actions, which these screens call, load with them.
+import "../../data/userDeviceActions";
 import { areaScreens } from "../areaScreens";
 import { PageExperimentPages } from "./pageExperimentPages";
 import { PageExperimentSetup } from "./pageExperimentSetup";

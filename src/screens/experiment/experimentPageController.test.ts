@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+// Loaded with the screen's area in the app, so the first action goes out at once.
+import "../../data/userDeviceActions";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
 import { ExperimentConfig, ProgramOperationMode } from "../../data/experimentConfig";

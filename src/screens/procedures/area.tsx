@@ -1,3 +1,5 @@
+// The instrument's cloud-service actions, which these screens call, load with them.
+import "../../data/userDeviceActions";
 import { areaScreens } from "../areaScreens";
 import { PageDeviceCheckingSetup } from "./pageDeviceCheckingSetup";
 import { PageDeviceDeepCleanSetup } from "./pageDeepCleanSetup";

@@ -2,6 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// Loaded with the screen's area in the app, so the first action goes out at once.
+import "../../../data/userDeviceActions";
 import { createLinkRig, type LinkRig } from "../../../../sim/instrument/testRig";
 import { App } from "../../../app/app";
 import { AppText } from "../../../app/appText";
