@@ -1,8 +1,8 @@
 // Builds the app for production into scratch folders and proves what a shipped bundle holds and what it
 // does not: nothing of the simulated peers, the journeys or these scripts; no debug settings asset, even
 // where a developer has one in public/; no build variable other than the app's nine settings; a content
-// security policy naming the configured endpoints; the Bluetooth LE and camera plugins outside what the
-// first screen loads. A production build without a known build type fails.
+// security policy naming the configured endpoints; the Bluetooth LE and camera plugins, and the data code
+// that only later screens use, outside what the first screen loads. A production build without a known build type fails.
 // Prints the gzip size of what the first screen loads and of each screen area's chunk.
 import { randomUUID } from "node:crypto";
 import {
@@ -115,11 +115,35 @@ function initialChunks(outputs: Output[]): Set<Chunk> {
 /** Packages that load when first used, never with the first screen. */
 const LOADED_ON_FIRST_USE = ["@capacitor-community/bluetooth-le", "@capacitor/camera"];
 
+/**
+ * Modules of the app that sign-in and the first screens do not use, with the areas whose chunks load
+ * them (so that the first call there fetches nothing more).
+ */
+const LOADED_WITH_AREAS: readonly { module: string; areas: readonly string[] }[] = [
+  { module: "src/data/userDeviceActions.ts", areas: ["device", "procedures", "experiment"] },
+  { module: "src/data/userDeviceCommands.ts", areas: ["device", "procedures", "experiment"] },
+];
+
+const areaOf = (chunk: Chunk) => /src\/screens\/([^/]+)\/area\.tsx$/.exec(chunk.facadeModuleId ?? "")?.[1];
+
 function firstScreenProblems(outputs: Output[]): string[] {
-  const modules = [...initialChunks(outputs)].flatMap((c) => c.moduleIds);
-  return LOADED_ON_FIRST_USE.filter((name) =>
+  const chunks = outputs.filter((o): o is Chunk => o.type === "chunk");
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const initial = initialChunks(outputs);
+  const modules = [...initial].flatMap((c) => c.moduleIds);
+  const problems = LOADED_ON_FIRST_USE.filter((name) =>
     modules.some((id) => id.includes(`/node_modules/${name}/`)),
   ).map((name) => `the first screen's chunks hold ${name}`);
+  for (const { module, areas } of LOADED_WITH_AREAS) {
+    const id = join(ROOT, module);
+    if (modules.includes(id)) problems.push(`the first screen's chunks hold ${module}`);
+    for (const area of areas) {
+      const chunk = chunks.find((c) => areaOf(c) === area);
+      const loaded = chunk && [...staticClosure(chunk, byName)].some((c) => c.moduleIds.includes(id));
+      if (!loaded) problems.push(`the chunks of area ${area} do not hold ${module}`);
+    }
+  }
+  return problems;
 }
 
 /** Gzip sizes: what the first screen loads, and what each area adds when first opened. */
@@ -146,7 +170,7 @@ function sizeReport(outputs: Output[], outDir: string): string[] {
     `fonts named by the initial CSS ${[...new Set(fonts)].reduce((t, n) => t + rawKb(n), 0).toFixed(2)} kB (woff2)`,
   ];
   const areas = chunks
-    .map((c) => ({ chunk: c, area: /src\/screens\/([^/]+)\/area\.tsx$/.exec(c.facadeModuleId ?? "")?.[1] }))
+    .map((c) => ({ chunk: c, area: areaOf(c) }))
     .filter((a): a is { chunk: Chunk; area: string } => a.area !== undefined)
     .sort((a, b) => a.area.localeCompare(b.area));
   for (const { chunk, area } of areas) {
@@ -267,6 +291,7 @@ if (problems.length > 0) {
 }
 console.log(
   "Bundle check: nothing of sim/, no debug settings asset, no other build variable, the content security " +
-    "policy in place, no Bluetooth LE or camera plugin in the first screen's chunks; a production build " +
+    "policy in place, no Bluetooth LE or camera plugin and no data code of later screens in the first " +
+    "screen's chunks; a production build " +
     "without a known build type fails.",
 );
