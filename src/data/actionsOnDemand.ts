@@ -30,7 +30,9 @@ export class ActionsOnDemand<A> {
         return call(loaded);
       },
       (exception: unknown) =>
-        Result.error<T>(`${this.name}: the cloud-service actions could not be loaded: ${exceptionText(exception)}`),
+        Result.error<T>(
+          `${this.name}: the cloud-service actions could not be loaded: ${exceptionText(exception)}`,
+        ),
     );
   }
 }
