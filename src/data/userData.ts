@@ -6,7 +6,7 @@ import { Log, LogLevel } from "../shared/log";
 import { ProgramDefaultValues } from "../shared/programDefaultValues";
 import { ProgramType } from "../shared/programType";
 import { TrayType } from "../shared/trayType";
-import { ExperimentConfig } from "./experimentConfig";
+import type { ExperimentConfig } from "./experimentConfig";
 import type { LocalData } from "./localData";
 import { exceptionText } from "./result";
 import { UserDevice } from "./userDevice";
@@ -266,8 +266,11 @@ export class UserData {
     this.experimentConfig = config;
   }
 
-  /** A new configuration with the user's defaults in place of the current one. */
+  /**
+   * Drops the current configuration: the editor, which alone reads it, opens with a new one of the
+   * user's defaults (so the configuration's code loads with the editor, not with the first screen).
+   */
   resetExperimentConfig(): void {
-    this.experimentConfig = ExperimentConfig.create();
+    this.experimentConfig = undefined;
   }
 }

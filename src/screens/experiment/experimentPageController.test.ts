@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-// Loaded with the screen's area in the app, so the first action goes out at once.
-import "../../data/userDeviceActions";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
 import { ExperimentConfig, ProgramOperationMode } from "../../data/experimentConfig";
@@ -43,7 +41,7 @@ const pageState = {
 
 function start(userData: JsonObject = editorUserData()): ExperimentPageControllerImpl {
   session = signInWith(userData);
-  session.userData.resetExperimentConfig();
+  session.userData.experimentConfig = ExperimentConfig.create();
   App.navigator.go("experiment-pages");
   const controller = new ExperimentPageControllerImpl(pageState, {
     navigator: App.navigator,
@@ -383,7 +381,7 @@ describe("ExperimentPageControllerImpl moves", () => {
     App.navigator.go("/");
     App.navigator.push("experiment-pages");
     session = signInWith(editorUserData());
-    session.userData.resetExperimentConfig();
+    session.userData.experimentConfig = ExperimentConfig.create();
     const controller = new ExperimentPageControllerImpl(pageState, {
       navigator: App.navigator,
       entryId: App.navigator.top!.id,
@@ -396,6 +394,30 @@ describe("ExperimentPageControllerImpl moves", () => {
     controller.goToPageGeneral();
     controller.goToPagePrevious();
     expect(App.navigator.top?.route.name).toBe("main-menu");
+  });
+
+  it("opens a reset configuration as a fresh one of the user's defaults", () => {
+    session = signInWith(editorUserData());
+    const left = ExperimentConfig.create();
+    left.nameLeft = "left over";
+    left.isTrayRightActive = false;
+    session.userData.experimentConfig = left;
+    session.userData.resetExperimentConfig();
+    App.navigator.go("experiment-pages");
+    const controller = new ExperimentPageControllerImpl(pageState, {
+      navigator: App.navigator,
+      entryId: App.navigator.top!.id,
+    });
+    controller.init();
+    const fresh = ExperimentConfig.create();
+    expect(config()).not.toBe(left);
+    expect([
+      config().nameLeft,
+      config().isTrayRightActive,
+      config().userDevice,
+      config().experimentTemperature,
+    ]).toEqual([fresh.nameLeft, fresh.isTrayRightActive, fresh.userDevice, fresh.experimentTemperature]);
+    expect(config().isTrayRightActive).toBe(true);
   });
 
   it("starts from the newest user experiment when asked to", () => {

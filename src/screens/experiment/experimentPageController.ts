@@ -120,8 +120,8 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
   override init(): void {
     super.init();
     const userData = UserDataProvider.instance.userData;
-    // Opened without a configuration (an address typed in): the editor starts from a fresh one.
-    if (userData.experimentConfig === undefined) userData.resetExperimentConfig();
+    // Opened without a configuration (a new experiment, or an address typed in): a fresh one.
+    userData.experimentConfig ??= ExperimentConfig.create();
     if (this.options.initWithLastExperimentSettings !== true) return;
     const data = UserDataProvider.instance.userData;
     let newest: UserExperiment | undefined;

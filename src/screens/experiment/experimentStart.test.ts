@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createLinkRig, type LinkRig, TEST_MAC } from "../../../sim/instrument/testRig";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
-import { ProgramOperationMode } from "../../data/experimentConfig";
+import { ExperimentConfig, ProgramOperationMode } from "../../data/experimentConfig";
 import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
 import { Server } from "../../data/server";
 import type { Session } from "../../data/session";
@@ -62,7 +62,7 @@ beforeEach(() => {
     }),
   });
   session = signInWith(editorUserData({ user_devices: editorDevices({ ready: { mac_address: TEST_MAC } }) }));
-  session.userData.resetExperimentConfig();
+  session.userData.experimentConfig = ExperimentConfig.create();
   const config = ExperimentConfigProvider.instance.experimentConfig;
   config.nameLeft = "Left blot";
   config.nameRight = "Right blot";

@@ -22,8 +22,8 @@ function getExperimentConfig(extra: RouteExtra): ExperimentConfig {
   const id = typeof extra.experimentId === "number" ? extra.experimentId : 0;
   if (id === 0) {
     const data = UserDataProvider.instance.userData;
-    // Opened without a configuration (an address typed in): a fresh one, as the editor would make.
-    if (data.experimentConfig === undefined) data.resetExperimentConfig();
+    // Opened without a configuration (a new experiment, or an address typed in): a fresh one, as the editor makes.
+    data.experimentConfig ??= ExperimentConfig.create();
     return ExperimentConfigProvider.get();
   }
   const ue = UserDataProvider.instance.userData.userExperiments.find((u) => u.experiment.id === id);

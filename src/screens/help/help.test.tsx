@@ -5,7 +5,7 @@ import { App } from "../../app/app";
 import type { NavEntry } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
 import { NavigatorView } from "../../app/navigatorView";
-import { ProgramOperationMode } from "../../data/experimentConfig";
+import { ExperimentConfig, ProgramOperationMode } from "../../data/experimentConfig";
 import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { ChangeNotifier } from "../../shared/changeNotifier";
@@ -145,7 +145,7 @@ describe("the experiment setup's start prompt", () => {
         ],
       }),
     );
-    session.userData.resetExperimentConfig();
+    session.userData.experimentConfig = ExperimentConfig.create();
   }
 
   it.each<[string, number, ProgramOperationMode, string[]]>([

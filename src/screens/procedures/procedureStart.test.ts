@@ -3,6 +3,7 @@ import { createLinkRig, type LinkRig, TEST_MAC } from "../../../sim/instrument/t
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
+import { ExperimentConfig } from "../../data/experimentConfig";
 import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
 import { Server } from "../../data/server";
 import type { Session } from "../../data/session";
@@ -86,7 +87,7 @@ beforeEach(() => {
   }
   cloud.answer(REPORT, { data: answeredDevice(100, "REPORTED") });
   session = signInWith(editorUserData({ user_devices: editorDevices({ ready: { mac_address: TEST_MAC } }) }));
-  session.userData.resetExperimentConfig();
+  session.userData.experimentConfig = ExperimentConfig.create();
   const config = ExperimentConfigProvider.instance.experimentConfig;
   config.nameLeft = "Left blot";
   config.nameRight = "Right blot";

@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-// Loaded with the screen's area in the app, so the first action goes out at once.
-import "../../data/userDeviceActions";
 import { createLinkRig, type LinkRig, TEST_MAC } from "../../../sim/instrument/testRig";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";

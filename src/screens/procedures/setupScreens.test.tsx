@@ -6,7 +6,7 @@ import { App } from "../../app/app";
 import type { NavEntry } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
 import { NavigatorView } from "../../app/navigatorView";
-import type { ExperimentConfig } from "../../data/experimentConfig";
+import { ExperimentConfig } from "../../data/experimentConfig";
 import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { ChangeNotifier } from "../../shared/changeNotifier";
@@ -37,7 +37,7 @@ beforeEach(() => {
   App.installHooks();
   App.navigator.setUserCheck(() => true);
   const session = signInWith(editorUserData({ pre_clean_wash_buffer_volume: 35, diagnosis_volume: 12 }));
-  session.userData.resetExperimentConfig();
+  session.userData.experimentConfig = ExperimentConfig.create();
 });
 
 afterEach(cleanup);

@@ -2,11 +2,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-// Loaded with the screen's area in the app, so the first action goes out at once.
-import "../../../data/userDeviceActions";
 import { createLinkRig, type LinkRig } from "../../../../sim/instrument/testRig";
 import { App } from "../../../app/app";
 import { AppText } from "../../../app/appText";
+import { ExperimentConfig } from "../../../data/experimentConfig";
 import { ExperimentConfigProvider, resetProvidersForTests } from "../../../data/providers";
 import { Server } from "../../../data/server";
 import type { Session } from "../../../data/session";
@@ -283,7 +282,7 @@ describe("status sub-pages", () => {
           },
         ],
       });
-      session.userData.resetExperimentConfig();
+      session.userData.experimentConfig = ExperimentConfig.create();
       const before = ExperimentConfigProvider.get();
       const controller = openPage();
       show(pages.DevicePageStatusDeviceCheckingConfirm, controller);
