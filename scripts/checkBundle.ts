@@ -122,6 +122,7 @@ const LOADED_ON_FIRST_USE = ["@capacitor-community/bluetooth-le", "@capacitor/ca
 const LOADED_WITH_AREAS: readonly { module: string; areas: readonly string[] }[] = [
   { module: "src/data/userDeviceActions.ts", areas: ["device", "procedures", "experiment"] },
   { module: "src/data/userDeviceCommands.ts", areas: ["device", "procedures", "experiment"] },
+  { module: "src/data/userExperimentActions.ts", areas: ["device", "procedures", "experiment", "history"] },
   { module: "src/data/experimentConfig.ts", areas: ["device", "experiment"] },
 ];
 

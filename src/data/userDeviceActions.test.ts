@@ -18,6 +18,7 @@ import type { Result } from "./result";
 import { Server } from "./server";
 import { UserDevice } from "./userDevice";
 import * as actions from "./userDeviceActions";
+import "./userExperimentActions";
 import { UserDeviceCommands } from "./userDeviceCommands";
 import { ExperimentResultExtension, UserExperiment } from "./userExperiment";
 

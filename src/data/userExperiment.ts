@@ -1,3 +1,3 @@
-// What the app imports for an experiment record (`userExperimentRecord.ts`); the actions that compute
-// its step lists load as the instrument record's do.
+// What the app imports for an experiment record (`userExperimentRecord.ts`); its cloud-service actions
+// (`userExperimentActions.ts`) load as the instrument record's do.
 export * from "./userExperimentRecord";

@@ -1,43 +1,39 @@
 import { Device } from "../shared/device";
-import { Experiment, FLAG_DEMO_MODE, NO_TEMPERATURE } from "../shared/experiment";
+import { Experiment } from "../shared/experiment";
 import { ExperimentResult } from "../shared/experimentResult";
-import { isJsonObject, type JsonObject } from "../shared/json";
-import { Log } from "../shared/log";
+import type { JsonObject } from "../shared/json";
 import { Program } from "../shared/program";
 import { Utils } from "../shared/utils";
 import { ActionsOnDemand } from "./actionsOnDemand";
-import { currentUserData, experimentAppHooks } from "./experimentExtensions";
-import { exceptionText, Result } from "./result";
-import type { UserDevice } from "./userDeviceRecord";
-import { logTime, logValue, utcText } from "./logText";
-import type { experimentCreateCommands, primingCreateCommands } from "./userDeviceActions";
+import { currentUserData } from "./experimentExtensions";
+import type { Result } from "./result";
 import type { UserDeviceCommands } from "./userDeviceCommands";
-import { answerA, runAction } from "./actionWrapper";
+import type { UserDevice } from "./userDeviceRecord";
+import type * as UserExperimentActionModule from "./userExperimentActions";
 
-const NAME = "UserExperiment";
+/** The cloud-service actions the record's methods delegate to (`userExperimentActions.ts`). */
+export type UserExperimentActions = typeof UserExperimentActionModule;
 
-function marked(value: boolean): number {
-  return value ? 1 : 0;
-}
-
-/** The seconds a side still runs: 0 for a side without duration. */
-function remainingSeconds(duration: number, passed: number): number {
-  return duration < 1 ? 0 : duration - passed;
-}
-
-/** The actions that compute a step list (`userDeviceActions.ts`), loaded on first use. */
-export interface ExperimentCommandActions {
-  experimentCreateCommands: typeof experimentCreateCommands;
-  primingCreateCommands: typeof primingCreateCommands;
-}
-
-const commandActions = new ActionsOnDemand<ExperimentCommandActions>(
+const experimentActions = new ActionsOnDemand<UserExperimentActions>(
   "UserExperiment",
-  () => import("./userDeviceActions"),
+  () => import("./userExperimentActions"),
 );
 
-export function registerExperimentCommandActions(set: ExperimentCommandActions): void {
-  commandActions.register(set);
+/** Called once by the action module, so that the record need not import it. */
+export function registerUserExperimentActions(set: UserExperimentActions): void {
+  experimentActions.register(set);
+}
+
+/** The texts of both results of an experiment that `updateResults` sends. */
+export interface UserExperimentResultsUpdate {
+  leftExperimentResultId: number;
+  leftName: string;
+  leftDataMaterials: string;
+  leftDataNotes: string;
+  rightExperimentResultId: number;
+  rightName: string;
+  rightDataMaterials: string;
+  rightDataNotes: string;
 }
 
 /**
@@ -103,38 +99,18 @@ export class UserExperiment {
     return results.map((r) => r.name).join(" | ");
   }
 
-  /** The record's four objects; a start in demo mode marks the experiment's flags. */
-  private baseKeys(demoMode = false): JsonObject {
-    const experiment = this.experiment.toMap();
-    if (demoMode) experiment.flags = this.experiment.flags | FLAG_DEMO_MODE;
-    return {
-      experiment,
-      experiment_results: this.experimentResults.map((r) => r.toMap()),
-      program: this.program?.toMap() ?? null,
-      device: this.device?.toMap() ?? null,
-    };
-  }
+  // --- cloud-service actions (userExperimentActions.ts, loaded on first use) ---
 
   updateInputValues(inputValues: string): Promise<Result<UserExperiment>> {
-    Log.I(NAME + ".updateInputValues: experimentId = " + this.experiment.id);
-    return runAction(
-      NAME + ".updateInputValues",
-      "user_experiment_update_input_values",
-      () => ({
-        experiment_id: this.experiment.id,
-        program_id: this.program?.id ?? 0,
-        input_values: inputValues,
-      }),
-      answerA(NAME + ".updateInputValues", UserExperiment.fromMap),
-    );
+    return experimentActions.run((a) => a.updateInputValues(this, inputValues));
   }
 
   experimentCreateCommands(): Promise<Result<UserDeviceCommands>> {
-    return commandActions.run((a) => a.experimentCreateCommands(this));
+    return experimentActions.run((a) => a.experimentCreateCommands(this));
   }
 
   primingCreateCommands(): Promise<Result<UserDeviceCommands>> {
-    return commandActions.run((a) => a.primingCreateCommands(this));
+    return experimentActions.run((a) => a.primingCreateCommands(this));
   }
 
   primingStarted(
@@ -143,35 +119,8 @@ export class UserExperiment {
     startTime: Date,
     temperature: number,
   ): Promise<Result<UserExperiment>> {
-    Log.I(
-      NAME +
-        ".primingStarted: experimentId = " +
-        this.experiment.id +
-        ", userId = " +
-        this.experiment.userId +
-        ", programId = " +
-        logValue(this.program?.id) +
-        ", name = " +
-        this.experiment.name +
-        ", startDateTime = " +
-        logTime(startTime) +
-        ", duration = " +
-        durationSeconds +
-        " seconds, temperature = " +
-        temperature +
-        ", deviceFirmwareVersion = " +
-        firmwareVersion,
-    );
-    return runAction(
-      NAME + ".primingStarted",
-      "user_experiment_priming_started",
-      () => ({
-        ...this.baseKeys(),
-        start_datetime_utc: utcText(startTime),
-        device_firmware_version: firmwareVersion,
-        duration_seconds: durationSeconds,
-      }),
-      answerA(NAME + ".primingStarted", UserExperiment.fromMap),
+    return experimentActions.run((a) =>
+      a.primingStarted(this, firmwareVersion, durationSeconds, startTime, temperature),
     );
   }
 
@@ -180,7 +129,7 @@ export class UserExperiment {
    * stored the start the report is a success: a notification that cannot be scheduled is only logged,
    * since a failed report would make the user start the experiment a second time.
    */
-  async experimentStarted(
+  experimentStarted(
     demoMode: boolean,
     firmwareVersion: number,
     durationSecondsLeft: number,
@@ -188,180 +137,33 @@ export class UserExperiment {
     startTime: Date,
     temperature: number,
   ): Promise<Result<UserExperiment>> {
-    const op = NAME + ".experimentStarted";
-    Log.I(
-      op +
-        ": experimentId = " +
-        this.experiment.id +
-        ", userId = " +
-        this.experiment.userId +
-        ", programId = " +
-        logValue(this.program?.id) +
-        ", name = " +
-        this.experiment.name +
-        ", startDateTime = " +
-        logTime(startTime) +
-        ", duration left = " +
-        durationSecondsLeft +
-        " seconds, duration right = " +
-        durationSecondsRight +
-        " seconds, temperature = " +
-        temperature +
-        ", deviceFirmwareVersion = " +
-        firmwareVersion +
-        ", demoMode = " +
-        demoMode +
-        ", inputValues = " +
-        this.inputValuesOfDevice(),
+    return experimentActions.run((a) =>
+      a.experimentStarted(
+        this,
+        demoMode,
+        firmwareVersion,
+        durationSecondsLeft,
+        durationSecondsRight,
+        startTime,
+        temperature,
+      ),
     );
-    const result = await runAction(
-      op,
-      "user_experiment_started",
-      () => ({
-        ...this.baseKeys(demoMode),
-        start_datetime_utc: utcText(startTime),
-        experiment_temperature: temperature === NO_TEMPERATURE ? null : temperature,
-        device_firmware_version: firmwareVersion,
-        duration_seconds_left: durationSecondsLeft,
-        duration_seconds_right: durationSecondsRight,
-      }),
-      answerA(op, UserExperiment.fromMap),
-    );
-    const started = result.value;
-    if (!result.success || started === undefined) return result;
-    try {
-      const hooks = experimentAppHooks();
-      const e = started.experiment;
-      const delay = Math.max(
-        remainingSeconds(e.durationSecondsLeft, e.secondsPassedLeft),
-        remainingSeconds(e.durationSecondsRight, e.secondsPassedRight),
-      );
-      const title = hooks.text("notification_experiment_finished_title", {
-        EXPERIMENT_NAME: started.displayName,
-      });
-      const body = hooks.text("notification_experiment_finished_text", { APP_NAME: hooks.appName() });
-      await hooks.scheduleExperimentFinished(e.id, title, body, delay);
-    } catch (exception) {
-      Log.E(op + ": failed to schedule the finished notification, exception = " + exceptionText(exception));
-    }
-    return result;
-  }
-
-  private inputValuesOfDevice(): string {
-    try {
-      return this.userDevice?.program?.inputValuesString ?? "";
-    } catch {
-      return "";
-    }
   }
 
   /** The value is the answer's "deleted" flag, absent when the answer has none. */
   deleteResult(experimentResultId: number): Promise<Result<boolean | undefined>> {
-    Log.I(
-      NAME +
-        ".deleteResult: experimentId = " +
-        this.experiment.id +
-        ", experimentResultId = " +
-        experimentResultId,
-    );
-    return runAction(
-      NAME + ".deleteResult",
-      "experiment_result_delete",
-      () => ({ id: experimentResultId }),
-      answerA(NAME + ".deleteResult", (data) =>
-        Object.hasOwn(data, "deleted") ? Utils.getDocumentValue(data, "deleted", "bool") : undefined,
-      ),
-    );
+    return experimentActions.run((a) => a.deleteResult(this, experimentResultId));
   }
 
   updateResult(
     experimentResultId: number,
     fields: { name?: string; dataMaterials?: string; dataNotes?: string; marked?: boolean },
   ): Promise<Result<ExperimentResult>> {
-    Log.I(
-      NAME +
-        ".updateResult: experimentId = " +
-        this.experiment.id +
-        ", experimentResultId = " +
-        experimentResultId +
-        ", name = " +
-        logValue(fields.name) +
-        ", dataMaterials = " +
-        logValue(fields.dataMaterials) +
-        ", dataNotes = " +
-        logValue(fields.dataNotes) +
-        ", marked = " +
-        logValue(fields.marked),
-    );
-    return runAction(
-      NAME + ".updateResult",
-      "experiment_result_update",
-      () => {
-        const data: JsonObject = { id: experimentResultId };
-        if (fields.name !== undefined) data.name = fields.name;
-        if (fields.dataMaterials !== undefined) data.data_materials = fields.dataMaterials;
-        if (fields.dataNotes !== undefined) data.data_notes = fields.dataNotes;
-        if (fields.marked !== undefined) data.marked = marked(fields.marked);
-        return data;
-      },
-      answerA(NAME + ".updateResult", ExperimentResult.fromMap),
-    );
+    return experimentActions.run((a) => a.updateResult(this, experimentResultId, fields));
   }
 
-  updateResults(fields: {
-    leftExperimentResultId: number;
-    leftName: string;
-    leftDataMaterials: string;
-    leftDataNotes: string;
-    rightExperimentResultId: number;
-    rightName: string;
-    rightDataMaterials: string;
-    rightDataNotes: string;
-  }): Promise<Result<UserExperiment>> {
-    Log.I(
-      NAME +
-        ".updateResults: experimentId = " +
-        this.experiment.id +
-        ", leftExperimentResultId = " +
-        fields.leftExperimentResultId +
-        ", leftName = " +
-        fields.leftName +
-        ", leftDataMaterials = " +
-        fields.leftDataMaterials +
-        ", leftDataNotes = " +
-        fields.leftDataNotes +
-        ", rightExperimentResultId = " +
-        fields.rightExperimentResultId +
-        ", rightName = " +
-        fields.rightName +
-        ", rightDataMaterials = " +
-        fields.rightDataMaterials +
-        ", rightDataNotes = " +
-        fields.rightDataNotes,
-    );
-    return runAction(
-      NAME + ".updateResults",
-      "user_experiment_update_results",
-      () => {
-        const data: JsonObject = {
-          experiment_id: this.experiment.id,
-          left_id: fields.leftExperimentResultId,
-          left_name: fields.leftName,
-          left_data_materials: fields.leftDataMaterials,
-          left_data_notes: fields.leftDataNotes,
-          right_id: fields.rightExperimentResultId,
-          right_name: fields.rightName,
-          right_data_materials: fields.rightDataMaterials,
-          right_data_notes: fields.rightDataNotes,
-        };
-        const left = this.experimentResultLeft;
-        const right = this.experimentResultRight;
-        if (left !== undefined) data.left_marked = marked(left.marked);
-        if (right !== undefined) data.right_marked = marked(right.marked);
-        return data;
-      },
-      answerA(NAME + ".updateResults", UserExperiment.fromMap),
-    );
+  updateResults(fields: UserExperimentResultsUpdate): Promise<Result<UserExperiment>> {
+    return experimentActions.run((a) => a.updateResults(this, fields));
   }
 
   /**
@@ -392,28 +194,11 @@ export class UserExperiment {
 
 /** Export of one result by e-mail through the cloud service. */
 export class ExperimentResultExtension {
-  static async export(
+  static export(
     result: ExperimentResult,
     emailAddress: string,
     emailSubject: string,
   ): Promise<Result<boolean>> {
-    Log.I("ExperimentResult.export: " + result.id + ", " + emailAddress + ", " + emailSubject);
-    const op = "ExperimentResult.export";
-    const sent = await runAction<boolean>(
-      op,
-      "experiment_result_export",
-      () => ({ id: result.id, email_address: emailAddress, email_subject: emailSubject }),
-      (response) => {
-        if (!response.ok) return response.toErrorResult<boolean>();
-        const data = response.data;
-        if (!isJsonObject(data) || !Object.hasOwn(data, "email_sent")) return Result.success(false);
-        return Result.success(Utils.getDocumentValue(data, "email_sent", "bool", { defaultOnNull: false }));
-      },
-    );
-    if (!sent.success) return sent;
-    if (sent.value !== true)
-      return Result.error<boolean>("ExperimentResult.export: ERROR, email_sent = false");
-    Log.I("ExperimentResult.export: succeeded");
-    return sent;
+    return experimentActions.run((a) => a.exportResult(result, emailAddress, emailSubject));
   }
 }

@@ -1,8 +1,9 @@
 // Test support of the experiment screens: a signed-in session from a user-data object, and a cloud
 // service whose answers a test scripts per action (and may hold back until it releases them).
 import { App } from "../app/app";
-// The screens these tests drive come with their area, which loads the instrument's actions.
+// The screens these tests drive come with their area, which loads the records' actions.
 import "../data/userDeviceActions";
+import "../data/userExperimentActions";
 import { Server } from "../data/server";
 import { Session } from "../data/session";
 import { User } from "../data/user";

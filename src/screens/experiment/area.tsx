@@ -1,5 +1,7 @@
-// The instrument's cloud-service actions, which these screens call, load with them.
+// The cloud-service actions of the instrument and experiment records, which these screens call, load
+// with them.
 import "../../data/userDeviceActions";
+import "../../data/userExperimentActions";
 import { areaScreens } from "../areaScreens";
 import { PageExperimentPages } from "./pageExperimentPages";
 import { PageExperimentSetup } from "./pageExperimentSetup";
