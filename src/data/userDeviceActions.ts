@@ -10,6 +10,7 @@ import type { Result } from "./result";
 import { logTime, logValue, utcText } from "./logText";
 import { registerUserDeviceActions, UserDevice } from "./userDeviceRecord";
 import { UserDeviceCommands } from "./userDeviceCommands";
+import { registerExperimentCommandActions, type UserExperiment } from "./userExperimentRecord";
 
 const NAME = "UserDevice";
 
@@ -328,6 +329,30 @@ export function experimentAbort(
   );
 }
 
+const EXPERIMENT = "UserExperiment";
+
+export function experimentCreateCommands(ue: UserExperiment): Promise<Result<UserDeviceCommands>> {
+  Log.I(EXPERIMENT + ".experimentCreateCommands");
+  return runAction(
+    EXPERIMENT + ".experimentCreateCommands",
+    "user_experiment_create_commands",
+    () => ({ program: ue.program?.toMap() ?? null }),
+    answerA(EXPERIMENT + ".experimentCreateCommands", UserDeviceCommands.fromMap),
+  );
+}
+
+export function primingCreateCommands(ue: UserExperiment): Promise<Result<UserDeviceCommands>> {
+  Log.D(EXPERIMENT + ".primingCreateCommands");
+  return runAction(
+    EXPERIMENT + ".primingCreateCommands",
+    "user_experiment_priming_create_commands",
+    () => ({ device_id: ue.device?.id ?? 0, program_mode_id: ue.program?.modeId ?? 0 }),
+    answerB(EXPERIMENT + ".primingCreateCommands", UserDeviceCommands.procedureFromMap, {
+      successLine: false,
+    }),
+  );
+}
+
 registerUserDeviceActions({
   validateDevice,
   getOrCreate,
@@ -345,4 +370,7 @@ registerUserDeviceActions({
   experimentCancelPrepare,
   experimentCancel,
   experimentAbort,
+  experimentCreateCommands,
+  primingCreateCommands,
 });
+registerExperimentCommandActions({ experimentCreateCommands, primingCreateCommands });

@@ -1,5 +1,5 @@
-// The cloud-service actions about one experiment of the user: its step lists, its input values, its
-// starts, its results and their export. `UserExperiment` and `ExperimentResultExtension` carry them as
+// The cloud-service actions about one experiment of the user: its input values, its starts, its results
+// and their export (the step lists are the instrument's actions). `UserExperiment` and `ExperimentResultExtension` carry them as
 // thin methods, which reach them through the registration at the end of this file.
 
 import { FLAG_DEMO_MODE, NO_TEMPERATURE } from "../shared/experiment";
@@ -7,11 +7,10 @@ import { ExperimentResult } from "../shared/experimentResult";
 import { isJsonObject, type JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Utils } from "../shared/utils";
-import { answerA, answerB, runAction } from "./actionWrapper";
+import { answerA, runAction } from "./actionWrapper";
 import { experimentAppHooks } from "./experimentExtensions";
 import { logTime, logValue, utcText } from "./logText";
 import { exceptionText, Result } from "./result";
-import { UserDeviceCommands } from "./userDeviceCommands";
 import {
   registerUserExperimentActions,
   UserExperiment,
@@ -27,28 +26,6 @@ function marked(value: boolean): number {
 /** The seconds a side still runs: 0 for a side without duration. */
 function remainingSeconds(duration: number, passed: number): number {
   return duration < 1 ? 0 : duration - passed;
-}
-
-export function experimentCreateCommands(ue: UserExperiment): Promise<Result<UserDeviceCommands>> {
-  Log.I(NAME + ".experimentCreateCommands");
-  return runAction(
-    NAME + ".experimentCreateCommands",
-    "user_experiment_create_commands",
-    () => ({ program: ue.program?.toMap() ?? null }),
-    answerA(NAME + ".experimentCreateCommands", UserDeviceCommands.fromMap),
-  );
-}
-
-export function primingCreateCommands(ue: UserExperiment): Promise<Result<UserDeviceCommands>> {
-  Log.D(NAME + ".primingCreateCommands");
-  return runAction(
-    NAME + ".primingCreateCommands",
-    "user_experiment_priming_create_commands",
-    () => ({ device_id: ue.device?.id ?? 0, program_mode_id: ue.program?.modeId ?? 0 }),
-    answerB(NAME + ".primingCreateCommands", UserDeviceCommands.procedureFromMap, {
-      successLine: false,
-    }),
-  );
 }
 
 /** The record's four objects; a start in demo mode marks the experiment's flags. */
@@ -330,8 +307,6 @@ export async function exportResult(
 }
 
 registerUserExperimentActions({
-  experimentCreateCommands,
-  primingCreateCommands,
   updateInputValues,
   primingStarted,
   experimentStarted,

@@ -7,6 +7,7 @@ import { Utils } from "../shared/utils";
 import { ActionsOnDemand } from "./actionsOnDemand";
 import { currentUserData } from "./experimentExtensions";
 import type { Result } from "./result";
+import type { experimentCreateCommands, primingCreateCommands } from "./userDeviceActions";
 import type { UserDeviceCommands } from "./userDeviceCommands";
 import type { UserDevice } from "./userDeviceRecord";
 import type * as UserExperimentActionModule from "./userExperimentActions";
@@ -22,6 +23,21 @@ const experimentActions = new ActionsOnDemand<UserExperimentActions>(
 /** Called once by the action module, so that the record need not import it. */
 export function registerUserExperimentActions(set: UserExperimentActions): void {
   experimentActions.register(set);
+}
+
+/** The actions that compute a step list (`userDeviceActions.ts`), loaded on first use. */
+export interface ExperimentCommandActions {
+  experimentCreateCommands: typeof experimentCreateCommands;
+  primingCreateCommands: typeof primingCreateCommands;
+}
+
+const commandActions = new ActionsOnDemand<ExperimentCommandActions>(
+  "UserExperiment",
+  () => import("./userDeviceActions"),
+);
+
+export function registerExperimentCommandActions(set: ExperimentCommandActions): void {
+  commandActions.register(set);
 }
 
 /** The texts of both results of an experiment that `updateResults` sends. */
@@ -99,18 +115,18 @@ export class UserExperiment {
     return results.map((r) => r.name).join(" | ");
   }
 
-  // --- cloud-service actions (userExperimentActions.ts, loaded on first use) ---
+  // --- cloud-service actions (userExperimentActions.ts and userDeviceActions.ts, loaded on first use) ---
 
   updateInputValues(inputValues: string): Promise<Result<UserExperiment>> {
     return experimentActions.run((a) => a.updateInputValues(this, inputValues));
   }
 
   experimentCreateCommands(): Promise<Result<UserDeviceCommands>> {
-    return experimentActions.run((a) => a.experimentCreateCommands(this));
+    return commandActions.run((a) => a.experimentCreateCommands(this));
   }
 
   primingCreateCommands(): Promise<Result<UserDeviceCommands>> {
-    return experimentActions.run((a) => a.primingCreateCommands(this));
+    return commandActions.run((a) => a.primingCreateCommands(this));
   }
 
   primingStarted(
