@@ -124,6 +124,8 @@ const LOADED_WITH_AREAS: readonly { module: string; areas: readonly string[] }[]
   { module: "src/data/userDeviceCommands.ts", areas: ["device", "procedures", "experiment"] },
   { module: "src/data/userExperimentActions.ts", areas: ["device", "procedures", "experiment", "history"] },
   { module: "src/data/experimentConfig.ts", areas: ["device", "experiment"] },
+  // The step lists' types, read by the instrument's link and actions.
+  { module: "src/shared/blotterTypes.ts", areas: ["device", "procedures", "experiment"] },
 ];
 
 const areaOf = (chunk: Chunk) => /src\/screens\/([^/]+)\/area\.tsx$/.exec(chunk.facadeModuleId ?? "")?.[1];
