@@ -93,11 +93,7 @@ export function primingStarted(
   );
 }
 
-/**
- * Reports the start of the experiment and schedules the finished notification. Once the service has
- * stored the start the report is a success: a notification that cannot be scheduled is only logged,
- * since a failed report would make the user start the experiment a second time.
- */
+/** The start's report; see `UserExperiment.experimentStarted` for why a failed scheduling is no failure. */
 export async function experimentStarted(
   ue: UserExperiment,
   demoMode: boolean,
