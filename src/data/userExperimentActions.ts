@@ -28,6 +28,22 @@ function remainingSeconds(duration: number, passed: number): number {
   return duration < 1 ? 0 : duration - passed;
 }
 
+/** The part of a start's log line that names the experiment and the start time. */
+function startLine(ue: UserExperiment, startTime: Date): string {
+  return (
+    "experimentId = " +
+    ue.experiment.id +
+    ", userId = " +
+    ue.experiment.userId +
+    ", programId = " +
+    logValue(ue.program?.id) +
+    ", name = " +
+    ue.experiment.name +
+    ", startDateTime = " +
+    logTime(startTime)
+  );
+}
+
 /** The record's four objects; a start in demo mode marks the experiment's flags. */
 function baseKeys(ue: UserExperiment, demoMode = false): JsonObject {
   const experiment = ue.experiment.toMap();
@@ -63,16 +79,8 @@ export function primingStarted(
 ): Promise<Result<UserExperiment>> {
   Log.I(
     NAME +
-      ".primingStarted: experimentId = " +
-      ue.experiment.id +
-      ", userId = " +
-      ue.experiment.userId +
-      ", programId = " +
-      logValue(ue.program?.id) +
-      ", name = " +
-      ue.experiment.name +
-      ", startDateTime = " +
-      logTime(startTime) +
+      ".primingStarted: " +
+      startLine(ue, startTime) +
       ", duration = " +
       durationSeconds +
       " seconds, temperature = " +
@@ -106,16 +114,8 @@ export async function experimentStarted(
   const op = NAME + ".experimentStarted";
   Log.I(
     op +
-      ": experimentId = " +
-      ue.experiment.id +
-      ", userId = " +
-      ue.experiment.userId +
-      ", programId = " +
-      logValue(ue.program?.id) +
-      ", name = " +
-      ue.experiment.name +
-      ", startDateTime = " +
-      logTime(startTime) +
+      ": " +
+      startLine(ue, startTime) +
       ", duration left = " +
       durationSecondsLeft +
       " seconds, duration right = " +
