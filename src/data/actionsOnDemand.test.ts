@@ -97,7 +97,8 @@ describe("the records' actions on first use", () => {
     // The memory platform's client answers "cannot connect": the actions' failure, after the request.
     const deleted = await ud.delete();
     const commands = await ue.primingCreateCommands();
-    expect([deleted.success, commands.success]).toEqual([false, false]);
+    const resultDeleted = await ue.deleteResult(3);
+    expect([deleted.success, commands.success, resultDeleted.success]).toEqual([false, false, false]);
     const actionsSent = platform.http.requests.map(
       (_, index) => /"action":\s*"(\w+)"/.exec(platform.http.bodyText(index))?.[1],
     );
