@@ -105,6 +105,7 @@ describe("the records' actions on first use", () => {
     expect([...new Set(actionsSent)]).toEqual([
       "user_device_delete",
       "user_experiment_priming_create_commands",
+      "experiment_result_delete",
     ]);
   });
 });
