@@ -1,9 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { useTabShown } from "./tabbedPagesView";
 import { type ListSlice, NOTHING_DRAWN, sameSlice, WindowLayout } from "./windowLayout";
 import "./windowedList.css";
 
-/** The nearest ancestor that scrolls vertically. */
+/** The nearest ancestor that scrolls vertically. Reads computed styles: call it with the layout clean. */
 function scrollerOf(element: HTMLElement): HTMLElement | undefined {
   for (let e = element.parentElement; e; e = e.parentElement) {
     const overflow = getComputedStyle(e).overflowY;
@@ -49,10 +49,12 @@ export function WindowedList<T>({
   const keys = items.map(keyOf);
   layout.setKeys(keys);
 
+  // The first frame draws the cards in view only; those around it follow once it is laid out.
+  const [aroundView, setAroundView] = useState(typeof ResizeObserver === "undefined");
   const sliceNow = (): ListSlice => {
     if (!shown) return { ...NOTHING_DRAWN, after: layout.totalHeight };
     // Draw a view's height more above and below, so a quick scroll finds its cards drawn.
-    const margin = Math.max(400, view.height);
+    const margin = aroundView ? Math.max(400, view.height) : 0;
     return layout.slice(view.top - margin, view.top + view.height + margin);
   };
   // The slice last asked for; what is drawn is always worked out afresh.
@@ -89,28 +91,34 @@ export function WindowedList<T>({
   );
 
   // The view follows the scroll box: its scroll position, and its size through a resize observer.
+  // The box is looked for in the observer's first call, after a layout, so finding it forces none.
   useEffect(() => {
     const element = list.current;
-    const scroller = element && scrollerOf(element);
-    if (!element || !scroller) return;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    let scroller: HTMLElement | undefined;
     const follow = () => {
+      if (!scroller) return;
       view.top = scroller.scrollTop - view.listTop;
       update.current();
     };
-    const observer =
-      typeof ResizeObserver === "undefined"
-        ? undefined
-        : new ResizeObserver(() => {
-            view.height = scroller.clientHeight;
-            view.listTop =
-              element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-            follow();
-          });
-    observer?.observe(scroller);
-    scroller.addEventListener("scroll", follow, { passive: true });
+    const observer = new ResizeObserver(() => {
+      if (!scroller) {
+        scroller = scrollerOf(element);
+        if (!scroller) return;
+        observer.observe(scroller);
+        scroller.addEventListener("scroll", follow, { passive: true });
+      }
+      view.height = scroller.clientHeight;
+      view.listTop =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      follow();
+      // Drawn in slices between frames, so the cards around the view never hold up a tap.
+      startTransition(() => setAroundView(true));
+    });
+    observer.observe(element);
     return () => {
-      observer?.disconnect();
-      scroller.removeEventListener("scroll", follow);
+      observer.disconnect();
+      scroller?.removeEventListener("scroll", follow);
     };
   }, [view]);
 
