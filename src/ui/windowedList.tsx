@@ -16,7 +16,8 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
 class ListView {
   /** The top of the view, measured from the list's top. */
   top = 0;
-  height = globalThis.innerHeight > 0 ? globalThis.innerHeight : 900;
+  // The screen's height until the box is measured: the window's own would force a layout.
+  height = (globalThis.screen?.height ?? 0) > 0 ? globalThis.screen.height : 900;
   /** The list's top within the scrolled content. */
   listTop = 0;
 }
