@@ -49,6 +49,16 @@ function DueProbe({ title, commits }: { title: string; commits: string[] }): Rea
   return due ? <p>{title} content</p> : null;
 }
 
+function ProbedScreen({ commits }: { commits: string[] }): ReactNode {
+  const controller = useTabbedPages((state) => new ViewController(state, []), "Two");
+  return (
+    <TabbedPagesView
+      controller={controller}
+      renderPage={(page) => <DueProbe title={page.title} commits={commits} />}
+    />
+  );
+}
+
 function selected(): string[] {
   return screen
     .getAllByRole("tab")
@@ -77,16 +87,7 @@ describe("the tabbed pages view", () => {
 
   it("draws the selected page's content in the first commit and the others' in a later one", () => {
     const commits: string[] = [];
-    function Probed(): ReactNode {
-      const controller = useTabbedPages((state) => new ViewController(state, []), "Two");
-      return (
-        <TabbedPagesView
-          controller={controller}
-          renderPage={(page) => <DueProbe title={page.title} commits={commits} />}
-        />
-      );
-    }
-    render(<Probed />);
+    render(<ProbedScreen commits={commits} />);
     expect(commits.slice(0, 3)).toEqual(["One put off", "Two drawn", "Three put off"]);
     expect(commits.slice(3).sort()).toEqual(["One drawn", "Three drawn"]);
     expect(screen.getByText("One content").closest(".tabbed-page")?.getAttribute("aria-hidden")).toBe("true");
