@@ -95,23 +95,32 @@ export function WindowedList<T>({
   // The box is looked for in the observer's first call, after a layout, so finding it forces none.
   useEffect(() => {
     const element = list.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
+    if (!element) return;
     let scroller: HTMLElement | undefined;
     const follow = () => {
       if (!scroller) return;
       view.top = scroller.scrollTop - view.listTop;
       update.current();
     };
+    const findScroller = () => {
+      scroller = scrollerOf(element);
+      scroller?.addEventListener("scroll", follow, { passive: true });
+      return scroller;
+    };
+    const stop = () => scroller?.removeEventListener("scroll", follow);
+    if (typeof ResizeObserver === "undefined") {
+      findScroller();
+      return stop;
+    }
     const observer = new ResizeObserver(() => {
-      if (!scroller) {
-        scroller = scrollerOf(element);
-        if (!scroller) return;
-        observer.observe(scroller);
-        scroller.addEventListener("scroll", follow, { passive: true });
+      let box = scroller;
+      if (!box) {
+        box = findScroller();
+        if (!box) return;
+        observer.observe(box);
       }
-      view.height = scroller.clientHeight;
-      view.listTop =
-        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      view.height = box.clientHeight;
+      view.listTop = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
       follow();
       // Drawn in slices between frames, so the cards around the view never hold up a tap.
       startTransition(() => setAroundView(true));
@@ -119,7 +128,7 @@ export function WindowedList<T>({
     observer.observe(element);
     return () => {
       observer.disconnect();
-      scroller?.removeEventListener("scroll", follow);
+      stop();
     };
   }, [view]);
 
