@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, test } from "node:test";
+import type { Page } from "playwright-core";
 import { growUserData } from "../scripts/largeUserData";
 import { type CloudState, serviceDate, userDevices, userExperiments } from "../sim/cloud/state";
 import { Harness } from "./harness";
@@ -21,6 +22,38 @@ async function freshHarness(): Promise<Harness> {
 after(async () => {
   for (const harness of harnesses) await harness.stop();
 });
+
+/**
+ * From the page's start on, records frame by frame how far the drawn cards of the shown list reach
+ * below the top of its scroll box (0 while none is drawn), and the box's height.
+ */
+async function recordFrames(page: Page, cardSelector: string): Promise<void> {
+  // A script text: the journeys' compiler would wrap named functions in a helper the page lacks.
+  await page.addInitScript(`(() => {
+    const cardSelector = ${JSON.stringify(cardSelector)};
+    window.listFrames = [];
+    const tick = () => {
+      const tab = document.querySelector('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"]');
+      const cards = tab ? tab.querySelectorAll(cardSelector) : [];
+      const box = tab?.querySelector(".page-body-content")?.getBoundingClientRect();
+      const last = cards[cards.length - 1]?.getBoundingClientRect();
+      if (window.listFrames.length > 0 || cards.length > 0)
+        window.listFrames.push({ reach: last && box ? last.bottom - box.top : 0, view: box?.height ?? 0 });
+      if (window.listFrames.length < 120) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+}
+
+/** The first frame with cards fills the list's view; the cards below it follow in later frames. */
+async function assertViewFilledFirst(page: Page): Promise<void> {
+  await page.waitForFunction("window.listFrames.length >= 120");
+  const frames = (await page.evaluate("window.listFrames")) as { reach: number; view: number }[];
+  const [first] = frames;
+  assert.ok(first && first.view > 0 && first.reach >= first.view, `first frame ${JSON.stringify(first)}`);
+  const furthest = Math.max(...frames.map((f) => f.reach));
+  assert.ok(furthest >= 1.5 * first.view, `the cards below the view follow: ${furthest} for ${first.view}`);
+}
 
 /** Each of the user's grown experiments finished, with a left and a right result. */
 function finishGrownExperiments(state: CloudState, seeded: Set<number>): void {
@@ -48,9 +81,11 @@ test(
       growUserData(cloud.state, USER_ID);
       const devices = userDevices(cloud.state, USER_ID);
       assert.equal(devices.length, 1000);
+      await recordFrames(page, ".home-card");
       await signInToHome(page, appUrl);
       const cards = shownTab(page).locator(".home-card");
       await cards.first().waitFor({ timeout: 60_000 });
+      await assertViewFilledFirst(page);
 
       // The Experiments tab is out of view: none of its cards is drawn.
       assert.equal(await page.locator('.tabbed-page[aria-hidden="true"] .home-card').count(), 0);
@@ -118,10 +153,16 @@ test(
           "about 5,000 results in all",
         );
 
+        await recordFrames(page, ".history-card");
         await signInToHistory(page, appUrl);
         const firstCard = shownTab(page).locator(".history-card").first();
         await firstCard.waitFor({ timeout: 60_000 });
         assert.equal(await page.locator('.tabbed-page[aria-hidden="true"] .history-card').count(), 0);
+        await assertViewFilledFirst(page);
+        // The marked tab out of view gets its list all the same, without a tap.
+        await page
+          .locator('.tabbed-page[aria-hidden="true"] :is(.history-list, .history-empty)')
+          .waitFor({ state: "attached" });
 
         // The long name is cut before the star, with an ellipsis.
         const long = shownTab(page).locator(`.history-card[data-result="${longResult.id}"]`);

@@ -103,7 +103,10 @@ async function signIn(session: Session, appUrl: string): Promise<number> {
   return (await page.evaluate("window.bench.longest()")) as number;
 }
 
-/** Taps the main-menu button and answers [ms to the first frame with a card drawn, longest task]. */
+/**
+ * Taps the main-menu button and answers [ms to the first frame with a card drawn, longest task until
+ * the main thread is idle after it].
+ */
 async function tapToDrawn(
   session: Session,
   buttonKey: string,
@@ -131,6 +134,9 @@ async function tapToDrawn(
       button.click();
       await bench.until(() => bench.shownRoute()?.querySelector(cardSelector));
       const drawn = performance.now() - start;
+      // Work put off until after the first frame (the cards around the view, a hidden tab) counts too.
+      await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
+      await new Promise((resolve) => setTimeout(resolve, 200));
       return [drawn, bench.longest()];
     },
     { label, cardSelector },

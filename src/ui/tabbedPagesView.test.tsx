@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Log } from "../shared/log";
 import { filterTabPages, TabbedPagesController, type TabbedPagesState, type TabPage } from "./tabbedPages";
-import { TabbedPagesView, useTabbedPages } from "./tabbedPagesView";
+import { TabbedPagesView, useTabbedPages, useTabContentDue } from "./tabbedPagesView";
 
 class ViewController extends TabbedPagesController {
   constructor(state: TabbedPagesState, titles: string[]) {
@@ -40,6 +40,25 @@ function Screen({
   );
 }
 
+/** Records, commit by commit, whether its page's content was due. */
+function DueProbe({ title, commits }: { title: string; commits: string[] }): ReactNode {
+  const due = useTabContentDue();
+  useLayoutEffect(() => {
+    commits.push(`${title} ${due ? "drawn" : "put off"}`);
+  });
+  return due ? <p>{title} content</p> : null;
+}
+
+function ProbedScreen({ commits }: { commits: string[] }): ReactNode {
+  const controller = useTabbedPages((state) => new ViewController(state, []), "Two");
+  return (
+    <TabbedPagesView
+      controller={controller}
+      renderPage={(page) => <DueProbe title={page.title} commits={commits} />}
+    />
+  );
+}
+
 function selected(): string[] {
   return screen
     .getAllByRole("tab")
@@ -64,6 +83,14 @@ describe("the tabbed pages view", () => {
       screen.getByText(text).closest(".tabbed-page")?.getAttribute("aria-hidden");
     expect(["One page", "Two page", "Three page"].map(hidden)).toEqual(["true", "true", "false"]);
     expect(Log.getText()).toContain("ViewControllerImpl._handleTabSelection: 'Two' => 'Three'");
+  });
+
+  it("draws the selected page's content in the first commit and the others' in a later one", () => {
+    const commits: string[] = [];
+    render(<ProbedScreen commits={commits} />);
+    expect(commits.slice(0, 3)).toEqual(["One put off", "Two drawn", "Three put off"]);
+    expect(commits.slice(3).sort()).toEqual(["One drawn", "Three drawn"]);
+    expect(screen.getByText("One content").closest(".tabbed-page")?.getAttribute("aria-hidden")).toBe("true");
   });
 
   it("a locked tab bar ignores taps", () => {

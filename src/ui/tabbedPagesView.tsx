@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -53,6 +54,20 @@ const TabShownContext = createContext(true);
 /** Whether the tab page around the caller is in view (true outside a tabbed screen). */
 export function useTabShown(): boolean {
   return useContext(TabShownContext);
+}
+
+/**
+ * Whether the tab page around the caller draws its content: at once when it is in view, else in a
+ * render after the first, done in slices between frames, so a page out of view never holds up the
+ * drawing of the one shown.
+ */
+export function useTabContentDue(): boolean {
+  const shown = useTabShown();
+  const [due, setDue] = useState(shown);
+  useEffect(() => {
+    if (!due) startTransition(() => setDue(true));
+  }, [due]);
+  return due || shown;
 }
 
 /**

@@ -81,18 +81,24 @@ export class WindowLayout {
   private current(): Float64Array {
     if (!this.stale && this.offsets.length === this.keys.length + 1) return this.offsets;
     const count = this.keys.length;
+    // One look-up per item, none before any is measured: offsets[i + 1] holds item i's measured height
+    // (NaN when unmeasured) until the running sum replaces it.
+    const offsets = new Float64Array(count + 1).fill(Number.NaN);
+    offsets[0] = 0;
     let measured = 0;
     let sum = 0;
-    for (const key of this.keys) {
-      const height = this.heights.get(key);
+    for (let i = 0; this.heights.size > 0 && i < count; i++) {
+      const height = this.heights.get(this.keys[i] ?? "");
       if (height === undefined) continue;
+      offsets[i + 1] = height;
       measured++;
       sum += height;
     }
     const estimate = measured > 0 ? sum / measured : this.estimate;
-    const offsets = new Float64Array(count + 1);
-    for (let i = 0; i < count; i++)
-      offsets[i + 1] = (offsets[i] ?? 0) + (this.heights.get(this.keys[i] ?? "") ?? estimate);
+    for (let i = 0; i < count; i++) {
+      const height = offsets[i + 1] ?? Number.NaN;
+      offsets[i + 1] = (offsets[i] ?? 0) + (Number.isNaN(height) ? estimate : height);
+    }
     this.offsets = offsets;
     this.stale = false;
     return offsets;

@@ -1,9 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { useTabShown } from "./tabbedPagesView";
 import { type ListSlice, NOTHING_DRAWN, sameSlice, WindowLayout } from "./windowLayout";
 import "./windowedList.css";
 
-/** The nearest ancestor that scrolls vertically. */
+/** The nearest ancestor that scrolls vertically. Reads computed styles: call it with the layout clean. */
 function scrollerOf(element: HTMLElement): HTMLElement | undefined {
   for (let e = element.parentElement; e; e = e.parentElement) {
     const overflow = getComputedStyle(e).overflowY;
@@ -16,7 +16,8 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
 class ListView {
   /** The top of the view, measured from the list's top. */
   top = 0;
-  height = globalThis.innerHeight > 0 ? globalThis.innerHeight : 900;
+  // The screen's height until the box is measured: the window's own would force a layout.
+  height = (globalThis.screen?.height ?? 0) > 0 ? globalThis.screen.height : 900;
   /** The list's top within the scrolled content. */
   listTop = 0;
 }
@@ -49,10 +50,12 @@ export function WindowedList<T>({
   const keys = items.map(keyOf);
   layout.setKeys(keys);
 
+  // The first frame draws the cards in view only; those around it follow once it is laid out.
+  const [aroundView, setAroundView] = useState(typeof ResizeObserver === "undefined");
   const sliceNow = (): ListSlice => {
     if (!shown) return { ...NOTHING_DRAWN, after: layout.totalHeight };
     // Draw a view's height more above and below, so a quick scroll finds its cards drawn.
-    const margin = Math.max(400, view.height);
+    const margin = aroundView ? Math.max(400, view.height) : 0;
     return layout.slice(view.top - margin, view.top + view.height + margin);
   };
   // The slice last asked for; what is drawn is always worked out afresh.
@@ -89,28 +92,43 @@ export function WindowedList<T>({
   );
 
   // The view follows the scroll box: its scroll position, and its size through a resize observer.
+  // The box is looked for in the observer's first call, after a layout, so finding it forces none.
   useEffect(() => {
     const element = list.current;
-    const scroller = element && scrollerOf(element);
-    if (!element || !scroller) return;
+    if (!element) return;
+    let scroller: HTMLElement | undefined;
     const follow = () => {
+      if (!scroller) return;
       view.top = scroller.scrollTop - view.listTop;
       update.current();
     };
-    const observer =
-      typeof ResizeObserver === "undefined"
-        ? undefined
-        : new ResizeObserver(() => {
-            view.height = scroller.clientHeight;
-            view.listTop =
-              element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-            follow();
-          });
-    observer?.observe(scroller);
-    scroller.addEventListener("scroll", follow, { passive: true });
+    const findScroller = () => {
+      scroller = scrollerOf(element);
+      scroller?.addEventListener("scroll", follow, { passive: true });
+      return scroller;
+    };
+    const stop = () => scroller?.removeEventListener("scroll", follow);
+    if (typeof ResizeObserver === "undefined") {
+      findScroller();
+      return stop;
+    }
+    const observer = new ResizeObserver(() => {
+      let box = scroller;
+      if (!box) {
+        box = findScroller();
+        if (!box) return;
+        observer.observe(box);
+      }
+      view.height = box.clientHeight;
+      view.listTop = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+      follow();
+      // Drawn in slices between frames, so the cards around the view never hold up a tap.
+      startTransition(() => setAroundView(true));
+    });
+    observer.observe(element);
     return () => {
-      observer?.disconnect();
-      scroller.removeEventListener("scroll", follow);
+      observer.disconnect();
+      stop();
     };
   }, [view]);
 

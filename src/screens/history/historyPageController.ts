@@ -1,6 +1,6 @@
 import { AlertResult } from "../../app/alert";
 import { AppText } from "../../app/appText";
-import { UserExperimentsProvider } from "../../data/providers";
+import { currentSession, UserExperimentsProvider } from "../../data/providers";
 import type { UserExperiment } from "../../data/userExperiment";
 import type { ExperimentResult } from "../../shared/experimentResult";
 import { Log } from "../../shared/log";
@@ -64,9 +64,9 @@ export class HistoryPageControllerImpl extends TabbedPagesController<HistoryTab>
     });
   }
 
-  /** The user experiment that holds the result. */
+  /** The user experiment that holds the result: the first of its experiment id. */
   owningExperiment(result: ExperimentResult): UserExperiment | undefined {
-    return UserExperimentsProvider.get().find((ue) => ue.experiment.id === result.experimentId);
+    return currentSession()?.userData.userExperimentsById.byId(result.experimentId);
   }
 
   onTapExperimentResult(result: ExperimentResult): void {

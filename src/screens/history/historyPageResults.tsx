@@ -11,6 +11,7 @@ import { Icon } from "../../ui/icon";
 import { WindowedList } from "../../ui/windowedList";
 import { MenuItemBackWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
+import { useTabContentDue } from "../../ui/tabbedPagesView";
 import { type HistoryPageControllerImpl, templateChoices } from "./historyPageController";
 
 function groupKey(group: readonly ExperimentResult[]): string {
@@ -144,12 +145,14 @@ export function HistoryPageResultsWidget({
     return () => Log.D(name + ".dispose");
   }, [name]);
   const experiments = useNotifier(UserExperimentsProvider.instance, (n) => n.experiments);
-  const groups = UserExperiment.toExperimentResultGroups(experiments, marked ? { marked: true } : {});
-  const content = HistoryPageExperimentResultsBuilder.build(
-    groups,
-    AppText.get(marked ? "history_page_no_marked_results_info" : "history_page_no_results_info"),
-    controller,
-  );
+  const due = useTabContentDue();
+  const content =
+    due &&
+    HistoryPageExperimentResultsBuilder.build(
+      UserExperiment.toExperimentResultGroups(experiments, marked ? { marked: true } : {}),
+      AppText.get(marked ? "history_page_no_marked_results_info" : "history_page_no_results_info"),
+      controller,
+    );
   return (
     <PageBodyWithMenuBarBottom
       content={content}
