@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/memory/fakeClock";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
@@ -8,6 +10,8 @@ import { Log, LOG_ROTATION_BYTES, LogLevel, maskSecrets } from "./log";
 const DIR = "/documents/logs/";
 const CURRENT = `${DIR}log_current.txt`;
 const PREVIOUS = `${DIR}log_previous.txt`;
+
+setFlagsFromString("--expose-gc");
 
 let p: MemoryPlatform;
 let uploadToken: string;
@@ -186,6 +190,27 @@ describe("files", () => {
     await Log.flush();
     expect(p.files.text(CURRENT)).toMatch(/kept on file\r\n.*resumed\r\n$/s);
     expect(p.files.text(CURRENT)).not.toContain("I: two");
+  });
+
+  it("a full log takes no more memory than its 2 MiB of bytes, however short its lines", async () => {
+    const gc = runInNewContext("gc") as () => void;
+    // Freed array buffers are let go of after a collection, in a later turn.
+    const used = async () => {
+      for (let i = 0; i < 3; i++) {
+        gc();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    await Log.initialize("/documents", LogLevel.info);
+    Log.setWriteToFiles(false);
+    const before = await used();
+    // 58,000 lines of 54 bytes: two rotations, and both buffers nearly full.
+    for (let i = 0; i < 58_000; i++) Log.I(`Screen.build: card ${String(i).padStart(6, "0")}`);
+    const grown = (await used()) - before;
+    expect(Log.getText().length).toBeGreaterThan(1.9 * LOG_ROTATION_BYTES);
+    expect(grown).toBeLessThan(2 * LOG_ROTATION_BYTES + 256 * 1024);
   });
 
   it("a load failure at start gives an empty buffer", async () => {

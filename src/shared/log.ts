@@ -71,28 +71,35 @@ const PREVIOUS_FILE = "log_previous.txt";
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** A byte buffer that grows by appending chunks; decoded only when the text is asked for. */
+/** The first block a buffer takes; each further one doubles it, up to the rotation size. */
+const FIRST_BLOCK_BYTES = 0x1000;
+
+/**
+ * A byte buffer that grows by appending, kept as one block of bytes: a log buffer holds tens of
+ * thousands of short lines, and an object per line would cost more than the line's bytes. The
+ * block doubles as it fills, but never past the rotation size unless a single line needs more, so
+ * a full buffer takes no more than its bytes.
+ */
 class ByteBuffer {
-  private chunks: Uint8Array[] = [];
+  private block = new Uint8Array(0);
   length = 0;
 
   append(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
-    this.chunks.push(bytes);
-    this.length += bytes.length;
+    const needed = this.length + bytes.length;
+    if (needed > this.block.length) {
+      const doubled = Math.min(Math.max(2 * this.block.length, FIRST_BLOCK_BYTES), LOG_ROTATION_BYTES);
+      const grown = new Uint8Array(Math.max(needed, doubled));
+      grown.set(this.block.subarray(0, this.length));
+      this.block = grown;
+    }
+    this.block.set(bytes, this.length);
+    this.length = needed;
   }
 
+  /** The bytes so far: a view of the block, valid until the next append. */
   bytes(): Uint8Array {
-    if (this.chunks.length !== 1) {
-      const joined = new Uint8Array(this.length);
-      let offset = 0;
-      for (const chunk of this.chunks) {
-        joined.set(chunk, offset);
-        offset += chunk.length;
-      }
-      this.chunks = this.length > 0 ? [joined] : [];
-    }
-    return this.chunks[0] ?? new Uint8Array(0);
+    return this.block.subarray(0, this.length);
   }
 
   text(): string {
@@ -176,9 +183,14 @@ function sumLengths(chunks: readonly Uint8Array[]): number {
 }
 
 function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  const buffer = new ByteBuffer();
-  for (const chunk of chunks) buffer.append(chunk);
-  return buffer.bytes();
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const joined = new Uint8Array(sumLengths(chunks));
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
 }
 
 /**
