@@ -71,14 +71,14 @@ const PREVIOUS_FILE = "log_previous.txt";
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** The first block a buffer takes; each further one doubles it, up to the rotation size. */
-const FIRST_BLOCK_BYTES = 0x1000;
+/** A buffer's block grows by this much beyond what it needs, so that an append seldom copies it. */
+const GROWTH_BYTES = 0x10000;
 
 /**
  * A byte buffer that grows by appending, kept as one block of bytes: a log buffer holds tens of
  * thousands of short lines, and an object per line would cost more than the line's bytes. The
- * block doubles as it fills, but never past the rotation size unless a single line needs more, so
- * a full buffer takes no more than its bytes.
+ * block holds at most 64 KiB beyond its bytes and never grows past the rotation size unless a
+ * single line needs more, so a full buffer takes no more than its bytes.
  */
 class ByteBuffer {
   private block = new Uint8Array(0);
@@ -88,8 +88,7 @@ class ByteBuffer {
     if (bytes.length === 0) return;
     const needed = this.length + bytes.length;
     if (needed > this.block.length) {
-      const doubled = Math.min(Math.max(2 * this.block.length, FIRST_BLOCK_BYTES), LOG_ROTATION_BYTES);
-      const grown = new Uint8Array(Math.max(needed, doubled));
+      const grown = new Uint8Array(Math.max(needed, Math.min(needed + GROWTH_BYTES, LOG_ROTATION_BYTES)));
       grown.set(this.block.subarray(0, this.length));
       this.block = grown;
     }
