@@ -90,6 +90,22 @@ test(
       // The Experiments tab is out of view: none of its cards is drawn.
       assert.equal(await page.locator('.tabbed-page[aria-hidden="true"] .home-card').count(), 0);
 
+      // Covered by a device page, the list keeps the cards it drew, no more.
+      const drawnBefore = await cards.count();
+      await cards.first().click();
+      await page.locator(".route-page:not([hidden]) .running-page").first().waitFor({ timeout: 30_000 });
+      await page.evaluate(async () => {
+        for (let i = 0; i < 10; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+      const covered = await page
+        .locator('.route-page[hidden][data-route="devices-experiments"] .home-card')
+        .count();
+      assert.equal(covered, drawnBefore, "the covered home list draws what it drew");
+      await shownTab(page)
+        .getByRole("button", { name: text("button_back") })
+        .click();
+      await cards.first().waitFor({ timeout: 30_000 });
+
       const walk = await walkList(page, ".home-card", "data-key");
       const macs = walk.keys.map((key) => key.split("_")[1]);
       assert.deepEqual(

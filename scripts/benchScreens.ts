@@ -5,8 +5,10 @@
 //   - tap to drawn of the home screen and of the history (longest task) against the seeded account;
 //   - dropped frames while scrolling each list against the same list's page copied as static HTML;
 //   - main-thread work per second on the idle home screen, 1,000 running devices against 20;
-//   - the JS heap after sign-in and after round trips home <-> device page.
+//   - the JS heap after sign-in and after round trips home <-> device page (after a few warm-up
+//     trips, with the bytes the log holds beside it).
 // Options: --rates=1,4  --results=5000,20000  --only=signin,home,history,scroll,idle,heap  --trips=50
+//   --warmup=5
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { ACCOUNT, text } from "../e2e/appTexts";
 import { chromiumPath, PHONE } from "../e2e/harness";
@@ -29,6 +31,7 @@ const RATES = option("rates", "1,4").split(",").map(Number);
 const RESULTS = option("results", "5000,20000").split(",").map(Number);
 const ONLY = new Set(option("only", MEASURES.join(",")).split(",") as Measure[]);
 const TRIPS = Number(option("trips", "50"));
+const WARMUP = Number(option("warmup", "5"));
 
 /** A user: the seeded one, or grown to this many devices and results. */
 interface Account {
@@ -218,11 +221,35 @@ async function workPerSecond(session: Session, seconds: number): Promise<number>
   return ((end.task - start.task) / (end.time - start.time)) * 1000;
 }
 
-/** The JS heap in use after a full garbage collection, in MB. */
+/** The JS heap in use after full garbage collections, in MB. */
 async function heapMb(session: Session): Promise<number> {
-  await session.cdp.send("HeapProfiler.collectGarbage");
+  // One collection may leave what only the next finds unreachable (weak references, finalisers).
+  for (let i = 0; i < 3; i++) await session.cdp.send("HeapProfiler.collectGarbage");
   const used = (await session.page.evaluate("performance.memory.usedJSHeapSize")) as number;
   return used / 1e6;
+}
+
+/**
+ * The bytes of the log, in MB: its two files in the browser's file store, which mirror the two
+ * buffers in memory (bounded at 2 MiB). Part of the heap's growth over the trips is this filling.
+ */
+async function logMb(page: Page): Promise<number> {
+  const bytes = (await page.evaluate(`(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open("blotter-files");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const size = (path) => new Promise((resolve, reject) => {
+      const request = db.transaction("entries").objectStore("entries").get(path);
+      request.onsuccess = () => resolve(request.result?.length ?? 0);
+      request.onerror = () => reject(request.error);
+    });
+    const sizes = await Promise.all(["current", "previous"].map((name) => size("/documents/logs/log_" + name + ".txt")));
+    db.close();
+    return sizes[0] + sizes[1];
+  })()`)) as number;
+  return bytes / 1e6;
 }
 
 /** Opens the first device card of the home screen and goes back, `trips` times. */
@@ -395,16 +422,39 @@ async function main(): Promise<void> {
               );
             }
             if (ONLY.has("heap") && TRIPS > 0) {
+              // The first trips compile the device page's code and read what is read on first use:
+              // the warm-up's row shows that apart from what the trips after it add.
               const before = await heapMb(s);
+              await roundTrips(s.page, WARMUP);
+              const warm = await heapMb(s);
+              const warmLog = await logMb(s.page);
               await roundTrips(s.page, TRIPS);
               const after = await heapMb(s);
+              const afterLog = await logMb(s.page);
+              const mb = (value: number) => `${value.toFixed(2)} MB`;
               row(
                 rate,
-                `JS heap after ${TRIPS} trips home <-> device page`,
-                `${after.toFixed(1)} MB`,
+                `JS heap after ${WARMUP} warm-up trips`,
+                mb(warm),
                 "before the trips",
-                `${before.toFixed(1)} MB`,
-                after / before,
+                mb(before),
+                warm / before,
+              );
+              row(
+                rate,
+                `JS heap after ${TRIPS} more trips home <-> device page`,
+                mb(after),
+                "after the warm-up",
+                mb(warm),
+                after / warm,
+              );
+              row(
+                rate,
+                "the log's bytes (its buffers hold at most 2 MiB)",
+                mb(afterLog),
+                "after the warm-up",
+                mb(warmLog),
+                afterLog / Math.max(warmLog, 0.01),
               );
             }
           }

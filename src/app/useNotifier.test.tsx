@@ -2,8 +2,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
-import { ChangeNotifier, ScreenController } from "../shared/changeNotifier";
-import { Log } from "../shared/log";
+import { UserDevicesProvider } from "../data/providers";
+import { ChangeNotifier, PartNotifier, ScreenController } from "../shared/changeNotifier";
+import { Log, LogLevel } from "../shared/log";
 import { useController, useNotifier } from "./useNotifier";
 
 class CounterNotifier extends ChangeNotifier {
@@ -56,6 +57,30 @@ describe("useNotifier", () => {
     expect(heard).toBe(0);
     act(() => p.clock.runFrame());
     expect(heard).toBe(1);
+  });
+});
+
+function Watching({ notifier }: { notifier: ChangeNotifier }) {
+  const version = useNotifier(notifier, (n) => n.version);
+  return <span>{version}</span>;
+}
+
+describe("watch lines", () => {
+  it.each([
+    ["a notifier of the session's data", () => UserDevicesProvider.instance, 3],
+    ["a plain notifier", () => new ChangeNotifier("RingOutOfView"), 0],
+    ["a part of a screen", () => new PartNotifier("ExperimentStatusRing"), 0],
+    ["a screen's controller", () => new ScreenController("DeviceStatusController"), 0],
+  ])("%s: %i watch lines over three renders", async (_, make, expected) => {
+    Log.level = LogLevel.debug;
+    const notifier = make();
+    render(<Watching notifier={notifier} />);
+    for (let i = 0; i < 2; i++) {
+      await Promise.resolve();
+      act(() => notifier.notify());
+    }
+    const watches = Log.getText().match(new RegExp(`D: ${notifier.notifierName}\\.watch\r\n`, "g"));
+    expect(watches?.length ?? 0).toBe(expected);
   });
 });
 

@@ -12,7 +12,7 @@ export function useNotifier<N extends ChangeNotifier, V>(notifier: N, read?: (no
   ChangeNotifier.markFrameBuilding();
   const getSnapshot = useCallback(() => notifier.version, [notifier]);
   useSyncExternalStore(notifier.subscribe, getSnapshot, getSnapshot);
-  Log.D(`${notifier.notifierName}.watch`);
+  if (notifier.logsWatches) Log.D(`${notifier.notifierName}.watch`);
   return read ? read(notifier) : notifier;
 }
 

@@ -38,7 +38,14 @@ function replaceOrAppend<T>(list: T[], item: T, same: (entry: T) => boolean): vo
   else list.push(item);
 }
 
-export class UserDataProvider extends ChangeNotifier {
+/** A notifier of the session's data: each render that watches it writes a debug line. */
+class DataNotifier extends ChangeNotifier {
+  override get logsWatches(): boolean {
+    return true;
+  }
+}
+
+export class UserDataProvider extends DataNotifier {
   private static current: UserDataProvider | undefined;
 
   static get instance(): UserDataProvider {
@@ -52,7 +59,7 @@ export class UserDataProvider extends ChangeNotifier {
   }
 }
 
-export class UserDevicesProvider extends ChangeNotifier {
+export class UserDevicesProvider extends DataNotifier {
   private static current: UserDevicesProvider | undefined;
 
   static get instance(): UserDevicesProvider {
@@ -83,7 +90,7 @@ export class UserDevicesProvider extends ChangeNotifier {
   }
 }
 
-export class UserExperimentsProvider extends ChangeNotifier {
+export class UserExperimentsProvider extends DataNotifier {
   private static current: UserExperimentsProvider | undefined;
 
   static get instance(): UserExperimentsProvider {
@@ -132,7 +139,7 @@ export class UserExperimentsProvider extends ChangeNotifier {
   }
 }
 
-export class ExperimentConfigProvider extends ChangeNotifier {
+export class ExperimentConfigProvider extends DataNotifier {
   private static current: ExperimentConfigProvider | undefined;
 
   static get instance(): ExperimentConfigProvider {

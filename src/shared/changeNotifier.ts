@@ -91,6 +91,14 @@ export class ChangeNotifier {
     return true;
   }
 
+  /**
+   * Whether each render of a screen that watches it writes a log line. Only the notifiers of the
+   * session's data do; screens, cards and rings render far too often for a line each.
+   */
+  get logsWatches(): boolean {
+    return false;
+  }
+
   /** Whether a notification asked for while a frame is built waits for the frame's end. */
   protected get defersWhileBuilding(): boolean {
     return true;

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/memory/fakeClock";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
@@ -8,6 +10,8 @@ import { Log, LOG_ROTATION_BYTES, LogLevel, maskSecrets } from "./log";
 const DIR = "/documents/logs/";
 const CURRENT = `${DIR}log_current.txt`;
 const PREVIOUS = `${DIR}log_previous.txt`;
+
+setFlagsFromString("--expose-gc");
 
 let p: MemoryPlatform;
 let uploadToken: string;
@@ -213,6 +217,40 @@ function holdAppends(): { release(): void; appends: number[] } {
   };
   return { release, appends };
 }
+
+describe("memory", () => {
+  const gc = runInNewContext("gc") as () => void;
+  /** The heap and array buffers in use; freed array buffers are let go of in a later turn. */
+  async function used(): Promise<number> {
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  }
+
+  it.each([
+    ["file writing off: the two buffers", false, 2],
+    ["behind a blocked file write: the buffers and what waits", true, 4],
+  ])("a full log of short lines takes no more than its bytes (%s, %i MiB)", async (_, blocked, mib) => {
+    await Log.initialize("/documents", LogLevel.info);
+    const held = holdAppends();
+    if (blocked) {
+      Log.I("blocked write");
+      await flushMicrotasks();
+    } else Log.setWriteToFiles(false);
+    const before = await used();
+    // 58,000 lines of 54 bytes: two rotations, both buffers nearly full, and more than 2 MiB waiting.
+    for (let i = 0; i < 58_000; i++) Log.I(`Screen.build: card ${String(i).padStart(6, "0")}`);
+    const grown = (await used()) - before;
+    expect(Log.getText().length).toBeGreaterThan(1.9 * LOG_ROTATION_BYTES);
+    // Beyond the bytes: each block's room to grow, and the lengths of the waiting lines.
+    expect(grown).toBeLessThan((mib + 0.75) * LOG_ROTATION_BYTES);
+    held.release();
+    await Log.flush();
+  });
+});
 
 describe("file writes falling behind", () => {
   it("lines logged while a write is pending reach the file in one append", async () => {

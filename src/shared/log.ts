@@ -71,28 +71,40 @@ const PREVIOUS_FILE = "log_previous.txt";
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** A byte buffer that grows by appending chunks; decoded only when the text is asked for. */
+/** A block of bytes holds at most this much beyond what it needs, so that an append seldom copies it. */
+const GROWTH_BYTES = 0x10000;
+const FIRST_BLOCK_BYTES = 0x1000;
+
+/** The size of a new block for `needed` bytes: twice as much while small, then 64 KiB more. */
+function blockSize(needed: number): number {
+  return Math.max(FIRST_BLOCK_BYTES, Math.min(2 * needed, needed + GROWTH_BYTES));
+}
+
+/**
+ * A byte buffer that grows by appending, kept as one block of bytes: a log buffer holds tens of
+ * thousands of short lines, and an object per line would cost more than the line's bytes. The
+ * block holds at most 64 KiB beyond its bytes and never grows past the rotation size unless a
+ * single line needs more, so a full buffer takes no more than its bytes.
+ */
 class ByteBuffer {
-  private chunks: Uint8Array[] = [];
+  private block = new Uint8Array(0);
   length = 0;
 
   append(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
-    this.chunks.push(bytes);
-    this.length += bytes.length;
+    const needed = this.length + bytes.length;
+    if (needed > this.block.length) {
+      const grown = new Uint8Array(Math.max(needed, Math.min(blockSize(needed), LOG_ROTATION_BYTES)));
+      grown.set(this.block.subarray(0, this.length));
+      this.block = grown;
+    }
+    this.block.set(bytes, this.length);
+    this.length = needed;
   }
 
+  /** The bytes so far: a view of the block, valid until the next append. */
   bytes(): Uint8Array {
-    if (this.chunks.length !== 1) {
-      const joined = new Uint8Array(this.length);
-      let offset = 0;
-      for (const chunk of this.chunks) {
-        joined.set(chunk, offset);
-        offset += chunk.length;
-      }
-      this.chunks = this.length > 0 ? [joined] : [];
-    }
-    return this.chunks[0] ?? new Uint8Array(0);
+    return this.block.subarray(0, this.length);
   }
 
   text(): string {
@@ -163,23 +175,79 @@ function currentHttp(): HttpClient | undefined {
 
 type DetailsCallback = () => Promise<string>;
 
+/**
+ * Lines waiting to be appended to a file, oldest first: their bytes in one block and each line's
+ * length, so that the oldest can be let go of one by one and the rest written in one piece.
+ */
+class PendingLines {
+  private block = new Uint8Array(0);
+  private head = 0;
+  private tail = 0;
+  private lengths = new Uint32Array(0);
+  private first = 0;
+  private last = 0;
+
+  get count(): number {
+    return this.last - this.first;
+  }
+
+  get byteLength(): number {
+    return this.tail - this.head;
+  }
+
+  push(line: Uint8Array): void {
+    if (this.tail + line.length > this.block.length) this.moveTo(blockSize(this.byteLength + line.length));
+    this.block.set(line, this.tail);
+    this.tail += line.length;
+    if (this.last === this.lengths.length) {
+      const live = this.lengths.subarray(this.first, this.last);
+      const lengths = new Uint32Array(Math.max(256, 2 * live.length));
+      lengths.set(live);
+      this.lengths = lengths;
+      this.first = 0;
+      this.last = live.length;
+    }
+    this.lengths[this.last++] = line.length;
+  }
+
+  /** Lets the oldest line go; answers its length. */
+  dropOldest(): number {
+    if (this.first === this.last) return 0;
+    const length = this.lengths[this.first++] ?? 0;
+    this.head += length;
+    // The room of the lines let go of is given back in steps of 64 KiB, all of it with the last.
+    if (this.count === 0) {
+      this.moveTo(0);
+      this.lengths = new Uint32Array(0);
+      this.first = 0;
+      this.last = 0;
+    } else if (this.head >= GROWTH_BYTES) this.moveTo(blockSize(this.byteLength));
+    return length;
+  }
+
+  /** Moves the lines' bytes into a new block of this size. */
+  private moveTo(size: number): void {
+    const live = this.block.subarray(this.head, this.tail);
+    const block = new Uint8Array(size);
+    block.set(live);
+    this.block = block;
+    this.head = 0;
+    this.tail = live.length;
+  }
+
+  /** The lines' bytes in one piece. */
+  bytes(): Uint8Array {
+    return this.block.subarray(this.head, this.tail);
+  }
+}
+
 interface PendingAppend {
   kind: "append";
   path: string;
-  lines: Uint8Array[];
+  lines: PendingLines;
 }
 type PendingFileOperation =
   PendingAppend | { kind: "rotate" | "clear"; currentPath: string; previousPath: string };
-
-function sumLengths(chunks: readonly Uint8Array[]): number {
-  return chunks.reduce((total, chunk) => total + chunk.length, 0);
-}
-
-function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  const buffer = new ByteBuffer();
-  for (const chunk of chunks) buffer.append(chunk);
-  return buffer.bytes();
-}
 
 /**
  * The process-wide levelled log. Lines go into memory at once; while file writing is on they are
@@ -348,7 +416,11 @@ export class Log {
     const path = Log.currentPath;
     const last = Log.pending[Log.pending.length - 1];
     if (last?.kind === "append" && last.path === path) last.lines.push(line);
-    else Log.enqueue({ kind: "append", path, lines: [line] });
+    else {
+      const lines = new PendingLines();
+      lines.push(line);
+      Log.enqueue({ kind: "append", path, lines });
+    }
     Log.pendingBytes += line.length;
     Log.boundPending();
   }
@@ -361,12 +433,11 @@ export class Log {
     const limit = 2 * LOG_ROTATION_BYTES;
     while (Log.pendingBytes > limit) {
       const oldest = Log.pending.find(
-        (op): op is PendingAppend => op.kind === "append" && op.lines.length > 0,
+        (op): op is PendingAppend => op.kind === "append" && op.lines.count > 0,
       );
       // The newest line is kept whatever its size.
-      if (!oldest || (oldest === Log.pending[Log.pending.length - 1] && oldest.lines.length === 1)) break;
-      const line = oldest.lines.shift();
-      Log.pendingBytes -= line?.length ?? 0;
+      if (!oldest || (oldest === Log.pending[Log.pending.length - 1] && oldest.lines.count === 1)) break;
+      Log.pendingBytes -= oldest.lines.dropOldest();
       Log.droppedLines++;
     }
   }
@@ -394,7 +465,7 @@ export class Log {
         const files = currentFiles();
         const operation = Log.pending.shift();
         if (!files || !operation) break;
-        if (operation.kind === "append") Log.pendingBytes -= sumLengths(operation.lines);
+        if (operation.kind === "append") Log.pendingBytes -= operation.lines.byteLength;
         if (Log.droppedLines > 0 && generation === Log.generation) {
           const dropped = Log.droppedLines;
           Log.droppedLines = 0;
@@ -402,7 +473,7 @@ export class Log {
         }
         try {
           if (operation.kind === "append") {
-            if (operation.lines.length > 0) await files.append(operation.path, joinBytes(operation.lines));
+            if (operation.lines.count > 0) await files.append(operation.path, operation.lines.bytes());
           } else if (operation.kind === "clear") {
             for (const path of [operation.currentPath, operation.previousPath])
               if (await files.exists(path)) await files.delete(path);

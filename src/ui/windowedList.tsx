@@ -12,6 +12,14 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
   return undefined;
 }
 
+/**
+ * Whether the observed box is not rendered (its route covered by another, `display: none`): it
+ * tells no size, so the list keeps what it knew and draws what it drew.
+ */
+function unrendered(entry: ResizeObserverEntry): boolean {
+  return entry.contentRect.width === 0 && entry.contentRect.height === 0;
+}
+
 /** What the list knows of its scroll box: where the list's view starts and how high it is. */
 class ListView {
   /** The top of the view, measured from the list's top. */
@@ -74,6 +82,7 @@ export function WindowedList<T>({
       : new ResizeObserver((entries) => {
           let changed = false;
           for (const entry of entries) {
+            if (unrendered(entry)) continue;
             const key = (entry.target as HTMLElement).dataset.windowKey;
             const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
             if (key !== undefined && layout.setHeight(key, height)) changed = true;
@@ -112,7 +121,8 @@ export function WindowedList<T>({
       findScroller();
       return stop;
     }
-    const observer = new ResizeObserver(() => {
+    const observer = new ResizeObserver((entries) => {
+      if (entries.every(unrendered)) return;
       let box = scroller;
       if (!box) {
         box = findScroller();
