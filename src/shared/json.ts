@@ -163,11 +163,11 @@ export function parseJsonFast(text: string): JsonValue {
 }
 
 /**
- * The same reading, with a turn (`nextTurn`) given to the browser after the plain parsing and during
- * the search for the numbers it would lose, so that a large text is not read in one long task.
+ * The same reading, with a turn (`nextTurn`) given to the browser between its steps, so that a large
+ * text is not read in one long task: see `parseJsonInPieces`.
  */
 export async function parseJsonInTurns(text: string, nextTurn: () => Promise<void>): Promise<JsonValue> {
-  const steps = parseJsonSteps(text);
+  const steps = parseJsonInPieces(text);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -200,6 +200,161 @@ function* parseJsonSteps(text: string): JsonSteps<JsonValue> {
     if (plain === Number(source)) holder[place] = value;
   }
   return result;
+}
+
+/** The most characters that one step of `parseJsonInPieces` gives to `JSON.parse`, but for a value that cannot be taken apart. */
+export const PIECE_CHARS = 1 << 18;
+/** How many levels of containers a large text is taken apart to; deeper ones are read whole. */
+const PIECE_DEPTH = 6;
+
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+
+/** The blanks of JSON: space, tab, line feed, carriage return (and nothing else). */
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** Sets a member as JSON.parse does: an own plain key (even "__proto__"), a key given again keeps its place. */
+function defineMember(object: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
+ * Takes a large text apart: the top-level container, and each container in it too long for one
+ * piece, is read element by element (member by member), runs of consecutive elements of at most
+ * `PIECE_CHARS` characters each parsed in one step, and their values put together. What lies between
+ * the pieces (brackets, commas, keys, colons, blanks) is checked here; each piece is checked by
+ * `JSON.parse`. Refuses with an error of its own: the caller then parses the whole text for
+ * JSON.parse's.
+ */
+class PieceReader {
+  constructor(private readonly text: string) {}
+
+  *document(): JsonSteps<JsonValue> {
+    const [value, end] = yield* this.container(this.blanks(0), 0);
+    if (this.blanks(end) !== this.text.length) throw new SyntaxError("text after the value");
+    return value;
+  }
+
+  private blanks(at: number): number {
+    let i = at;
+    while (isBlank(this.text.charCodeAt(i))) i++;
+    return i;
+  }
+
+  /**
+   * Where the value at `at` ends (by its brackets and quotes only: the pieces' parsing checks the
+   * rest); -1 for a container longer than `limit` characters or that never closes, or a text that never closes.
+   */
+  private valueEnd(at: number, limit: number): number {
+    const text = this.text;
+    const n = text.length;
+    const c = text.charCodeAt(at);
+    if (c === QUOTE) return stringEnd(text, at);
+    let j = at;
+    if (c !== OPEN_LIST && c !== OPEN_OBJECT) {
+      for (; j < n; j++) {
+        const d = text.charCodeAt(j);
+        if (d === COMMA || d === CLOSE_LIST || d === CLOSE_OBJECT || isBlank(d)) break;
+      }
+      return j;
+    }
+    const stop = Math.min(n, at + limit);
+    let depth = 0;
+    while (j < stop) {
+      const d = text.charCodeAt(j);
+      if (d === QUOTE) {
+        j = stringEnd(text, j);
+        if (j === -1) return -1;
+        continue;
+      }
+      if (d === OPEN_LIST || d === OPEN_OBJECT) depth++;
+      else if ((d === CLOSE_LIST || d === CLOSE_OBJECT) && --depth === 0) return j + 1;
+      j++;
+    }
+    return -1;
+  }
+
+  /** The container whose opening bracket is at `open`, and the index past its closing one. */
+  private *container(open: number, depth: number): JsonSteps<[JsonValue, number]> {
+    const text = this.text;
+    const isList = text.charCodeAt(open) === OPEN_LIST;
+    if (!isList && text.charCodeAt(open) !== OPEN_OBJECT) throw new SyntaxError("not a container");
+    const close = isList ? CLOSE_LIST : CLOSE_OBJECT;
+    const items: JsonValue[] = [];
+    const members: JsonObject = {};
+    const limit = depth + 1 < PIECE_DEPTH ? PIECE_CHARS : Number.POSITIVE_INFINITY;
+    // The elements from `run` to `runEnd` wait to be parsed together; none when `run` is -1.
+    let run = -1;
+    let runEnd = -1;
+    const flush = function* (): JsonSteps<void> {
+      if (run === -1) return;
+      const piece = text.slice(run, runEnd);
+      run = -1;
+      const value = yield* parseJsonSteps(isList ? `[${piece}]` : `{${piece}}`);
+      if (isList) for (const item of value as JsonValue[]) items.push(item);
+      else
+        for (const [key, member] of Object.entries(value as JsonObject)) defineMember(members, key, member);
+      yield;
+    };
+    let i = this.blanks(open + 1);
+    if (text.charCodeAt(i) !== close) {
+      for (;;) {
+        let valueAt = i;
+        let keyEnd = i;
+        if (!isList) {
+          if (text.charCodeAt(i) !== QUOTE) throw new SyntaxError("no key");
+          keyEnd = stringEnd(text, i);
+          if (keyEnd === -1) throw new SyntaxError("a key never closes");
+          valueAt = this.blanks(keyEnd);
+          if (text.charCodeAt(valueAt) !== COLON) throw new SyntaxError("no colon");
+          valueAt = this.blanks(valueAt + 1);
+        }
+        const end = this.valueEnd(valueAt, limit);
+        if (end === valueAt) throw new SyntaxError("no value");
+        if (end === -1) {
+          yield* flush();
+          const [value, after] = yield* this.container(valueAt, depth + 1);
+          if (isList) items.push(value);
+          else defineMember(members, JSON.parse(text.slice(i, keyEnd)) as string, value);
+          i = after;
+        } else {
+          if (run !== -1 && end - run > PIECE_CHARS) yield* flush();
+          if (run === -1) run = i;
+          runEnd = end;
+          i = end;
+        }
+        i = this.blanks(i);
+        const c = text.charCodeAt(i);
+        if (c === close) break;
+        if (c !== COMMA) throw new SyntaxError("no comma");
+        i = this.blanks(i + 1);
+      }
+      yield* flush();
+    }
+    return [isList ? items : members, i + 1];
+  }
+}
+
+/**
+ * Reads a text as `parseJsonFast` does, in steps: a text longer than `PIECE_CHARS` is taken apart
+ * (see `PieceReader`) so that no step parses more than about that many characters. A text the
+ * pieces refuse is parsed once as a whole, which throws JSON.parse's own error.
+ */
+export function* parseJsonInPieces(text: string): JsonSteps<JsonValue> {
+  if (text.length > PIECE_CHARS) {
+    try {
+      return yield* new PieceReader(text).document();
+    } catch {
+      // Read whole below.
+    }
+  }
+  return yield* parseJsonSteps(text);
 }
 
 /**
