@@ -42,10 +42,22 @@ function isNumberChar(c: number): boolean {
 /** The way to a value from the root: keys of objects and indexes of lists. */
 type JsonPath = (string | number)[];
 
-/** A number token that plain parsing would lose (a real, an unsafe integer) and its place. */
+/**
+ * A number token that plain parsing would lose (a real, an unsafe integer) and its place; for each
+ * level of its path, the object it lies in (its number in `TextObjects`, -1 in a list) and which
+ * member of that object it lies in.
+ */
 interface SpecialToken {
   source: string;
   path: JsonPath;
+  objects: number[];
+  members: number[];
+}
+
+/** The objects of a text in the order they open: where each opens and how many members it has. */
+interface TextObjects {
+  starts: number[];
+  memberCounts: number[];
 }
 
 /** How many characters the number search looks at between two points where it may pause. */
@@ -60,8 +72,10 @@ export type JsonSteps<T> = Generator<void, T, void>;
  * is looked at, the brackets, commas and the key before each colon kept track of. The text is
  * valid JSON (parsed before). Pauses after about every `CHARS_PER_TURN` characters.
  */
-function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
+function* specialTokens(text: string): JsonSteps<[SpecialToken[], TextObjects]> {
   const found: SpecialToken[] = [];
+  const textObjects: TextObjects = { starts: [], memberCounts: [] };
+  const { starts, memberCounts } = textObjects;
   const n = text.length;
   let pauseAt = CHARS_PER_TURN;
   // One entry per open container: the index in a list, or -1 for an object, whose current key is
@@ -69,6 +83,9 @@ function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
   const indexes: number[] = [];
   const keyStarts: number[] = [];
   const keyEnds: number[] = [];
+  // Per open container: the number of the object (-1 for a list) and its current member.
+  const objects: number[] = [];
+  const members: number[] = [];
   let depth = 0;
   let lastStart = 0;
   let lastEnd = 0;
@@ -87,7 +104,7 @@ function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
       if (c === QUOTE) {
         lastStart = j;
         j = stringEnd(text, j);
-        if (j === -1) return found;
+        if (j === -1) return [found, textObjects];
         lastEnd = j;
         if (j >= pauseAt) {
           yield;
@@ -101,8 +118,19 @@ function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
       } else if (c === 0x3a) {
         keyStarts[depth - 1] = lastStart;
         keyEnds[depth - 1] = lastEnd;
+        const object = objects[depth - 1] as number;
+        members[depth - 1] = memberCounts[object] as number;
+        memberCounts[object] = (memberCounts[object] as number) + 1;
       } else if (c === 0x7b || c === 0x5b) {
-        indexes[depth] = c === 0x7b ? -1 : 0;
+        if (c === 0x7b) {
+          indexes[depth] = -1;
+          objects[depth] = starts.length;
+          starts.push(j);
+          memberCounts.push(0);
+        } else {
+          indexes[depth] = 0;
+          objects[depth] = -1;
+        }
         depth++;
       } else if (c === 0x5d || c === 0x7d) {
         depth--;
@@ -121,12 +149,62 @@ function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
         const index = indexes[level] as number;
         path.push(index >= 0 ? index : keyText(text, keyStarts[level] as number, keyEnds[level] as number));
       }
-      found.push({ source, path });
+      found.push({ source, path, objects: objects.slice(0, depth), members: members.slice(0, depth) });
     }
     digits = 0;
     j = stop;
   }
-  return found;
+  return [found, textObjects];
+}
+
+/** The keys of the object that opens at `open`, in the order they are given (escapes read). */
+function objectKeys(text: string, open: number): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let lastStart = 0;
+  let lastEnd = 0;
+  for (let j = open; j < text.length; ) {
+    const c = text.charCodeAt(j);
+    if (c === QUOTE) {
+      lastStart = j;
+      j = stringEnd(text, j);
+      if (j === -1) break;
+      lastEnd = j;
+      continue;
+    }
+    if (c === 0x7b || c === 0x5b) depth++;
+    else if ((c === 0x7d || c === 0x5d) && --depth === 0) break;
+    else if (c === 0x3a && depth === 1) keys.push(keyText(text, lastStart, lastEnd));
+    j++;
+  }
+  return keys;
+}
+
+/**
+ * Whether a token's place survives parsing: at each level of its path it is in the last member of
+ * its key (JSON.parse keeps the last value of a key given twice). Only objects whose members
+ * outnumber their parsed keys have a key given twice, and only their keys are read again.
+ */
+class LastMembers {
+  private readonly twice = new Map<number, string[] | null>();
+
+  constructor(
+    private readonly text: string,
+    private readonly objects: TextObjects,
+  ) {}
+
+  holds(object: number, member: number, key: string, parsed: object): boolean {
+    let keys = this.twice.get(object);
+    if (keys === undefined) {
+      const given = this.objects.memberCounts[object] as number;
+      keys =
+        Object.keys(parsed).length < given
+          ? objectKeys(this.text, this.objects.starts[object] as number)
+          : null;
+      this.twice.set(object, keys);
+    }
+    return keys === null || keys.lastIndexOf(key) === member;
+  }
 }
 
 /** The index just past the string whose opening quote is at `quote`; -1 when it never closes. */
@@ -155,7 +233,11 @@ function keyText(text: string, start: number, end: number): string {
  * parsing.
  */
 export function parseJsonFast(text: string): JsonValue {
-  const steps = parseJsonSteps(text);
+  return allSteps(parseJsonSteps(text));
+}
+
+/** A reading's value, its steps taken one after the other. */
+export function allSteps<T>(steps: JsonSteps<T>): T {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -179,25 +261,25 @@ function* parseJsonSteps(text: string): JsonSteps<JsonValue> {
   const root = JSON.parse(text) as JsonValue;
   yield;
   let result = root;
-  for (const { source, path } of yield* specialTokens(text)) {
-    const value = specialNumber(source) as JsonValue;
+  const [tokens, objects] = yield* specialTokens(text);
+  const last = new LastMembers(text, objects);
+  for (const token of tokens) {
+    const { path } = token;
+    const value = specialNumber(token.source) as JsonValue;
     if (path.length === 0) {
       result = value;
       continue;
     }
-    let node: unknown = root;
-    for (let level = 0; level < path.length - 1 && typeof node === "object" && node !== null; level++) {
-      node = (node as Record<string | number, unknown>)[path[level] as string | number];
+    // Of a key given twice the last value counts: a number in an earlier one is not put in place.
+    let node = root as Record<string | number, JsonValue>;
+    let live = true;
+    for (let level = 0; live && level < path.length; level++) {
+      const place = path[level] as string | number;
+      const object = token.objects[level] as number;
+      if (object >= 0) live = last.holds(object, token.members[level] as number, place as string, node);
+      if (live && level < path.length - 1) node = node[place] as Record<string | number, JsonValue>;
     }
-    // Of a key given twice the last value counts: an earlier one's number is not put in its place
-    // (nor looked for in a container given after it), and a later one replaces what an earlier one
-    // put there, as JSON.parse did with the plain numbers.
-    if (typeof node !== "object" || node === null) continue;
-    const holder = node as Record<string | number, unknown>;
-    const place = path[path.length - 1] as string | number;
-    const current = holder[place];
-    const plain = isLosslessNumber(current) ? Number(current.value) : current;
-    if (plain === Number(source)) holder[place] = value;
+    if (live) node[path[path.length - 1] as string | number] = value;
   }
   return result;
 }
@@ -233,7 +315,10 @@ function defineMember(object: JsonObject, key: string, value: JsonValue): void {
  * JSON.parse's.
  */
 class PieceReader {
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly pieceChars: number,
+  ) {}
 
   *document(): JsonSteps<JsonValue> {
     const [value, end] = yield* this.container(this.blanks(0), 0);
@@ -288,7 +373,7 @@ class PieceReader {
     const close = isList ? CLOSE_LIST : CLOSE_OBJECT;
     const items: JsonValue[] = [];
     const members: JsonObject = {};
-    const limit = depth + 1 < PIECE_DEPTH ? PIECE_CHARS : Number.POSITIVE_INFINITY;
+    const limit = depth + 1 < PIECE_DEPTH ? this.pieceChars : Number.POSITIVE_INFINITY;
     // The elements from `run` to `runEnd` wait to be parsed together; none when `run` is -1.
     let run = -1;
     let runEnd = -1;
@@ -324,7 +409,7 @@ class PieceReader {
           else defineMember(members, JSON.parse(text.slice(i, keyEnd)) as string, value);
           i = after;
         } else {
-          if (run !== -1 && end - run > PIECE_CHARS) yield* flush();
+          if (run !== -1 && end - run > this.pieceChars) yield* flush();
           if (run === -1) run = i;
           runEnd = end;
           i = end;
@@ -341,15 +426,20 @@ class PieceReader {
   }
 }
 
+/** Takes a text apart as `parseJsonInPieces` does, throwing where it refuses (the tests' way in). */
+export function* readInPieces(text: string, pieceChars = PIECE_CHARS): JsonSteps<JsonValue> {
+  return yield* new PieceReader(text, pieceChars).document();
+}
+
 /**
- * Reads a text as `parseJsonFast` does, in steps: a text longer than `PIECE_CHARS` is taken apart
+ * Reads a text as `parseJsonFast` does, in steps: a text longer than `pieceChars` is taken apart
  * (see `PieceReader`) so that no step parses more than about that many characters. A text the
  * pieces refuse is parsed once as a whole, which throws JSON.parse's own error.
  */
-export function* parseJsonInPieces(text: string): JsonSteps<JsonValue> {
-  if (text.length > PIECE_CHARS) {
+export function* parseJsonInPieces(text: string, pieceChars = PIECE_CHARS): JsonSteps<JsonValue> {
+  if (text.length > pieceChars) {
     try {
-      return yield* new PieceReader(text).document();
+      return yield* readInPieces(text, pieceChars);
     } catch {
       // Read whole below.
     }
