@@ -55,7 +55,11 @@ const { value: valueText } = fc.letrec<{ value: string }>((tie) => ({
 }));
 /** A whole text: mostly a container, with blanks around. */
 const documentText = fc
-  .tuple(blank, fc.oneof({ weight: 4, arbitrary: valueText.filter((t) => /^[[{]/.test(t)) }, valueText), blank)
+  .tuple(
+    blank,
+    fc.oneof({ weight: 4, arbitrary: valueText.filter((t) => /^[[{]/.test(t)) }, valueText),
+    blank,
+  )
   .map((parts) => parts.join(""));
 
 /** Ways to spoil a text: a character left out, put in or changed, the text cut, or something after it. */
@@ -64,7 +68,25 @@ const spoilt = fc
     documentText,
     fc.nat(),
     fc.constantFrom("drop", "insert", "replace", "cut", "append"),
-    fc.constantFrom(",", "]", "}", "[", "{", ":", '"', "\\", " ", "x", "\u00a0", "\ufeff", "0", ".", "-", "e", "\u0000"),
+    fc.constantFrom(
+      ",",
+      "]",
+      "}",
+      "[",
+      "{",
+      ":",
+      '"',
+      "\\",
+      " ",
+      "x",
+      "\u00a0",
+      "\ufeff",
+      "0",
+      ".",
+      "-",
+      "e",
+      "\u0000",
+    ),
   )
   .map(([text, at, how, c]) => {
     const i = text.length === 0 ? 0 : at % text.length;
@@ -183,7 +205,10 @@ describe("reading in pieces", () => {
         const object = value as Record<string, JsonValue>;
         expect(Object.getPrototypeOf(object)).toBe(Object.prototype);
         expect(Object.hasOwn(object, "__proto__")).toBe(true);
-        const inner = object.__proto__ as Record<string, JsonValue>;
+        const inner = Object.getOwnPropertyDescriptor(object, "__proto__")?.value as Record<
+          string,
+          JsonValue
+        >;
         expect(Object.getPrototypeOf(inner)).toBe(Object.prototype);
         expect(Object.keys(inner)).toEqual(["y"]);
         expect(isJsonReal(inner.y)).toBe(true);
