@@ -350,7 +350,7 @@ describe("answers the client handles itself", () => {
 
   describe("a large answer, decoded a slice at a time", () => {
     // Characters of 2, 3 and 4 bytes, so that the slices cut through some of them.
-    const filler = "é€😀x".repeat(90_000);
+    const filler = "é€😀x".repeat(350_000);
     const large = `{"version":1,"status":"OK","data":{"s":"${filler}","r":[1.5,2]},"errorMessage":null}`;
     const bytes = encoder.encode(large);
     const spoilt = (at: number, ...put: number[]) => {
@@ -368,7 +368,7 @@ describe("answers the client handles itself", () => {
     };
 
     it("gives the text one decoding gives", async () => {
-      expect(bytes.length).toBeGreaterThan(3 * 256 * 1024);
+      expect(bytes.length).toBeGreaterThan(3 * 1024 * 1024);
       const server = Server.initialize("1.0.0", "1", hooks());
       script([{ ok: true, status: 200, body: bytes }]);
       const response = await p.clock.run(server.request("user_data_get", {}));
@@ -377,8 +377,8 @@ describe("answers the client handles itself", () => {
     });
 
     it.each<[string, Uint8Array]>([
-      ["a byte that starts nothing, deep in the body", spoilt(700_000, 0xff)],
-      ["a sequence cut short at a slice's end", spoilt(256 * 1024 - 1, 0xe2)],
+      ["a byte that starts nothing, deep in the body", spoilt(2_500_000, 0xff)],
+      ["a sequence cut short at a slice's end", spoilt(1024 * 1024 - 1, 0xe2)],
       ["a sequence cut short at the end", Uint8Array.from([...bytes, 0xf0, 0x9f])],
     ])("refuses %s as one decoding does", async (_name, body) => {
       const server = Server.initialize("1.0.0", "1", hooks());

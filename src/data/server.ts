@@ -46,16 +46,18 @@ export const SENT_ONCE_ACTIONS: ReadonlySet<string> = new Set([
 ]);
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-/** Answers longer than this are decoded and parsed in turns, this many bytes at a time. */
+/** Answers longer than this are decoded and parsed in turns. */
 const LARGE_ANSWER_BYTES = 256 * 1024;
+/** How many bytes of a large answer are decoded in one turn. */
+const DECODE_BYTES = 1024 * 1024;
 
 /** Strict UTF-8 of a large body, a slice per turn; throws as one decoding of the whole would. */
 async function decodeInTurns(body: Uint8Array, nextTurn: () => Promise<void>): Promise<string> {
   const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   const parts: string[] = [];
-  for (let at = 0; at < body.length; at += LARGE_ANSWER_BYTES) {
+  for (let at = 0; at < body.length; at += DECODE_BYTES) {
     await nextTurn();
-    parts.push(decoder.decode(body.subarray(at, at + LARGE_ANSWER_BYTES), { stream: true }));
+    parts.push(decoder.decode(body.subarray(at, at + DECODE_BYTES), { stream: true }));
   }
   parts.push(decoder.decode());
   return parts.join("");

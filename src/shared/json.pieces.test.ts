@@ -240,7 +240,7 @@ describe("reading in pieces", () => {
   it("gives JSON.parse no more than a piece at a time, and pauses between pieces", () => {
     const record = (i: number) =>
       `{"id": ${i}, "name": "BLOT\\"${i}\\\\", "t": ${i}.5, "big": 9007199254741${String(i % 1000).padStart(3, "0")}, "list": [${i}, "é", null]}`;
-    const items = Array.from({ length: 12_000 }, (_, i) => record(i));
+    const items = Array.from({ length: Math.ceil((5 * PIECE_CHARS) / 100) }, (_, i) => record(i));
     const text = `{"version": 1, "data": {"results": [${items.join(",")}], "n": 2.0}, "status": "OK"}`;
     expect(text.length).toBeGreaterThan(4 * PIECE_CHARS);
     const parse = vi.spyOn(JSON, "parse");

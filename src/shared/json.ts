@@ -285,7 +285,7 @@ function* parseJsonSteps(text: string): JsonSteps<JsonValue> {
 }
 
 /** The most characters that one step of `parseJsonInPieces` gives to `JSON.parse`, but for a value that cannot be taken apart. */
-export const PIECE_CHARS = 1 << 18;
+export const PIECE_CHARS = 1 << 19;
 /** How many levels of containers a large text is taken apart to; deeper ones are read whole. */
 const PIECE_DEPTH = 6;
 
@@ -385,7 +385,6 @@ class PieceReader {
       if (isList) for (const item of value as JsonValue[]) items.push(item);
       else
         for (const [key, member] of Object.entries(value as JsonObject)) defineMember(members, key, member);
-      yield;
     };
     let i = this.blanks(open + 1);
     if (text.charCodeAt(i) !== close) {
