@@ -284,7 +284,10 @@ function* parseJsonSteps(text: string): JsonSteps<JsonValue> {
   return result;
 }
 
-/** The most characters that one step of `parseJsonInPieces` gives to `JSON.parse`, but for a value that cannot be taken apart. */
+/**
+ * The most characters that one step of `parseJsonInPieces` gives to `JSON.parse`, unless one value
+ * that cannot be taken apart (a text, a number, a container too deep) is longer by itself.
+ */
 export const PIECE_CHARS = 1 << 19;
 /** How many levels of containers a large text is taken apart to; deeper ones are read whole. */
 const PIECE_DEPTH = 6;
@@ -301,7 +304,7 @@ function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-/** Sets a member as JSON.parse does: an own plain key (even "__proto__"), a key given again keeps its place. */
+/** Sets a member as JSON.parse does: an own plain key (even "__proto__"); a key given again keeps its place. */
 function defineMember(object: JsonObject, key: string, value: JsonValue): void {
   Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
 }
@@ -334,7 +337,7 @@ class PieceReader {
 
   /**
    * Where the value at `at` ends (by its brackets and quotes only: the pieces' parsing checks the
-   * rest); -1 for a container longer than `limit` characters or that never closes, or a text that never closes.
+   * rest); -1 for a container longer than `limit` characters or one that never closes.
    */
   private valueEnd(at: number, limit: number): number {
     const text = this.text;
