@@ -9,6 +9,7 @@
 //     trips, with the bytes the log holds beside it).
 // Options: --rates=1,4  --results=5000,20000  --only=signin,home,history,scroll,idle,heap  --trips=50
 //   --warmup=5
+//   --profile: also prints where the time of the longest stretch of work at sign-in goes.
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { ACCOUNT, text } from "../e2e/appTexts";
 import { chromiumPath, PHONE } from "../e2e/harness";
@@ -32,6 +33,7 @@ const RESULTS = option("results", "5000,20000").split(",").map(Number);
 const ONLY = new Set(option("only", MEASURES.join(",")).split(",") as Measure[]);
 const TRIPS = Number(option("trips", "50"));
 const WARMUP = Number(option("warmup", "5"));
+const PROFILE = process.argv.includes("--profile");
 
 /** A user: the seeded one, or grown to this many devices and results. */
 interface Account {
@@ -54,11 +56,15 @@ const PAGE_HELPERS = `(() => {
   const w = window;
   if (w.bench) return;
   const tasks = [];
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); })
+  const starts = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) { tasks.push(e.duration); starts.push(e.startTime); } })
     .observe({ type: "longtask", buffered: true });
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  let markedAt = 0;
   w.bench = {
-    mark() { tasks.length = 0; },
+    mark() { tasks.length = 0; starts.length = 0; markedAt = performance.now(); },
+    longestAt() { const i = tasks.indexOf(Math.max(...tasks)); return [starts[i] ?? 0, tasks[i] ?? 0]; },
+    sinceMark() { return performance.now() - markedAt; },
     longest() { return Math.max(0, ...tasks); },
     async until(test, limitMs = 120000) {
       const start = performance.now();
@@ -91,19 +97,70 @@ async function closeSession(session: Session): Promise<void> {
   await session.page.context().close();
 }
 
-/** Signs in and answers the longest task from the tap to the drawn main menu. */
-async function signIn(session: Session, appUrl: string): Promise<number> {
-  const { page } = session;
+/** What a sign-in took: the longest task and the time from the tap to the drawn main menu. */
+interface SignInFigures {
+  longest: number;
+  total: number;
+}
+
+/** Signs in and measures from the tap to the drawn main menu. */
+async function signIn(session: Session, appUrl: string, account: Account): Promise<SignInFigures> {
+  const { page, cdp } = session;
   await page.goto(appUrl);
   await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 60_000 });
   await page.evaluate(PAGE_HELPERS);
   await page.getByPlaceholder(text("hint_text_email")).fill(ACCOUNT.email);
   await page.getByPlaceholder(text("hint_text_password")).fill(ACCOUNT.password);
+  const profile = PROFILE ? await startProfile(cdp) : undefined;
   await page.evaluate("window.bench.mark()");
   await page.getByRole("button", { name: text("button_login") }).click();
   await page.locator(".main-menu").waitFor({ timeout: 180_000 });
   await page.evaluate(`window.bench.until(() => document.querySelector(".main-menu"))`);
-  return (await page.evaluate("window.bench.longest()")) as number;
+  const total = (await page.evaluate("window.bench.sinceMark()")) as number;
+  if (profile) await printLongestTask(session, await profile(), account.name);
+  return { longest: (await page.evaluate("window.bench.longest()")) as number, total };
+}
+
+interface CpuProfile {
+  startTime: number;
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Starts the CPU profiler; the answer stops it and gives the profile. */
+async function startProfile(cdp: CDPSession): Promise<() => Promise<CpuProfile>> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  return async () => ((await cdp.send("Profiler.stop")) as { profile: CpuProfile }).profile;
+}
+
+/** The functions the time of the longest task went to (self time, from the CPU samples in it). */
+async function printLongestTask(session: Session, profile: CpuProfile, what: string): Promise<void> {
+  const [start, duration] = (await session.page.evaluate("window.bench.longestAt()")) as [number, number];
+  const { metrics } = (await session.cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  // The page's clock starts at its navigation; the profile's counts microseconds of the same clock.
+  const origin = (metrics.find((m) => m.name === "NavigationStart")?.value ?? 0) * 1e6;
+  const from = origin + start * 1000;
+  const to = from + duration * 1000;
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((sample, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < from || at > to) return;
+    const frame = frames.get(sample);
+    const name = frame
+      ? `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber + 1}`
+      : "?";
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  console.log(`     longest task at sign-in (${what}): ${ms(duration)}, self time by function:`);
+  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`       ${ms(time).padStart(8)}  ${name}`);
 }
 
 /**
@@ -344,21 +401,21 @@ async function main(): Promise<void> {
   console.log(
     `production build served at ${appUrl}; rates ${RATES.join(", ")}; results ${RESULTS.join(", ")}`,
   );
-  const signedIn = async (rate: number, account: Account): Promise<[Session, number]> => {
+  const signedIn = async (rate: number, account: Account): Promise<[Session, SignInFigures]> => {
     putAccount(cloud, account);
     const session = await openSession(browser, rate);
-    return [session, await signIn(session, appUrl)];
+    return [session, await signIn(session, appUrl, account)];
   };
   try {
     for (const rate of RATES) {
       // The floor: the seeded account.
-      let floorSignIn = 0;
+      let floorSignIn: SignInFigures = { longest: 0, total: 0 };
       let floorHeap = 0;
       let floorHome: [number, number] = [0, 0];
       let floorHistory: [number, number] = [0, 0];
       {
-        const [s, longest] = await signedIn(rate, SEEDED);
-        floorSignIn = longest;
+        const [s, figures] = await signedIn(rate, SEEDED);
+        floorSignIn = figures;
         floorHeap = await heapMb(s);
         if (ONLY.has("home")) floorHome = await tapToDrawn(s, HOME_BUTTON, ".home-card");
         await closeSession(s);
@@ -377,16 +434,25 @@ async function main(): Promise<void> {
         const first = results === RESULTS[0];
         const needHome = first && ["home", "scroll", "idle", "heap"].some((m) => ONLY.has(m as Measure));
         if (ONLY.has("signin") || needHome) {
-          const [s, longest] = await signedIn(rate, account);
-          if (ONLY.has("signin"))
+          const [s, { longest, total }] = await signedIn(rate, account);
+          if (ONLY.has("signin")) {
             row(
               rate,
               `sign-in, longest task (${account.name})`,
               task(longest),
               "seeded",
-              task(floorSignIn),
-              taskRatio(longest, floorSignIn),
+              task(floorSignIn.longest),
+              taskRatio(longest, floorSignIn.longest),
             );
+            row(
+              rate,
+              `sign-in, tap to main menu (${account.name})`,
+              ms(total),
+              "seeded",
+              ms(floorSignIn.total),
+              total / floorSignIn.total,
+            );
+          }
           if (ONLY.has("heap") && first) {
             const heap = await heapMb(s);
             row(

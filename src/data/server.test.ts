@@ -348,6 +348,48 @@ describe("answers the client handles itself", () => {
     expect(p.http.requests).toHaveLength(1);
   });
 
+  describe("a large answer, decoded a slice at a time", () => {
+    // Characters of 2, 3 and 4 bytes, so that the slices cut through some of them.
+    const filler = "é€😀x".repeat(350_000);
+    const large = `{"version":1,"status":"OK","data":{"s":"${filler}","r":[1.5,2]},"errorMessage":null}`;
+    const bytes = encoder.encode(large);
+    const spoilt = (at: number, ...put: number[]) => {
+      const copy = Uint8Array.from(bytes);
+      copy.set(put, at);
+      return copy;
+    };
+    const wholeFailure = (body: Uint8Array) => {
+      try {
+        new TextDecoder("utf-8", { fatal: true }).decode(body);
+      } catch (exception) {
+        return `Server.request() failed! Exception: the answer is not UTF-8: ${String(exception)}`;
+      }
+      throw new Error("the body decodes");
+    };
+
+    it("gives the text one decoding gives", async () => {
+      expect(bytes.length).toBeGreaterThan(3 * 1024 * 1024);
+      const server = Server.initialize("1.0.0", "1", hooks());
+      script([{ ok: true, status: 200, body: bytes }]);
+      const response = await p.clock.run(server.request("user_data_get", {}));
+      expect(response.status).toBe(ResponseStatus.ok);
+      expect(stringifyJson(response.data ?? null)).toBe('{"s":' + JSON.stringify(filler) + ',"r":[1.5,2]}');
+    });
+
+    it.each<[string, Uint8Array]>([
+      ["a byte that starts nothing, deep in the body", spoilt(2_500_000, 0xff)],
+      ["a sequence cut short at a slice's end", spoilt(1024 * 1024 - 1, 0xe2)],
+      ["a sequence cut short at the end", Uint8Array.from([...bytes, 0xf0, 0x9f])],
+    ])("refuses %s as one decoding does", async (_name, body) => {
+      const server = Server.initialize("1.0.0", "1", hooks());
+      script([{ ok: true, status: 200, body }, OK]);
+      const response = await p.clock.run(server.request("user_data_get", {}));
+      expect(response.status).toBe(ResponseStatus.error);
+      expect(response.errorMessage).toBe(wholeFailure(body));
+      expect(p.http.requests).toHaveLength(1);
+    });
+  });
+
   it.each([
     ["null data", updateRequired("null"), undefined],
     ["a list as data", updateRequired("[1]"), undefined],

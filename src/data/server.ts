@@ -48,6 +48,20 @@ export const SENT_ONCE_ACTIONS: ReadonlySet<string> = new Set([
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** Answers longer than this are decoded and parsed in turns. */
 const LARGE_ANSWER_BYTES = 256 * 1024;
+/** How many bytes of a large answer are decoded in one turn. */
+const DECODE_BYTES = 1024 * 1024;
+
+/** Strict UTF-8 of a large body, a slice per turn; throws as one decoding of the whole would. */
+async function decodeInTurns(body: Uint8Array, nextTurn: () => Promise<void>): Promise<string> {
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  for (let at = 0; at < body.length; at += DECODE_BYTES) {
+    await nextTurn();
+    parts.push(decoder.decode(body.subarray(at, at + DECODE_BYTES), { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
+}
 const encoder = new TextEncoder();
 
 /** One failed attempt. */
@@ -247,10 +261,10 @@ export class Server {
         // draws and takes input in between.
         const large = outcome.body.length > LARGE_ANSWER_BYTES;
         const clock = platform().clock;
-        if (large) await clock.nextTurn();
+        const nextTurn = () => clock.nextTurn();
         let text: string;
         try {
-          text = strictUtf8.decode(outcome.body);
+          text = large ? await decodeInTurns(outcome.body, nextTurn) : strictUtf8.decode(outcome.body);
         } catch (exception) {
           const message =
             "Server.request() failed! Exception: the answer is not UTF-8: " + exceptionText(exception);
@@ -259,7 +273,7 @@ export class Server {
         }
         if (!large) return Response.fromJson(text);
         await clock.nextTurn();
-        return Response.fromJsonInTurns(text, () => clock.nextTurn());
+        return Response.fromJsonInTurns(text, nextTurn);
       }
 
       if (outcome.final) {

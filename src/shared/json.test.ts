@@ -68,6 +68,11 @@ describe("parseJson", () => {
     ['{"id": 9007199254740993, "id": 9007199254740992}', { id: "unsafe 9007199254740992" }],
     ['{"id": 9007199254740993, "id": 9007199254740992.5}', { id: "real 9007199254740992.5" }],
     ['{"b": {"c": 1.5}, "b": null, "d": [2.5], "d": 7}', { b: null, d: "int 7" }],
+    // An earlier value's real is not put in place of a later integer of the same value.
+    ['{"a": 1.0, "a": 1}', { a: "int 1" }],
+    ['{"a": [1.5, 2.0], "\\u0061": [1.5, 2]}', { a: ["real 1.5", "int 2"] }],
+    ['{"o": {"x": 2.0, "y": [3.0]}, "o": {"y": [3], "x": 2}}', { o: { x: "int 2", y: ["int 3"] } }],
+    ['[{"k": {"k": 4.0}, "k": {"k": 4}}]', [{ k: { k: "int 4" } }]],
   ])("keeps the last value of a key given twice, as JSON.parse does: %s", (text, expected) => {
     expect(kinds(parseJson(text))).toEqual(expected);
   });

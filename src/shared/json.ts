@@ -42,10 +42,22 @@ function isNumberChar(c: number): boolean {
 /** The way to a value from the root: keys of objects and indexes of lists. */
 type JsonPath = (string | number)[];
 
-/** A number token that plain parsing would lose (a real, an unsafe integer) and its place. */
+/**
+ * A number token that plain parsing would lose (a real, an unsafe integer) and its place; for each
+ * level of its path, the object it lies in (its number in `TextObjects`, -1 in a list) and which
+ * member of that object it lies in.
+ */
 interface SpecialToken {
   source: string;
   path: JsonPath;
+  objects: number[];
+  members: number[];
+}
+
+/** The objects of a text in the order they open: where each opens and how many members it has. */
+interface TextObjects {
+  starts: number[];
+  memberCounts: number[];
 }
 
 /** How many characters the number search looks at between two points where it may pause. */
@@ -60,8 +72,10 @@ export type JsonSteps<T> = Generator<void, T, void>;
  * is looked at, the brackets, commas and the key before each colon kept track of. The text is
  * valid JSON (parsed before). Pauses after about every `CHARS_PER_TURN` characters.
  */
-function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
+function* specialTokens(text: string): JsonSteps<[SpecialToken[], TextObjects]> {
   const found: SpecialToken[] = [];
+  const textObjects: TextObjects = { starts: [], memberCounts: [] };
+  const { starts, memberCounts } = textObjects;
   const n = text.length;
   let pauseAt = CHARS_PER_TURN;
   // One entry per open container: the index in a list, or -1 for an object, whose current key is
@@ -69,6 +83,9 @@ function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
   const indexes: number[] = [];
   const keyStarts: number[] = [];
   const keyEnds: number[] = [];
+  // Per open container: the number of the object (-1 for a list) and its current member.
+  const objects: number[] = [];
+  const members: number[] = [];
   let depth = 0;
   let lastStart = 0;
   let lastEnd = 0;
@@ -87,7 +104,7 @@ function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
       if (c === QUOTE) {
         lastStart = j;
         j = stringEnd(text, j);
-        if (j === -1) return found;
+        if (j === -1) return [found, textObjects];
         lastEnd = j;
         if (j >= pauseAt) {
           yield;
@@ -101,8 +118,19 @@ function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
       } else if (c === 0x3a) {
         keyStarts[depth - 1] = lastStart;
         keyEnds[depth - 1] = lastEnd;
+        const object = objects[depth - 1] as number;
+        members[depth - 1] = memberCounts[object] as number;
+        memberCounts[object] = (memberCounts[object] as number) + 1;
       } else if (c === 0x7b || c === 0x5b) {
-        indexes[depth] = c === 0x7b ? -1 : 0;
+        if (c === 0x7b) {
+          indexes[depth] = -1;
+          objects[depth] = starts.length;
+          starts.push(j);
+          memberCounts.push(0);
+        } else {
+          indexes[depth] = 0;
+          objects[depth] = -1;
+        }
         depth++;
       } else if (c === 0x5d || c === 0x7d) {
         depth--;
@@ -121,12 +149,62 @@ function* specialTokens(text: string): JsonSteps<SpecialToken[]> {
         const index = indexes[level] as number;
         path.push(index >= 0 ? index : keyText(text, keyStarts[level] as number, keyEnds[level] as number));
       }
-      found.push({ source, path });
+      found.push({ source, path, objects: objects.slice(0, depth), members: members.slice(0, depth) });
     }
     digits = 0;
     j = stop;
   }
-  return found;
+  return [found, textObjects];
+}
+
+/** The keys of the object that opens at `open`, in the order they are given (escapes read). */
+function objectKeys(text: string, open: number): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let lastStart = 0;
+  let lastEnd = 0;
+  for (let j = open; j < text.length; ) {
+    const c = text.charCodeAt(j);
+    if (c === QUOTE) {
+      lastStart = j;
+      j = stringEnd(text, j);
+      if (j === -1) break;
+      lastEnd = j;
+      continue;
+    }
+    if (c === 0x7b || c === 0x5b) depth++;
+    else if ((c === 0x7d || c === 0x5d) && --depth === 0) break;
+    else if (c === 0x3a && depth === 1) keys.push(keyText(text, lastStart, lastEnd));
+    j++;
+  }
+  return keys;
+}
+
+/**
+ * Whether a token's place survives parsing: at each level of its path it is in the last member of
+ * its key (JSON.parse keeps the last value of a key given twice). Only objects whose members
+ * outnumber their parsed keys have a key given twice, and only their keys are read again.
+ */
+class LastMembers {
+  private readonly twice = new Map<number, string[] | null>();
+
+  constructor(
+    private readonly text: string,
+    private readonly objects: TextObjects,
+  ) {}
+
+  holds(object: number, member: number, key: string, parsed: object): boolean {
+    let keys = this.twice.get(object);
+    if (keys === undefined) {
+      const given = this.objects.memberCounts[object] as number;
+      keys =
+        Object.keys(parsed).length < given
+          ? objectKeys(this.text, this.objects.starts[object] as number)
+          : null;
+      this.twice.set(object, keys);
+    }
+    return keys === null || keys.lastIndexOf(key) === member;
+  }
 }
 
 /** The index just past the string whose opening quote is at `quote`; -1 when it never closes. */
@@ -155,7 +233,11 @@ function keyText(text: string, start: number, end: number): string {
  * parsing.
  */
 export function parseJsonFast(text: string): JsonValue {
-  const steps = parseJsonSteps(text);
+  return allSteps(parseJsonSteps(text));
+}
+
+/** A reading's value, its steps taken one after the other. */
+export function allSteps<T>(steps: JsonSteps<T>): T {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -163,11 +245,11 @@ export function parseJsonFast(text: string): JsonValue {
 }
 
 /**
- * The same reading, with a turn (`nextTurn`) given to the browser after the plain parsing and during
- * the search for the numbers it would lose, so that a large text is not read in one long task.
+ * The same reading, with a turn (`nextTurn`) given to the browser between its steps, so that a large
+ * text is not read in one long task: see `parseJsonInPieces`.
  */
 export async function parseJsonInTurns(text: string, nextTurn: () => Promise<void>): Promise<JsonValue> {
-  const steps = parseJsonSteps(text);
+  const steps = parseJsonInPieces(text);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -179,27 +261,192 @@ function* parseJsonSteps(text: string): JsonSteps<JsonValue> {
   const root = JSON.parse(text) as JsonValue;
   yield;
   let result = root;
-  for (const { source, path } of yield* specialTokens(text)) {
-    const value = specialNumber(source) as JsonValue;
+  const [tokens, objects] = yield* specialTokens(text);
+  const last = new LastMembers(text, objects);
+  for (const token of tokens) {
+    const { path } = token;
+    const value = specialNumber(token.source) as JsonValue;
     if (path.length === 0) {
       result = value;
       continue;
     }
-    let node: unknown = root;
-    for (let level = 0; level < path.length - 1 && typeof node === "object" && node !== null; level++) {
-      node = (node as Record<string | number, unknown>)[path[level] as string | number];
+    // Of a key given twice the last value counts: a number in an earlier one is not put in place.
+    let node = root as Record<string | number, JsonValue>;
+    let live = true;
+    for (let level = 0; live && level < path.length; level++) {
+      const place = path[level] as string | number;
+      const object = token.objects[level] as number;
+      if (object >= 0) live = last.holds(object, token.members[level] as number, place as string, node);
+      if (live && level < path.length - 1) node = node[place] as Record<string | number, JsonValue>;
     }
-    // Of a key given twice the last value counts: an earlier one's number is not put in its place
-    // (nor looked for in a container given after it), and a later one replaces what an earlier one
-    // put there, as JSON.parse did with the plain numbers.
-    if (typeof node !== "object" || node === null) continue;
-    const holder = node as Record<string | number, unknown>;
-    const place = path[path.length - 1] as string | number;
-    const current = holder[place];
-    const plain = isLosslessNumber(current) ? Number(current.value) : current;
-    if (plain === Number(source)) holder[place] = value;
+    if (live) node[path[path.length - 1] as string | number] = value;
   }
   return result;
+}
+
+/**
+ * The most characters that one step of `parseJsonInPieces` gives to `JSON.parse`, unless one value
+ * that cannot be taken apart (a text, a number, a container too deep) is longer by itself.
+ */
+export const PIECE_CHARS = 1 << 19;
+/** How many levels of containers a large text is taken apart to; deeper ones are read whole. */
+const PIECE_DEPTH = 6;
+
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+
+/** The blanks of JSON: space, tab, line feed, carriage return (and nothing else). */
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** Sets a member as JSON.parse does: an own plain key (even "__proto__"); a key given again keeps its place. */
+function defineMember(object: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
+ * Takes a large text apart: the top-level container, and each container in it too long for one
+ * piece, is read element by element (member by member), runs of consecutive elements of at most
+ * `PIECE_CHARS` characters each parsed in one step, and their values put together. What lies between
+ * the pieces (brackets, commas, keys, colons, blanks) is checked here; each piece is checked by
+ * `JSON.parse`. Refuses with an error of its own: the caller then parses the whole text for
+ * JSON.parse's.
+ */
+class PieceReader {
+  constructor(
+    private readonly text: string,
+    private readonly pieceChars: number,
+  ) {}
+
+  *document(): JsonSteps<JsonValue> {
+    const [value, end] = yield* this.container(this.blanks(0), 0);
+    if (this.blanks(end) !== this.text.length) throw new SyntaxError("text after the value");
+    return value;
+  }
+
+  private blanks(at: number): number {
+    let i = at;
+    while (isBlank(this.text.charCodeAt(i))) i++;
+    return i;
+  }
+
+  /**
+   * Where the value at `at` ends (by its brackets and quotes only: the pieces' parsing checks the
+   * rest); -1 for a container longer than `limit` characters or one that never closes.
+   */
+  private valueEnd(at: number, limit: number): number {
+    const text = this.text;
+    const n = text.length;
+    const c = text.charCodeAt(at);
+    if (c === QUOTE) return stringEnd(text, at);
+    let j = at;
+    if (c !== OPEN_LIST && c !== OPEN_OBJECT) {
+      for (; j < n; j++) {
+        const d = text.charCodeAt(j);
+        if (d === COMMA || d === CLOSE_LIST || d === CLOSE_OBJECT || isBlank(d)) break;
+      }
+      return j;
+    }
+    const stop = Math.min(n, at + limit);
+    let depth = 0;
+    while (j < stop) {
+      const d = text.charCodeAt(j);
+      if (d === QUOTE) {
+        j = stringEnd(text, j);
+        if (j === -1) return -1;
+        continue;
+      }
+      if (d === OPEN_LIST || d === OPEN_OBJECT) depth++;
+      else if ((d === CLOSE_LIST || d === CLOSE_OBJECT) && --depth === 0) return j + 1;
+      j++;
+    }
+    return -1;
+  }
+
+  /** The container whose opening bracket is at `open`, and the index past its closing one. */
+  private *container(open: number, depth: number): JsonSteps<[JsonValue, number]> {
+    const text = this.text;
+    const isList = text.charCodeAt(open) === OPEN_LIST;
+    if (!isList && text.charCodeAt(open) !== OPEN_OBJECT) throw new SyntaxError("not a container");
+    const close = isList ? CLOSE_LIST : CLOSE_OBJECT;
+    const items: JsonValue[] = [];
+    const members: JsonObject = {};
+    const limit = depth + 1 < PIECE_DEPTH ? this.pieceChars : Number.POSITIVE_INFINITY;
+    // The elements from `run` to `runEnd` wait to be parsed together; none when `run` is -1.
+    let run = -1;
+    let runEnd = -1;
+    const flush = function* (): JsonSteps<void> {
+      if (run === -1) return;
+      const piece = text.slice(run, runEnd);
+      run = -1;
+      const value = yield* parseJsonSteps(isList ? `[${piece}]` : `{${piece}}`);
+      if (isList) for (const item of value as JsonValue[]) items.push(item);
+      else
+        for (const [key, member] of Object.entries(value as JsonObject)) defineMember(members, key, member);
+    };
+    let i = this.blanks(open + 1);
+    if (text.charCodeAt(i) !== close) {
+      for (;;) {
+        let valueAt = i;
+        let keyEnd = i;
+        if (!isList) {
+          if (text.charCodeAt(i) !== QUOTE) throw new SyntaxError("no key");
+          keyEnd = stringEnd(text, i);
+          if (keyEnd === -1) throw new SyntaxError("a key never closes");
+          valueAt = this.blanks(keyEnd);
+          if (text.charCodeAt(valueAt) !== COLON) throw new SyntaxError("no colon");
+          valueAt = this.blanks(valueAt + 1);
+        }
+        const end = this.valueEnd(valueAt, limit);
+        if (end === valueAt) throw new SyntaxError("no value");
+        if (end === -1) {
+          yield* flush();
+          const [value, after] = yield* this.container(valueAt, depth + 1);
+          if (isList) items.push(value);
+          else defineMember(members, JSON.parse(text.slice(i, keyEnd)) as string, value);
+          i = after;
+        } else {
+          if (run !== -1 && end - run > this.pieceChars) yield* flush();
+          if (run === -1) run = i;
+          runEnd = end;
+          i = end;
+        }
+        i = this.blanks(i);
+        const c = text.charCodeAt(i);
+        if (c === close) break;
+        if (c !== COMMA) throw new SyntaxError("no comma");
+        i = this.blanks(i + 1);
+      }
+      yield* flush();
+    }
+    return [isList ? items : members, i + 1];
+  }
+}
+
+/** Takes a text apart as `parseJsonInPieces` does, throwing where it refuses (the tests' way in). */
+export function* readInPieces(text: string, pieceChars = PIECE_CHARS): JsonSteps<JsonValue> {
+  return yield* new PieceReader(text, pieceChars).document();
+}
+
+/**
+ * Reads a text as `parseJsonFast` does, in steps: a text longer than `pieceChars` is taken apart
+ * (see `PieceReader`) so that no step parses more than about that many characters. A text the
+ * pieces refuse is parsed once as a whole, which throws JSON.parse's own error.
+ */
+export function* parseJsonInPieces(text: string, pieceChars = PIECE_CHARS): JsonSteps<JsonValue> {
+  if (text.length > pieceChars) {
+    try {
+      return yield* readInPieces(text, pieceChars);
+    } catch {
+      // Read whole below.
+    }
+  }
+  return yield* parseJsonSteps(text);
 }
 
 /**

@@ -144,6 +144,30 @@ describe("WebHttpClient", () => {
     expect(exact).toMatchObject({ ok: true, status: 200 });
   });
 
+  it("joins a large body's chunks after a turn, in order", async () => {
+    const chunks = Array.from({ length: 40 }, (_, i) => new Uint8Array(64 * 1024).fill(i));
+    const clock = new FakeClock();
+    const client = new WebHttpClient(clock, async () => {
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(chunk);
+          controller.close();
+        },
+      });
+      return new Response(stream, { status: 200 });
+    });
+    const outcome = await client.post({
+      url: "http://127.0.0.1:1/",
+      headers: {},
+      body,
+      responseTimeoutMs: 5_000,
+    });
+    if (!outcome.ok) throw new Error(outcome.message);
+    expect(outcome.body.length).toBe(40 * 64 * 1024);
+    expect(chunks.every((chunk, i) => outcome.body[i * chunk.length] === i)).toBe(true);
+    expect(clock.turnsGiven).toBe(1);
+  });
+
   it("refuses a declared length above the cap before it reads the body", async () => {
     // The body never ends, so only the declared length can end this exchange.
     const { url } = await serve((_q, r) => r.writeHead(200, { "Content-Length": 2_000 }).write("x"));

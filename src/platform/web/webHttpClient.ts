@@ -145,7 +145,7 @@ export class WebHttpClient implements HttpClient {
       return { ok: false, kind: "tooLarge", message: tooLargeText(maxBytes), delivered: true };
     }
     try {
-      const bytes = await readCapped(response, maxBytes);
+      const bytes = await readCapped(response, maxBytes, () => this.clock.nextTurn());
       if (bytes === undefined) {
         controller.abort();
         return { ok: false, kind: "tooLarge", message: tooLargeText(maxBytes), delivered: true };
@@ -157,8 +157,18 @@ export class WebHttpClient implements HttpClient {
   }
 }
 
-/** The whole body, or undefined once it passes `maxBytes` (the rest is not read). */
-async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array | undefined> {
+/** A body longer than this is put together in a task of its own. */
+const LARGE_BODY_BYTES = 1 << 20;
+
+/**
+ * The whole body, or undefined once it passes `maxBytes` (the rest is not read). The end of a large
+ * body comes in a long task of the browser's own, so its chunks are joined after a turn.
+ */
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+  nextTurn: () => Promise<void>,
+): Promise<Uint8Array | undefined> {
   const stream = response.body;
   if (!stream) return new Uint8Array(await response.arrayBuffer());
   const reader = stream.getReader();
@@ -175,6 +185,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
     chunks.push(value);
   }
   if (chunks.length === 1) return chunks[0];
+  if (length > LARGE_BODY_BYTES) await nextTurn();
   const joined = new Uint8Array(length);
   let offset = 0;
   for (const chunk of chunks) {
