@@ -232,6 +232,20 @@ describe("runApp", () => {
     expect(Log.getText()).toContain("E: Error: lost answer");
   });
 
+  it("writes no error line for the browser's notice of resize observations put off to the next frame", async () => {
+    await act(() => runApp(p, root, AppWidget));
+    const notices = [
+      "ResizeObserver loop completed with undelivered notifications.",
+      "ResizeObserver loop limit exceeded",
+    ];
+    for (const message of notices) window.dispatchEvent(new ErrorEvent("error", { message }));
+    // A thrown error that merely mentions it is still an error of ours.
+    window.dispatchEvent(new ErrorEvent("error", { error: new Error("ResizeObserver loop in a card"), message: "x" }));
+    expect(Log.getText()).not.toContain("undelivered");
+    expect(Log.getText()).not.toContain("limit exceeded");
+    expect(Log.getText()).toContain("E: Error: ResizeObserver loop in a card");
+  });
+
   describe("on a phone, with the app plugin's back button", () => {
     beforeEach(() => {
       appPlugin.back = undefined;

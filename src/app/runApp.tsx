@@ -14,11 +14,21 @@ function errorText(error: unknown): string {
   return exceptionText(error);
 }
 
+/**
+ * The browser's notice that resize observations caused by resize callbacks (a fitted text making its
+ * card taller) wait for the next frame. Nothing was thrown and nothing is lost, so it is no error of
+ * the app's, and an error line would arm a log upload.
+ */
+function isResizeObserverNotice(event: ErrorEvent): boolean {
+  return event.error == null && /^ResizeObserver loop\b/.test(event.message ?? "");
+}
+
 /** Every uncaught error, also in timers and callbacks, becomes one error line; the app keeps running. */
 function installGlobalErrorHandlers(): void {
   const win = globalThis.window;
   if (!win) return;
   win.addEventListener("error", (event) => {
+    if (isResizeObserverNotice(event)) return;
     Log.E(errorText(event.error ?? event.message));
   });
   win.addEventListener("unhandledrejection", (event) => {
