@@ -137,6 +137,11 @@ test(
       await page.mouse.click(box.x + box.width / 2, box.y + 20);
       await page.locator(".route-page:not([hidden]) .running-page").first().waitFor({ timeout: 30_000 });
       assert.deepEqual(pageErrors, []);
+      // No error line was written, so no log upload was armed (an upload follows its line by 2 s).
+      await page.waitForTimeout(2_500);
+      const errorLines = cloud.logUploads().flatMap((u) => u.text.split("\n").filter((l) => /\bE: /.test(l)));
+      assert.deepEqual(errorLines, []);
+      assert.equal(cloud.logUploads().length, 0);
     }),
 );
 
