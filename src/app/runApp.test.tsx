@@ -240,7 +240,9 @@ describe("runApp", () => {
     ];
     for (const message of notices) window.dispatchEvent(new ErrorEvent("error", { message }));
     // A thrown error that merely mentions it is still an error of ours.
-    window.dispatchEvent(new ErrorEvent("error", { error: new Error("ResizeObserver loop in a card"), message: "x" }));
+    window.dispatchEvent(
+      new ErrorEvent("error", { error: new Error("ResizeObserver loop in a card"), message: "x" }),
+    );
     expect(Log.getText()).not.toContain("undelivered");
     expect(Log.getText()).not.toContain("limit exceeded");
     expect(Log.getText()).toContain("E: Error: ResizeObserver loop in a card");
