@@ -14,8 +14,11 @@ import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { useTabContentDue } from "../../ui/tabbedPagesView";
 import { type HistoryPageControllerImpl, templateChoices } from "./historyPageController";
 
+/** The ids of the group's results joined by "-"; worked out for every group at each list render. */
 function groupKey(group: readonly ExperimentResult[]): string {
-  return group.map((r) => r.id).join("-");
+  let key = String(group[0]?.id);
+  for (let i = 1; i < group.length; i++) key += `-${(group[i] as ExperimentResult).id}`;
+  return key;
 }
 
 /** The lists of the history's tabs: groups of an experiment's results, with cards or choice buttons. */
