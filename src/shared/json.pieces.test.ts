@@ -262,6 +262,16 @@ describe("reading in pieces", () => {
     expectSame(value, parseJsonFast(text));
   });
 
+  it.each<[string, string]>([
+    ["lists that never close", "[".repeat(3 * PIECE_CHARS)],
+    ["a text that never closes", `[[[[[[[["${"x".repeat(2 * PIECE_CHARS)}`],
+    ["an object deep in a list that never closes", `[${"1,".repeat(PIECE_CHARS)}[[[[[[[{"a": [1`],
+  ])("refuses %s where it finds the end, without reading the rest again for each level", (_, text) => {
+    // Reading on below each open container would scan the rest of the text once per level.
+    expect(() => allSteps(readInPieces(text))).toThrow(/never closes/);
+    expect(() => allSteps(parseJsonInPieces(text))).toThrow(new SyntaxError(refusal(text)));
+  });
+
   it("reads a short text in one piece", () => {
     const parse = vi.spyOn(JSON, "parse");
     const text = '{"a": [1, 2.5], "b": {"c": 9007199254740993}}';

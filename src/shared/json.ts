@@ -337,7 +337,8 @@ class PieceReader {
 
   /**
    * Where the value at `at` ends (by its brackets and quotes only: the pieces' parsing checks the
-   * rest); -1 for a container longer than `limit` characters or one that never closes.
+   * rest); -1 for a container longer than `limit` characters. A container that never closes is
+   * refused here, so that no level below it scans the rest of the text again.
    */
   private valueEnd(at: number, limit: number): number {
     const text = this.text;
@@ -358,13 +359,14 @@ class PieceReader {
       const d = text.charCodeAt(j);
       if (d === QUOTE) {
         j = stringEnd(text, j);
-        if (j === -1) return -1;
+        if (j === -1) throw new SyntaxError("a text never closes");
         continue;
       }
       if (d === OPEN_LIST || d === OPEN_OBJECT) depth++;
       else if ((d === CLOSE_LIST || d === CLOSE_OBJECT) && --depth === 0) return j + 1;
       j++;
     }
+    if (j >= n) throw new SyntaxError("a container never closes");
     return -1;
   }
 
