@@ -1,10 +1,15 @@
 package com.getcapacitor;
 
 import android.os.Bundle;
+import androidx.appcompat.app.AppCompatActivity;
 
-public class BridgeActivity {
+public class BridgeActivity extends AppCompatActivity {
 
     protected void onCreate(Bundle savedInstanceState) {}
 
     public void registerPlugin(Class<? extends Plugin> plugin) {}
+
+    public Bridge getBridge() {
+        throw new UnsupportedOperationException();
+    }
 }

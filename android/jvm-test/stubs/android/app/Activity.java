@@ -1,0 +1,10 @@
+package android.app;
+
+import android.view.Window;
+
+public class Activity {
+
+    public Window getWindow() {
+        throw new UnsupportedOperationException();
+    }
+}
