@@ -98,6 +98,8 @@ async function main(): Promise<number> {
         .replaceAll("/", "."),
     );
     return await run("java", [
+      // The heap a phone commonly gives an app without a large heap.
+      "-Xmx256m",
       "-cp",
       classpath,
       `-Dcloud.url=${cloud.url}`,

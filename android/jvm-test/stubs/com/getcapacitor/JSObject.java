@@ -8,15 +8,7 @@ public class JSObject extends JSONObject {
         throw new UnsupportedOperationException();
     }
 
-    public JSObject put(String key, boolean value) {
-        throw new UnsupportedOperationException();
-    }
-
-    public JSObject put(String key, int value) {
-        throw new UnsupportedOperationException();
-    }
-
-    public JSObject put(String key, String value) {
+    public JSObject put(String key, Object value) {
         throw new UnsupportedOperationException();
     }
 }

@@ -4,17 +4,15 @@ public class PluginCall {
 
     public void resolve(JSObject data) {}
 
-    public void reject(String msg) {}
+    public void resolve() {}
+
+    public void reject(String msg, String code) {}
+
+    public JSObject getData() {
+        throw new UnsupportedOperationException();
+    }
 
     public String getString(String name) {
-        throw new UnsupportedOperationException();
-    }
-
-    public Integer getInt(String name) {
-        throw new UnsupportedOperationException();
-    }
-
-    public Integer getInt(String name, Integer defaultValue) {
         throw new UnsupportedOperationException();
     }
 

@@ -7,4 +7,8 @@ public class JSONObject {
     public Iterator<String> keys() {
         throw new UnsupportedOperationException();
     }
+
+    public Object opt(String name) {
+        throw new UnsupportedOperationException();
+    }
 }

@@ -30,7 +30,7 @@ public class NativeHttpTest {
     private static final int GENEROUS_MS = 5_000;
     private static final int CAP = 1024 * 1024;
 
-    private final NativeHttp http = new NativeHttp();
+    private final NativeHttp http = new NativeHttp(new java.io.File(System.getProperty("java.io.tmpdir"), "native-http-test"), 1024 * 1024);
 
     private static Map<String, String> jsonHeaders() {
         Map<String, String> headers = new LinkedHashMap<>();

@@ -1,6 +1,8 @@
 package com.example.blotter.http;
 
 import java.io.ByteArrayOutputStream;
+import java.io.File;
+import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -23,7 +25,9 @@ import java.util.Map;
  * HTTP POST over java.net with the app's limits, each given by the caller: a limit from the start
  * to the answer's status line and headers, a limit for the body once the headers are in, and a cap
  * on the body's bytes. The request goes out once (a streamed body is never re-sent by the
- * connection) and the answer's bytes come back as they arrived.
+ * connection) and the answer's bytes come back as they arrived: a small body in memory, a larger
+ * one streamed into a file of its own in the answer folder, so that no body is ever held whole in
+ * the heap; the caller owns that file and deletes it.
  *
  * {@code delivered} is false only when nothing can have reached the peer: the connection could not
  * be made (refused, unknown host, no route, no connection within its limit) or the address is
@@ -31,7 +35,10 @@ import java.util.Map;
  */
 public final class NativeHttp {
 
-    /** One POST. A limit of 0 or less means: none (for the connection, the platform's default). */
+    /**
+     * One POST. A time limit of 0 or less means: none (for the connection, the platform's default).
+     * The byte cap always holds: with 0, only an empty body is accepted.
+     */
     public static final class Request {
 
         public final String url;
@@ -71,26 +78,47 @@ public final class NativeHttp {
 
         public final boolean ok;
         public final int status;
+        /** The body when it was kept in memory, else null. */
         public final byte[] body;
+        /** The file holding the body when it was too long for memory, else null. */
+        public final File bodyFile;
+        /** The body's length in bytes. */
+        public final long bodyLength;
         public final String kind;
         public final String message;
         public final boolean delivered;
 
-        private Outcome(boolean ok, int status, byte[] body, String kind, String message, boolean delivered) {
+        private Outcome(
+            boolean ok,
+            int status,
+            byte[] body,
+            File bodyFile,
+            long bodyLength,
+            String kind,
+            String message,
+            boolean delivered
+        ) {
             this.ok = ok;
             this.status = status;
             this.body = body;
+            this.bodyFile = bodyFile;
+            this.bodyLength = bodyLength;
             this.kind = kind;
             this.message = message;
             this.delivered = delivered;
         }
 
-        static Outcome answer(int status, byte[] body) {
-            return new Outcome(true, status, body, null, null, true);
+        static Outcome answer(int status, Body body) {
+            return new Outcome(true, status, body.bytes, body.file, body.length, null, null, true);
         }
 
-        static Outcome failure(String kind, String message, boolean delivered) {
-            return new Outcome(false, 0, null, kind, message, delivered);
+        public static Outcome failure(String kind, String message, boolean delivered) {
+            return new Outcome(false, 0, null, null, 0, kind, message, delivered);
+        }
+
+        /** Deletes the body's file, if it has one. */
+        public void discard() {
+            if (bodyFile != null) bodyFile.delete();
         }
 
         /** The body with one character per byte. */
@@ -118,6 +146,35 @@ public final class NativeHttp {
         return "The answer is longer than " + limit + " bytes";
     }
 
+    /** The failure text of an answer that the phone's memory could not take. */
+    public static final String OUT_OF_MEMORY_TEXT = "The answer is too large for this phone's memory";
+
+    /** A body as read: in memory ({@code bytes}) or in a file ({@code file}). */
+    static final class Body {
+
+        final byte[] bytes;
+        final File file;
+        final long length;
+
+        Body(byte[] bytes, File file, long length) {
+            this.bytes = bytes;
+            this.file = file;
+            this.length = length;
+        }
+    }
+
+    private final File answerDir;
+    private final int inlineBytes;
+
+    /**
+     * Answers of up to {@code inlineBytes} bytes stay in memory; longer ones are written to files in
+     * {@code answerDir} (made when first needed).
+     */
+    public NativeHttp(File answerDir, int inlineBytes) {
+        this.answerDir = answerDir;
+        this.inlineBytes = inlineBytes;
+    }
+
     /** Sends the request and waits for its outcome; the exchange runs on a thread of its own. */
     public Outcome post(Request request) {
         URL url;
@@ -130,7 +187,7 @@ public final class NativeHttp {
         if (!"http".equals(protocol) && !"https".equals(protocol)) {
             return Outcome.failure(Outcome.CONNECT, "Unsupported protocol " + protocol + ":", false);
         }
-        Exchange exchange = new Exchange(url, request);
+        Exchange exchange = new Exchange(url, request, answerDir, inlineBytes);
         Thread worker = new Thread(exchange::run, "native-http");
         worker.setDaemon(true);
         worker.start();
@@ -142,6 +199,8 @@ public final class NativeHttp {
 
         private final URL url;
         private final Request request;
+        private final File answerDir;
+        private final int inlineBytes;
         private final long startedAt = System.nanoTime();
         private HttpURLConnection connection;
         private boolean connected;
@@ -149,9 +208,11 @@ public final class NativeHttp {
         private Outcome outcome;
         private boolean abandoned;
 
-        Exchange(URL url, Request request) {
+        Exchange(URL url, Request request, File answerDir, int inlineBytes) {
             this.url = url;
             this.request = request;
+            this.answerDir = answerDir;
+            this.inlineBytes = inlineBytes;
         }
 
         synchronized Outcome await() {
@@ -161,12 +222,16 @@ public final class NativeHttp {
                 long deadline;
                 Outcome expired;
                 if (headersAt >= 0) {
-                    deadline = headersAt + millis(request.bodyTimeoutMs);
-                    expired = Outcome.failure(
-                        Outcome.TIMEOUT,
-                        "The answer's body did not arrive within " + request.bodyTimeoutMs + " ms",
-                        true
-                    );
+                    deadline = Long.MAX_VALUE;
+                    expired = null;
+                    if (request.bodyTimeoutMs > 0) {
+                        deadline = headersAt + millis(request.bodyTimeoutMs);
+                        expired = Outcome.failure(
+                            Outcome.TIMEOUT,
+                            "The answer's body did not arrive within " + request.bodyTimeoutMs + " ms",
+                            true
+                        );
+                    }
                 } else {
                     deadline = Long.MAX_VALUE;
                     expired = null;
@@ -219,8 +284,13 @@ public final class NativeHttp {
             closer.start();
         }
 
+        /** Hands the outcome to the waiting thread; one that comes too late drops its body's file. */
         private synchronized void finish(Outcome result) {
-            if (outcome == null && !abandoned) outcome = result;
+            if (outcome == null && !abandoned) {
+                outcome = result;
+            } else {
+                result.discard();
+            }
             notifyAll();
         }
 
@@ -283,19 +353,22 @@ public final class NativeHttp {
                     return;
                 }
                 InputStream in = status >= 400 ? conn.getErrorStream() : conn.getInputStream();
-                byte[] body = in == null ? new byte[0] : readCapped(in, max);
+                Body body = in == null ? new Body(new byte[0], null, 0) : readCapped(in, max);
                 if (body == null) {
                     finish(Outcome.failure(Outcome.TOO_LARGE, tooLargeText(max), true));
                     return;
                 }
                 if (declared >= 0 && body.length != declared) {
+                    if (body.file != null) body.file.delete();
                     finish(Outcome.failure(Outcome.NETWORK, "The answer was cut off", true));
                     return;
                 }
                 answered = true;
                 finish(Outcome.answer(status, body));
+            } catch (OutOfMemoryError e) {
+                finish(Outcome.failure(Outcome.TOO_LARGE, OUT_OF_MEMORY_TEXT, true));
             } catch (Throwable e) {
-                // Anything else (also a body too large for the memory) may follow a delivery.
+                // Anything else may follow a delivery.
                 finish(Outcome.failure(Outcome.NETWORK, e.toString(), true));
             } finally {
                 // After a complete answer the connection may serve the next request; else it is closed.
@@ -303,23 +376,58 @@ public final class NativeHttp {
             }
         }
 
-        /** The whole body, or null once it passes {@code max} (the rest is not read). */
-        private byte[] readCapped(InputStream in, int max) throws IOException {
+        /**
+         * The whole body, or null once it passes {@code max} (the rest is not read). Past
+         * {@code inlineBytes} it goes on into a file, which is deleted again on any failure.
+         */
+        private Body readCapped(InputStream in, int max) throws IOException {
             ByteArrayOutputStream bytes = new ByteArrayOutputStream();
             byte[] buffer = new byte[64 * 1024];
+            File file = null;
+            OutputStream spill = null;
             long total = 0;
-            for (;;) {
-                synchronized (this) {
-                    if (abandoned) throw new IOException("Abandoned");
+            boolean kept = false;
+            try {
+                for (;;) {
+                    synchronized (this) {
+                        if (abandoned) throw new IOException("Abandoned");
+                    }
+                    int n = in.read(buffer);
+                    if (n < 0) {
+                        in.close();
+                        if (spill == null) return new Body(bytes.toByteArray(), null, total);
+                        spill.close();
+                        kept = true;
+                        return new Body(null, file, total);
+                    }
+                    total += n;
+                    if (total > max) return null;
+                    if (spill == null && total > inlineBytes) {
+                        if (!answerDir.isDirectory() && !answerDir.mkdirs() && !answerDir.isDirectory()) {
+                            throw new IOException("No folder for the answer: " + answerDir);
+                        }
+                        file = File.createTempFile("answer-", ".json", answerDir);
+                        spill = new FileOutputStream(file);
+                        bytes.writeTo(spill);
+                        bytes = null;
+                    }
+                    if (spill != null) {
+                        spill.write(buffer, 0, n);
+                    } else {
+                        bytes.write(buffer, 0, n);
+                    }
                 }
-                int n = in.read(buffer);
-                if (n < 0) {
-                    in.close();
-                    return bytes.toByteArray();
+            } finally {
+                if (!kept && file != null) {
+                    if (spill != null) {
+                        try {
+                            spill.close();
+                        } catch (IOException ignored) {
+                            // The file goes anyway.
+                        }
+                    }
+                    file.delete();
                 }
-                total += n;
-                if (total > max) return null;
-                bytes.write(buffer, 0, n);
             }
         }
     }

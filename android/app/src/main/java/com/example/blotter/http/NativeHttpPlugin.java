@@ -5,77 +5,63 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.nio.charset.StandardCharsets;
+import java.io.File;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.Map;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
 /**
  * The web view's way to the cloud service without CORS: one POST per call, its limits taken from
- * the call, the answer's text handed back unchanged.
+ * the call, the answer's bytes handed back unchanged (a long one as a file in the app's cache).
  */
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
 
-    private final NativeHttp http = new NativeHttp();
-    // Capacitor runs every plugin's calls on one thread: an exchange that waits must not hold it.
-    private final ExecutorService exchanges = Executors.newCachedThreadPool();
+    private NativeHttpCalls calls;
+
+    @Override
+    public void load() {
+        calls = new NativeHttpCalls(new File(getContext().getCacheDir(), "native-http"));
+    }
 
     @PluginMethod
     public void post(PluginCall call) {
-        String url = call.getString("url");
-        String body = call.getString("body");
+        JSObject options = call.getData();
         JSObject headers = call.getObject("headers");
-        Integer bodyTimeoutMs = call.getInt("bodyTimeoutMs");
-        Integer maxBodyBytes = call.getInt("maxBodyBytes");
-        if (url == null || body == null || headers == null || bodyTimeoutMs == null || maxBodyBytes == null) {
-            call.reject("post needs url, headers, body, bodyTimeoutMs and maxBodyBytes");
-            return;
+        Map<String, String> fields = null;
+        if (headers != null) {
+            fields = new LinkedHashMap<>();
+            Iterator<String> names = headers.keys();
+            while (names.hasNext()) {
+                String name = names.next();
+                String value = headers.getString(name);
+                if (value != null) fields.put(name, value);
+            }
         }
-        if (bodyTimeoutMs < 1 || maxBodyBytes < 0) {
-            call.reject("post needs a positive bodyTimeoutMs and a maxBodyBytes of 0 or more");
-            return;
-        }
-        Map<String, String> fields = new LinkedHashMap<>();
-        Iterator<String> names = headers.keys();
-        while (names.hasNext()) {
-            String name = names.next();
-            String value = headers.getString(name);
-            if (value != null) fields.put(name, value);
-        }
-        NativeHttp.Request request = new NativeHttp.Request(
-            url,
-            fields,
-            body.getBytes(StandardCharsets.UTF_8),
-            call.getInt("connectTimeoutMs", 0),
-            call.getInt("responseTimeoutMs", 0),
-            bodyTimeoutMs,
-            maxBodyBytes
-        );
-        exchanges.execute(() -> call.resolve(result(http.post(request))));
+        calls.post(options::opt, fields, new NativeHttpCalls.Reply() {
+            @Override
+            public void resolve(Map<String, Object> result) {
+                JSObject data = new JSObject();
+                for (Map.Entry<String, Object> field : result.entrySet()) data.put(field.getKey(), field.getValue());
+                call.resolve(data);
+            }
+
+            @Override
+            public void reject(String message, String code) {
+                call.reject(message, code);
+            }
+        });
     }
 
-    private static JSObject result(NativeHttp.Outcome outcome) {
-        JSObject result = new JSObject();
-        result.put("ok", outcome.ok);
-        if (outcome.ok) {
-            result.put("status", outcome.status);
-            String text = outcome.utf8Text();
-            // A body that is not UTF-8 goes as one character per byte, so that its bytes survive.
-            result.put("bodyEncoding", text != null ? "utf-8" : "latin1");
-            result.put("body", text != null ? text : outcome.latin1Text());
-        } else {
-            result.put("kind", outcome.kind);
-            result.put("message", outcome.message);
-            result.put("delivered", outcome.delivered);
-        }
-        return result;
+    /** Deletes an answer's file once the web view has read it. */
+    @PluginMethod
+    public void discard(PluginCall call) {
+        calls.discard(call.getString("file"));
+        call.resolve();
     }
 
     @Override
     protected void handleOnDestroy() {
-        exchanges.shutdownNow();
+        calls.shutdown();
     }
 }
