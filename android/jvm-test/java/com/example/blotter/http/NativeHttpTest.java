@@ -155,6 +155,10 @@ public class NativeHttpTest {
         NativeHttp.Outcome usual = send("jvm_slow", GENEROUS_MS, GENEROUS_MS, CAP);
         assertTrue(usual.body.length * 5 > 150);
         assertArrayEquals(usual.body, slow.body);
+        // A body limit of 0 is none, as for the other limits.
+        NativeHttp.Outcome unlimited = send("jvm_slow", GENEROUS_MS, 0, CAP);
+        assertTrue(unlimited.message, unlimited.ok);
+        assertArrayEquals(usual.body, unlimited.body);
     }
 
     @Test
