@@ -23,7 +23,8 @@ export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
 /**
  * The outcome of one POST, as a value. `delivered` says whether the request may have reached the
  * peer: false only when the platform shows that nothing was sent (no connection could be made, or
- * the device is offline). "tooLarge": the answer's body passed the limit (it was not read).
+ * the device is offline). "tooLarge": the answer's body passed the limit (it was not read), or the
+ * phone's memory could not take it.
  */
 export type HttpOutcome =
   | { ok: true; status: number; body: Uint8Array }
@@ -40,7 +41,13 @@ export function tooLargeText(limit: number): string {
   return `${TOO_LARGE_PREFIX}${limit} bytes`;
 }
 
-/** Whether a failure text (also one that quotes it) tells of an answer longer than the limit. */
+/** The failure text of an answer within the limit that the phone's memory could not take. */
+export const OUT_OF_MEMORY_TEXT = "The answer is too large for this phone's memory";
+
+/**
+ * Whether a failure text (also one that quotes it) tells of an answer longer than the limit or
+ * too large for the memory.
+ */
 export function isTooLargeText(text: string): boolean {
-  return new RegExp(`${TOO_LARGE_PREFIX}\\d+ bytes`).test(text);
+  return text.includes(OUT_OF_MEMORY_TEXT) || new RegExp(`${TOO_LARGE_PREFIX}\\d+ bytes`).test(text);
 }

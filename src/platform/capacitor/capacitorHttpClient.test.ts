@@ -3,11 +3,18 @@ import { Server } from "../../data/server";
 import { setBuildEnvOverride } from "../../shared/buildEnv";
 import { stringifyJson } from "../../shared/json";
 import { Log } from "../../shared/log";
-import { DEFAULT_BODY_TIMEOUT_MS, type HttpOutcome, type HttpPostRequest, MAX_ANSWER_BYTES } from "../http";
+import {
+  DEFAULT_BODY_TIMEOUT_MS,
+  type HttpOutcome,
+  type HttpPostRequest,
+  isTooLargeText,
+  MAX_ANSWER_BYTES,
+} from "../http";
 import { installMemoryPlatform, type MemoryPlatform } from "../memory/memoryPlatform";
 import { UnavailableBleCentral } from "../web/unavailableBleCentral";
 import {
   CapacitorHttpClient,
+  NATIVE_INLINE_BYTES,
   type NativeHttpPlugin,
   type NativeHttpPostOptions,
   type NativeHttpResult,
@@ -15,21 +22,66 @@ import {
 import { createCapacitorPlatform } from "./capacitorPlatform";
 
 // The phone's HTTP adapter over a fake of the app's native plugin, which answers as its Java side
-// does: the body as UTF-8 text (or one character per byte), or a failure with `delivered`.
+// does: a short body as UTF-8 text (or one character per byte), a long one as a file of the app's
+// cache that the web view reads and has discarded, or a failure with `delivered`.
 
 const encoder = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 class FakeNativeHttp implements NativeHttpPlugin {
   readonly calls: NativeHttpPostOptions[] = [];
-  results: (NativeHttpResult | Error)[] = [];
+  results: (NativeHttpResult | Uint8Array | Error)[] = [];
+  /** The answer files in the plugin's cache folder, by path. */
+  readonly files = new Map<string, Uint8Array>();
+  readonly discarded: string[] = [];
+  private made = 0;
 
   async post(options: NativeHttpPostOptions): Promise<NativeHttpResult> {
     this.calls.push(options);
     const next = this.results.length > 1 ? this.results.shift() : this.results[0];
     if (!next) throw new Error("nothing scripted");
     if (next instanceof Error) throw next;
-    return next;
+    return next instanceof Uint8Array ? this.answer(next) : next;
   }
+
+  async discard(options: { file: string }): Promise<void> {
+    this.discarded.push(options.file);
+    this.files.delete(options.file);
+  }
+
+  /** An answer's bytes as the plugin hands them over. */
+  private answer(bytes: Uint8Array): NativeHttpResult {
+    if (bytes.length > NATIVE_INLINE_BYTES) {
+      const file = `/data/user/0/app/cache/native-http/answer-${++this.made}.json`;
+      this.files.set(file, bytes);
+      return { ok: true, status: 200, bodyFile: file, bodyLength: bytes.length };
+    }
+    try {
+      return { ok: true, status: 200, body: strictUtf8.decode(bytes), bodyEncoding: "utf-8" };
+    } catch {
+      return { ok: true, status: 200, body: String.fromCharCode(...bytes), bodyEncoding: "latin1" };
+    }
+  }
+}
+
+/** The web view's reading of the plugin's files, with the ways it can fail. */
+class FakeFileReader {
+  failure: "none" | "unreadable" | "deletedWhileRead" | "outOfMemory" = "none";
+
+  constructor(private readonly plugin: () => FakeNativeHttp) {}
+
+  readonly read = async (path: string): Promise<Uint8Array> => {
+    const files = this.plugin().files;
+    const bytes = files.get(path);
+    // Capacitor's local file address answers 404 for a file that is not there.
+    if (bytes === undefined || this.failure === "unreadable") throw new Error("status 404");
+    if (this.failure === "outOfMemory") throw new RangeError("Array buffer allocation failed");
+    if (this.failure === "deletedWhileRead") {
+      files.delete(path);
+      return bytes.slice(0, bytes.length >> 1);
+    }
+    return bytes.slice();
+  };
 }
 
 const answer = (body: string): NativeHttpResult => ({ ok: true, status: 200, body, bodyEncoding: "utf-8" });
@@ -59,10 +111,12 @@ const headersLate: NativeHttpResult = {
 };
 
 let fake: FakeNativeHttp;
-const client = () => new CapacitorHttpClient(() => fake);
+let reader: FakeFileReader;
+const client = () => new CapacitorHttpClient(() => fake, reader.read);
 
 beforeEach(() => {
   fake = new FakeNativeHttp();
+  reader = new FakeFileReader(() => fake);
 });
 
 describe("CapacitorHttpClient", () => {
@@ -155,6 +209,79 @@ describe("CapacitorHttpClient", () => {
   });
 });
 
+describe("a long answer through the plugin's file", () => {
+  const request: HttpPostRequest = {
+    url: "https://cloud.test/tessarin/",
+    headers: {},
+    body: encoder.encode("{}"),
+  };
+  // Longer than the plugin hands over as text, with bytes that are not UTF-8 among them.
+  const long = Uint8Array.from({ length: NATIVE_INLINE_BYTES + 7 }, (_, i) =>
+    i % 7 === 0 ? 0xff : 0x20 + (i % 90),
+  );
+
+  it("comes byte for byte, and the file is discarded", async () => {
+    fake.results = [long];
+    const outcome = await client().post(request);
+    expect(outcome.ok && Buffer.from(outcome.body).equals(long)).toBe(true);
+    await Promise.resolve();
+    expect(fake.files.size).toBe(0);
+    expect(fake.discarded).toHaveLength(1);
+  });
+
+  it.each<[string, FakeFileReader["failure"], HttpOutcome]>([
+    [
+      "a file that cannot be read",
+      "unreadable",
+      {
+        ok: false,
+        kind: "network",
+        message: "The answer's file could not be read: status 404",
+        delivered: true,
+      },
+    ],
+    [
+      "a file deleted while it is read",
+      "deletedWhileRead",
+      {
+        ok: false,
+        kind: "network",
+        message: `The answer's file was cut short: ${(NATIVE_INLINE_BYTES + 7) >> 1} of ${NATIVE_INLINE_BYTES + 7} bytes`,
+        delivered: true,
+      },
+    ],
+    [
+      "a web view out of memory for the bytes",
+      "outOfMemory",
+      {
+        ok: false,
+        kind: "tooLarge",
+        message: "The answer is too large for this phone's memory",
+        delivered: true,
+      },
+    ],
+  ])("fails as a possible delivery for %s, and the file is discarded", async (_name, failure, expected) => {
+    fake.results = [long];
+    reader.failure = failure;
+    expect(await client().post(request)).toEqual(expected);
+    await Promise.resolve();
+    expect(fake.files.size).toBe(0);
+    expect(fake.discarded).toHaveLength(1);
+  });
+
+  it("refused before anything was sent counts as not sent", async () => {
+    fake.results = [
+      Object.assign(new Error("NativeHttp is shut down: nothing was sent"), { code: "NOT_SENT" }),
+    ];
+    expect(await client().post(request)).toEqual({
+      ok: false,
+      kind: "connect",
+      message: "NativeHttp is shut down: nothing was sent",
+      delivered: false,
+    });
+  });
+});
+
 describe("the cloud client over the phone's adapter", () => {
   let p: MemoryPlatform;
 
@@ -200,6 +327,50 @@ describe("the cloud client over the phone's adapter", () => {
     expect(
       fake.calls.every((call) => call.responseTimeoutMs === 10_000 && call.bodyTimeoutMs === 30_000),
     ).toBe(true);
+  });
+
+  // The user data of a large account, longer than the plugin hands over as text.
+  const padding = " ".repeat(NATIVE_INLINE_BYTES);
+  const longOK = encoder.encode(
+    `{"version":1,"status":"OK","data":{"amount":3.0},"errorMessage":null}${padding}`,
+  );
+
+  it.each<[string, string, FakeFileReader["failure"], number, boolean]>([
+    ["a reading action whose long answer is read", "user_data_get", "none", 1, true],
+    ["a reading action whose answer's file cannot be read", "user_data_get", "unreadable", 3, false],
+    [
+      "a once-only action whose answer's file cannot be read",
+      "user_experiment_started",
+      "unreadable",
+      1,
+      false,
+    ],
+    [
+      "a once-only action whose answer's file is deleted while read",
+      "user_device_delete",
+      "deletedWhileRead",
+      1,
+      false,
+    ],
+  ])("%s", async (_name, action, failure, sends, ok) => {
+    fake.results = [longOK];
+    reader.failure = failure;
+    const response = await p.clock.run(Server.instance.request(action, {}));
+    expect(fake.calls).toHaveLength(sends);
+    expect(response.ok).toBe(ok);
+    if (ok) expect(stringifyJson(response.data)).toBe('{"amount":3.0}');
+    expect(fake.files.size).toBe(0);
+  });
+
+  it("tells of an answer the memory could not take as one too large", async () => {
+    fake.results = [longOK];
+    reader.failure = "outOfMemory";
+    const response = await p.clock.run(Server.instance.request("user_data_get", {}));
+    expect(fake.calls).toHaveLength(1);
+    expect(response.errorMessage).toBe(
+      "Server.request() failed! Exception: The answer is too large for this phone's memory",
+    );
+    expect(isTooLargeText(response.errorMessage ?? "")).toBe(true);
   });
 });
 
