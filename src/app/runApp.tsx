@@ -7,6 +7,7 @@ import { BuildType } from "../shared/appSettings";
 import { Log, LogLevel } from "../shared/log";
 import { App } from "./app";
 import { onToolkitError } from "./errorBoundary";
+import { keepFocusedFieldInView } from "./keepFocusedFieldInView";
 import { initOnce } from "./startup";
 import { StartupResult } from "./startupResult";
 
@@ -64,6 +65,7 @@ export async function runApp(
   installPlatform(adapters);
   installGlobalErrorHandlers();
   const p = platform();
+  if (globalThis.window) keepFocusedFieldInView(globalThis.window, p.clock);
   try {
     await p.systemUi.lockPortrait();
     await p.systemUi.setEdgeToEdge();
