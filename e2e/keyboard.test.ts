@@ -44,8 +44,8 @@ function typedFields(page: Page): Locator {
 
 /**
  * What is wrong with the focused field in the view as it is: the field and each of its labels must
- * lie wholly inside the view, and a tap at the field's corners and at each label's centre must land
- * on them.
+ * lie wholly inside the view, above the screen's menu bar, and a tap at the field's corners and at
+ * each label's centre must land on them.
  */
 async function focusedFieldFaults(page: Page): Promise<string[]> {
   // No functions inside: the page gets this code as it is.
@@ -54,7 +54,12 @@ async function focusedFieldFaults(page: Page): Promise<string[]> {
     if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement))
       return [`the focus is on ${field?.tagName ?? "nothing"}, not on the field`];
     const faults: string[] = [];
-    const viewBottom = window.visualViewport?.height ?? window.innerHeight;
+    // The screen's menu bar lies over the foot of its content (and lets taps through its fill).
+    const bar = document.querySelector(".route-page:not([hidden]) .menu-bar")?.getBoundingClientRect();
+    const viewBottom = Math.min(
+      window.visualViewport?.height ?? window.innerHeight,
+      bar?.height ? bar.top : Infinity,
+    );
     const labels = [...(field.labels ?? [])];
     if (labels.length === 0) faults.push("the field has no label");
     const parts: [string, Element][] = [
