@@ -39,7 +39,13 @@ describe("Alert", () => {
       {
         code: "en",
         name: "English",
-        strings: { ok: "OK", yes: "Yes", no: "No", button_label_deep_clean: "Deep clean now" },
+        strings: {
+          ok: "OK",
+          yes: "Yes",
+          no: "No",
+          button_label_deep_clean: "Deep clean now",
+          user_data_too_large_text: "The data of this account is too large for this phone.",
+        },
       },
     ]);
     nav = new AppNavigator();
@@ -119,6 +125,24 @@ describe("Alert", () => {
     expect(labels).toEqual(["Deep clean now", "button_label_continue_remind_again"]);
     fireEvent.click(screen.getByRole("button", { name: "button_label_continue_remind_again" }));
     await expect(answer).resolves.toBe("button_label_continue_remind_again");
+  });
+
+  it.each([
+    [
+      "beyond the cap",
+      "Error\n\nServer.request() failed! Exception: The answer is longer than 67108864 bytes",
+    ],
+    [
+      "beyond the memory",
+      "Server.request() failed! Exception: The answer is too large for this phone's memory",
+    ],
+  ])("tells of an answer %s without a byte count", async (_name, text) => {
+    act(() => {
+      void Alert.showInfo("Error", text);
+    });
+    const shown = screen.getByRole("alertdialog").textContent ?? "";
+    expect(shown).toContain("The data of this account is too large for this phone.");
+    expect(shown).not.toMatch(/bytes|Server\.request/);
   });
 
   it("shows cloud texts as text, never as markup", async () => {

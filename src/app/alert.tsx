@@ -3,6 +3,7 @@ import { platform } from "../platform/platform";
 import { Log } from "../shared/log";
 import type { AppNavigator } from "./appNavigator";
 import { AppText } from "./appText";
+import { failureTextForUser } from "./failureTextForUser";
 import { appNavigator } from "./navigation";
 import { clampedTextScale, platformTextScale } from "./textScale";
 
@@ -134,10 +135,12 @@ export class Alert {
   /** The navigator the dialogs open on (tests give their own). */
   static navigator: AppNavigator = appNavigator;
 
+  /** A message; one that tells of an answer too large for the phone says so without a byte count. */
   static async showInfo(title: string, text: string): Promise<AlertResult> {
     const buttons = [["ok", "Ok", AlertResult.ok]] as const;
+    const shown = failureTextForUser(text);
     return (
-      (await openDialog("Alert.showInfo", "Alert.showInfo: ", title, text, buttons)) ?? AlertResult.cancel
+      (await openDialog("Alert.showInfo", "Alert.showInfo: ", title, shown, buttons)) ?? AlertResult.cancel
     );
   }
 

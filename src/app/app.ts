@@ -9,13 +9,13 @@ import { buildOwnVersion, canonicalVersionText, PRODUCT_NAME, RuntimeInfos } fro
 import { Server } from "../data/server";
 import { Session } from "../data/session";
 import { platform } from "../platform/platform";
-import { isTooLargeText } from "../platform/http";
 import { AppSettings } from "../shared/appSettings";
 import { buildEnv } from "../shared/buildEnv";
 import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import type { AppNavigator } from "./appNavigator";
 import { AppText } from "./appText";
+import { failureTextForUser } from "./failureTextForUser";
 import { StartupResult } from "./startupResult";
 import { appNavigator } from "./navigation";
 
@@ -182,10 +182,7 @@ export class App {
         return result;
       }
       await App.authService.signOut();
-      const reason = session.lastError ?? "";
-      // A byte count helps nobody: the user learns the account is beyond what the phone can load.
-      const text = isTooLargeText(reason) ? AppText.get("user_data_too_large_text") : reason;
-      return new AuthResult(AuthState.signedOut, undefined, text);
+      return new AuthResult(AuthState.signedOut, undefined, failureTextForUser(session.lastError ?? ""));
     } catch (error) {
       Log.E("App.userLogIn: ERROR, exception = " + exceptionText(error));
       return new AuthResult(AuthState.error, undefined, exceptionText(error));
