@@ -99,3 +99,43 @@ test(
       }
     }),
 );
+
+test(
+  "signed in, an action answered beyond the cap tells the user the data is too large for the phone",
+  { timeout: 180_000 },
+  () =>
+    harness.journey("large answer to an action", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      cloud.reset();
+      await openSignIn(page, appUrl);
+      await signIn(page);
+      const menu = page.locator(".main-menu");
+      await menu.waitFor({ timeout: 30_000 });
+
+      await menu.getByRole("button", { name: text("button_history"), exact: true }).click();
+      await page.locator(".route-page:not([hidden]) .history-card .card-tap").first().click();
+      await page
+        .locator(".route-page:not([hidden]) .menu-row")
+        .getByRole("button", { name: text("button_export") })
+        .first()
+        .click();
+      const address = page.locator(".route-page:not([hidden]) input[type='email']").first();
+      await address.fill("lab@example.com");
+      cloud.setFault("experiment_result_export", {
+        kind: "oversized",
+        bytes: MAX_ANSWER_BYTES + 1,
+        declared: true,
+      });
+      await page.getByRole("button", { name: text("button_send_email") }).click();
+      const dialog = page.getByRole("alertdialog");
+      await dialog.waitFor({ timeout: 60_000 });
+      const shown = (await dialog.textContent()) ?? "";
+      await screenshot("export too large");
+      assert.ok(shown.includes(text("user_data_too_large_text")), shown);
+      assert.doesNotMatch(shown, /bytes|\d{6,}/);
+      assert.equal(cloud.requests().filter((r) => r.action === "experiment_result_export").length, 1);
+      await dialog.getByRole("button", { name: text("ok") }).click();
+
+      await dialog.waitFor({ state: "detached" });
+      assert.deepEqual(pageErrors, []);
+    }),
+);
