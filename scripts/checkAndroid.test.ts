@@ -10,6 +10,7 @@ const CAP_CONFIG_JAVA =
   "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/CapConfig.java";
 const MAIN = "android/app/src/main";
 const ICON = `${MAIN}/res/drawable/ic_stat_blotter.xml`;
+const ACTIVITY = `${MAIN}/java/com/example/blotter/MainActivity.java`;
 
 const trees: string[] = [];
 afterEach(() => {
@@ -31,7 +32,7 @@ function projectTree(): string {
   ]) {
     cpSync(join(ROOT, path), join(tree, path), {
       recursive: true,
-      filter: (source) => !source.includes(`${MAIN}/assets`) && !source.includes(`${MAIN}/java`),
+      filter: (source) => !source.includes(`${MAIN}/assets`),
     });
   }
   return tree;
@@ -74,6 +75,28 @@ describe("checkAndroid", () => {
           'adjustMarginsForEdgeToEdge: "auto"',
         ),
       found: /adjustMarginsForEdgeToEdge is not "force"/,
+    },
+    {
+      fault: "the web view's margins without the keyboard's inset",
+      make: (t) => edit(t, ACTIVITY, /Type\.ime\(\)/, "Type.displayCutout()"),
+      found:
+        /MainActivity\.java: the web view's margins are not set from the bars' and the keyboard's insets/,
+    },
+    {
+      fault: "the window left to fit the system bars",
+      make: (t) => edit(t, ACTIVITY, /setDecorFitsSystemWindows\(getWindow\(\), false\)/, "getWindow()"),
+      found: /MainActivity\.java: the window is not laid out edge to edge/,
+    },
+    {
+      fault: "the keyboard's inset not reported before Android 11",
+      make: (t) =>
+        edit(
+          t,
+          `${MAIN}/AndroidManifest.xml`,
+          /android:windowSoftInputMode="adjustResize"/,
+          'android:windowSoftInputMode="adjustPan"',
+        ),
+      found: /windowSoftInputMode is not adjustResize/,
     },
     {
       fault: "a Capacitor that does not know the margins setting",

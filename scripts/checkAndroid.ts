@@ -1,4 +1,4 @@
-// A static check of the Android project: the web view kept clear of the system bars, the app id
+// A static check of the Android project: the web view kept clear of the system bars and the keyboard, the app id
 // taken from the bundle's VITE_PACKAGE_ID, the notification's small icon, the orientation, and room
 // for the bridge's fallback script ahead of the content security policy.
 // `npm run check:android`; prints every fault found and fails when there is one.
@@ -16,6 +16,7 @@ const MANIFEST = join(MAIN, "AndroidManifest.xml");
 const RES = join(MAIN, "res");
 const STYLES = join(RES, "values", "styles.xml");
 const STRINGS = join(RES, "values", "strings.xml");
+const MAIN_ACTIVITY = join(MAIN, "java", "com", "example", "blotter", "MainActivity.java");
 const SYNCED_CONFIG = join(MAIN, "assets", "capacitor.config.json");
 const CAP_CONFIG_JAVA = join(
   "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/CapConfig.java",
@@ -81,6 +82,34 @@ function checkInsets(root: string, config: string, faults: string[]): void {
   if (capConfig === undefined || !capConfig.includes('"android.adjustMarginsForEdgeToEdge"')) {
     faults.push(
       `${CAP_CONFIG_JAVA}: the installed Capacitor does not read android.adjustMarginsForEdgeToEdge`,
+    );
+  }
+  // Capacitor's own margins leave the keyboard out; the main activity puts its own in their place.
+  const activity = read(root, MAIN_ACTIVITY) ?? "";
+  const listener =
+    /ViewCompat\.setOnApplyWindowInsetsListener\([\s\S]*?EdgeMargins\.of\(([\s\S]*?)\)\s*;/.exec(activity);
+  if (
+    !listener ||
+    !/Type\.ime\(\)/.test(listener[1] ?? "") ||
+    !/Type\.systemBars\(\)/.test(listener[1] ?? "")
+  ) {
+    faults.push(
+      `${MAIN_ACTIVITY}: the web view's margins are not set from the bars' and the keyboard's insets: the keyboard covers the fields`,
+    );
+  }
+  if (!/setDecorFitsSystemWindows\(\s*getWindow\(\)\s*,\s*false\s*\)/.test(activity)) {
+    faults.push(`${MAIN_ACTIVITY}: the window is not laid out edge to edge on every version`);
+  }
+  const manifest = read(root, MANIFEST) ?? "";
+  const mainTag = [...manifest.matchAll(/<activity\b[^>]*>/g)]
+    .map((m) => m[0])
+    .find((tag) => /(^|\.)MainActivity$/.test(attribute(tag, "android:name") ?? ""));
+  if (
+    mainTag !== undefined &&
+    !/\badjustResize\b/.test(attribute(mainTag, "android:windowSoftInputMode") ?? "")
+  ) {
+    faults.push(
+      `${MANIFEST}: MainActivity's windowSoftInputMode is not adjustResize: below Android 11 the keyboard's inset is not reported`,
     );
   }
   const styles = read(root, STYLES) ?? "";
@@ -241,6 +270,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const fault of result.faults) console.error(`FAULT ${fault}`);
   if (result.faults.length > 0) process.exit(1);
   console.log(
-    "Android project in order: system bar insets, app id, notification icon, orientation, bridge fallback",
+    "Android project in order: system bar and keyboard insets, app id, notification icon, orientation, bridge fallback",
   );
 }
