@@ -5,12 +5,13 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
-import { ACCOUNT, openSignIn, text } from "./appTexts";
+import { markedTranslation } from "../sim/cloud/markedLanguage";
+import { ACCOUNT, openSignIn } from "./appTexts";
 import { actionsOf, freshCloud, requestsOf } from "./experimentJourney";
 import { Harness, type Journey } from "./harness";
 import { pagesSettled } from "./homeJourney";
 import { settled } from "./layoutCheck";
+import { current, labelIn, screens, signInIn } from "./phoneScreens";
 
 let harness: Harness;
 
@@ -25,11 +26,6 @@ after(async () => {
 const READY = { mac: "C8FD194A1003", name: "BLOT03" };
 /** The share of the view's height an open keyboard takes. */
 const KEYBOARD_SHARE = 0.45;
-
-/** The shown route page. */
-function current(page: Page) {
-  return page.locator(".route-page:not([hidden])");
-}
 
 /** The text fields a user can type in on the shown screen (its shown tab only). */
 function typedFields(page: Page): Locator {
@@ -110,7 +106,7 @@ function phoneOf(
   size: { width: number; height: number },
   language: "English" | "marked",
 ): Phone {
-  const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
+  const label = labelIn(language);
   const faults: string[] = [];
   const keyboardOpen = { width: size.width, height: Math.round(size.height * (1 - KEYBOARD_SHARE)) };
   return {
@@ -155,21 +151,6 @@ function phoneOf(
   };
 }
 
-/** Signs in as the simulated account; in the marked language, chooses it on the settings screen. */
-async function signInIn(page: Page, phone: Phone, language: "English" | "marked"): Promise<void> {
-  await page.getByPlaceholder(text("hint_text_email")).fill(ACCOUNT.email);
-  await page.getByPlaceholder(text("hint_text_password")).fill(ACCOUNT.password);
-  await page.getByRole("button", { name: text("button_login") }).click();
-  await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-  if (language === "English") return;
-  await page
-    .locator(".main-menu")
-    .getByRole("button", { name: text("button_settings"), exact: true })
-    .click();
-  await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
-  await page.getByRole("heading", { name: phone.label("settings_page_title") }).waitFor();
-}
-
 const CASES = [
   { width: 412, height: 915 },
   { width: 360, height: 640 },
@@ -188,26 +169,10 @@ for (const { size, language } of CASES) {
         await openSignIn(page, appUrl);
         const phone = phoneOf(journey, size, language);
         const { label } = phone;
-        const menu = (key: string) =>
-          current(page)
-            .locator('.tabbed-page[aria-hidden="false"] .menu-row, .page-frame > .page-frame-body .menu-row')
-            .getByRole("button", { name: label(key) })
-            .first();
-        const mainMenu = async (button: string) => {
-          await page.goto(appUrl);
-          await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-          await page
-            .locator(".main-menu")
-            .getByRole("button", { name: label(button), exact: true })
-            .click();
-        };
-        const atRoute = (route: string) =>
-          page
-            .locator(`.route-page:not([hidden])[data-route="${route}"] .menu-bar`)
-            .first()
-            .waitFor({ timeout: 30_000 });
+        const go = screens(page, appUrl, label);
+        const { menu, mainMenu, atRoute } = go;
 
-        await signInIn(page, phone, language);
+        await signInIn(page, language);
 
         await mainMenu("button_help");
         await atRoute("help-troubleshooting");
@@ -215,11 +180,7 @@ for (const { size, language } of CASES) {
         await atRoute("support-request");
         await phone.fields("support request", 2);
 
-        await mainMenu("button_new_experiment");
-        await current(page)
-          .getByRole("tab", { name: label("experiment_page_general_title") })
-          .waitFor({ timeout: 30_000 });
-        await current(page).getByLabel(label("label_device")).selectOption({ label: READY.name });
+        await go.newExperiment(READY.name);
         await current(page)
           .getByRole("tab", { name: label("experiment_page_timings_title") })
           .click();

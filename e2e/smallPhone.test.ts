@@ -5,13 +5,14 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
+import { markedTranslation } from "../sim/cloud/markedLanguage";
 import type { RunningCloudServer } from "../sim/cloud/server";
-import { openSignIn, signIn, text } from "./appTexts";
+import { openSignIn } from "./appTexts";
 import { freshCloud } from "./experimentJourney";
 import { Harness, type Journey } from "./harness";
 import { pagesSettled, shownDeviceCard } from "./homeJourney";
 import { settled, unreachable } from "./layoutCheck";
+import { current, labelIn, screens, signInIn } from "./phoneScreens";
 
 let harness: Harness;
 
@@ -39,11 +40,6 @@ function lengthenNames(cloud: RunningCloudServer): void {
     experiment.experiment.name = longName(String(experiment.experiment.name));
     for (const result of experiment.experimentResults) result.name = longName(String(result.name));
   }
-}
-
-/** The shown route page. */
-function current(page: Page) {
-  return page.locator(".route-page:not([hidden])");
 }
 
 /**
@@ -154,51 +150,24 @@ async function session(
   cloud.state.translation = language === "marked" ? markedTranslation() : null;
   await page.setViewportSize(screen);
   await openSignIn(page, appUrl);
-  const label = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
+  const label = labelIn(language);
+  const go = screens(page, appUrl, label);
   const faults: string[] = [];
   return {
     label,
     faults,
+    go,
     async check(name: string): Promise<void> {
       await settled(page);
       // The tray selector draws its arrows over the edges of the trays' pictures.
       for (const fault of await unreachable(page, [".tray-picture"])) faults.push(`${name}: ${fault}`);
       await screenshot(name);
     },
-    /** Signs in; in the marked language, chooses it on the settings screen (which is then shown). */
-    async signIn(): Promise<void> {
-      await signIn(page);
-      await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-      if (language === "English") return;
-      await page
-        .locator(".main-menu")
-        .getByRole("button", { name: text("button_settings"), exact: true })
-        .click();
-      await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
-      await page.getByRole("heading", { name: label("settings_page_title") }).waitFor();
-    },
-    /** The main menu afresh, and the screen of its button when one is given. */
-    async mainMenu(button?: string): Promise<void> {
-      await page.goto(appUrl);
-      await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-      if (button === undefined) return;
-      await page
-        .locator(".main-menu")
-        .getByRole("button", { name: label(button), exact: true })
-        .click();
-    },
+    signIn: () => signInIn(page, language),
+    mainMenu: (button?: string) => go.mainMenu(button),
     /** A new experiment on the ready instrument, at its Trays tab past the deep-clean offer. */
     async editorTrays(): Promise<void> {
-      await page.goto(appUrl);
-      await page.locator(".main-menu").waitFor({ timeout: 30_000 });
-      await page
-        .locator(".main-menu")
-        .getByRole("button", { name: label("button_new_experiment"), exact: true })
-        .click();
-      await current(page)
-        .getByRole("tab", { name: label("experiment_page_general_title") })
-        .waitFor({ timeout: 30_000 });
-      await current(page).getByLabel(label("label_device")).selectOption({ label: READY.name });
+      await go.newExperiment(READY.name);
       await current(page)
         .getByRole("tab", { name: label("experiment_page_trays_title") })
         .click();
@@ -319,17 +288,8 @@ for (const { screen, language } of CASES) {
         const { page } = journey;
         const phone = await session(journey, screen, language);
         const { label } = phone;
-        // Shown once its area is loaded: the loading screen has no menu bar.
-        const atRoute = (route: string) =>
-          page
-            .locator(`.route-page:not([hidden])[data-route="${route}"] .menu-bar`)
-            .first()
-            .waitFor({ timeout: 30_000 });
-        const menu = (key: string) =>
-          current(page)
-            .locator('.tabbed-page[aria-hidden="false"] .menu-row, .page-frame > .page-frame-body .menu-row')
-            .getByRole("button", { name: label(key) })
-            .first();
+        const atRoute = (route: string) => phone.go.atRoute(route);
+        const menu = (key: string) => phone.go.menu(key);
         /** Checks every tab of the shown tabbed screen, first to last. */
         const eachTab = async (name: string) => {
           const tabs = current(page).getByRole("tab");

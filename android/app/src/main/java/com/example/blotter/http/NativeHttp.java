@@ -219,11 +219,9 @@ public final class NativeHttp {
             for (;;) {
                 if (outcome != null) return outcome;
                 long now = System.nanoTime();
-                long deadline;
-                Outcome expired;
+                long deadline = Long.MAX_VALUE;
+                Outcome expired = null;
                 if (headersAt >= 0) {
-                    deadline = Long.MAX_VALUE;
-                    expired = null;
                     if (request.bodyTimeoutMs > 0) {
                         deadline = headersAt + millis(request.bodyTimeoutMs);
                         expired = Outcome.failure(
@@ -233,8 +231,6 @@ public final class NativeHttp {
                         );
                     }
                 } else {
-                    deadline = Long.MAX_VALUE;
-                    expired = null;
                     if (request.responseTimeoutMs > 0) {
                         deadline = startedAt + millis(request.responseTimeoutMs);
                         expired = Outcome.failure(
