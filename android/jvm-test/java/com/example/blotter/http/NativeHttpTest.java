@@ -198,7 +198,9 @@ public class NativeHttpTest {
             { "unsupported protocol", "ftp://127.0.0.1/tessarin/", "connect" },
         };
         for (String[] c : cases) {
-            NativeHttp.Outcome outcome = post(c[1], envelope("jvm_none", "{}"), GENEROUS_MS, GENEROUS_MS, CAP);
+            // A name look-up on a busy machine can take longer than an answer's limit; the limits here only
+            // have to stay out of the way of the classification.
+            NativeHttp.Outcome outcome = post(c[1], envelope("jvm_none", "{}"), 60_000, 60_000, CAP);
             assertFalse(c[0], outcome.ok);
             assertEquals(c[0] + ": " + outcome.message, c[2], outcome.kind);
             assertFalse(c[0] + ": " + outcome.message, outcome.delivered);
