@@ -1,6 +1,8 @@
-import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { AppText } from "../app/appText";
+import { useController } from "../app/useNotifier";
 import { platform } from "../platform/platform";
+import { ScreenController } from "../shared/changeNotifier";
 import { ProgressTimer } from "./progressTimer";
 import "./sharedWidgets.css";
 
@@ -29,8 +31,64 @@ export function percentageOf(share: number): number {
 }
 
 /**
+ * The bar's countdown on its own `ProgressTimer`, created when the bar is shown: each tick notifies, and
+ * in the background the count stops until the app is back in front, when it recounts from the clock
+ * (an end passed meanwhile finishes once).
+ */
+export class ProgressBarController extends ScreenController {
+  private timerField: ProgressTimer | undefined;
+  private removers: (() => void)[] = [];
+
+  constructor(
+    private readonly start: Date,
+    private readonly end: Date,
+    private readonly calls: { onFinished(): void; onBeforeFinished(): void },
+  ) {
+    super("ProgressBarController");
+  }
+
+  get timer(): ProgressTimer | undefined {
+    return this.timerField;
+  }
+
+  // A tick a second of every bar on the screen: no line each.
+  protected override get logsNotifications(): boolean {
+    return false;
+  }
+
+  protected override onAttach(): void {
+    const timer = new ProgressTimer(
+      this.end,
+      () => this.calls.onFinished(),
+      () => this.notify(),
+      this.start,
+      {
+        onBeforeFinished: () => this.calls.onBeforeFinished(),
+        secondsBeforeFinished: 2,
+      },
+    );
+    this.timerField = timer;
+    const ui = platform().systemUi;
+    this.removers = [
+      ui.onResume(() => {
+        timer.start();
+        this.notify();
+      }),
+      ui.onPause(() => timer.dispose()),
+    ];
+    this.notify();
+  }
+
+  protected override onDetach(): void {
+    this.timerField?.dispose();
+    for (const remove of this.removers) remove();
+    this.removers = [];
+  }
+}
+
+/**
  * The titled percentage bar (it fills the box it is given; sizes follow the box's smaller side) of the procedure status screens. It counts on a `ProgressTimer` of its own,
- * created once; a tick redraws the bar alone, never its parent. In the background the count stops, and
+ * created once (`ProgressBarController`); a tick redraws the bar alone, never its parent. In the background the count stops, and
  * back in front it recounts from the clock (an end passed meanwhile finishes once).
  */
 export function ProgressBarWidget({
@@ -42,28 +100,13 @@ export function ProgressBarWidget({
 }: ProgressBarWidgetProps): ReactNode {
   const latest = useRef({ onFinished, onBeforeFinished });
   latest.current = { onFinished, onBeforeFinished };
-  const firstDates = useRef({ start, end });
-  const [timer, setTimer] = useState<ProgressTimer>();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const { start: from, end: to } = firstDates.current;
-    const created = new ProgressTimer(to, () => latest.current.onFinished(), redraw, from, {
-      onBeforeFinished: () => latest.current.onBeforeFinished?.(),
-      secondsBeforeFinished: 2,
-    });
-    setTimer(created);
-    const ui = platform().systemUi;
-    const removeResume = ui.onResume(() => {
-      created.start();
-      redraw();
-    });
-    const removePause = ui.onPause(() => created.dispose());
-    return () => {
-      created.dispose();
-      removeResume();
-      removePause();
-    };
-  }, []);
+  const { timer } = useController(
+    () =>
+      new ProgressBarController(start, end, {
+        onFinished: () => latest.current.onFinished(),
+        onBeforeFinished: () => latest.current.onBeforeFinished?.(),
+      }),
+  );
   const share = progressShare(timer);
   const percentage = percentageOf(share);
   return (

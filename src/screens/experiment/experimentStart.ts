@@ -9,7 +9,7 @@ import { Blotter } from "../../link/blotter";
 import { ProgramETA } from "../../link/programETA";
 import { platform } from "../../platform/platform";
 import { AppSettings } from "../../shared/appSettings";
-import { ChangeNotifier } from "../../shared/changeNotifier";
+import { ScreenController } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 import type { ProgramTransmission, RunEnd } from "../transmission/programTransmission";
 import { reportStartErrors } from "../../app/reportStartErrors";
@@ -50,7 +50,7 @@ export interface ExperimentStartOptions {
  * catalogue look-up, no instrument) end with an alert and Back, without a new attempt. Every other
  * failure alert is followed by a new attempt 1 s after it closed.
  */
-export class ExperimentStart extends ChangeNotifier {
+export class ExperimentStart extends ScreenController {
   private report: StartReport | undefined;
   private reporting = false;
 

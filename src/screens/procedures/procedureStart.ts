@@ -11,7 +11,7 @@ import { Blotter } from "../../link/blotter";
 import { ProgramETA } from "../../link/programETA";
 import { platform } from "../../platform/platform";
 import { AppSettings } from "../../shared/appSettings";
-import { ChangeNotifier } from "../../shared/changeNotifier";
+import { ScreenController } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 import type { ProgramTransmission, RunEnd } from "../transmission/programTransmission";
 import { reportStartErrors } from "../../app/reportStartErrors";
@@ -189,7 +189,7 @@ function primingActions(userExperiment: UserExperiment, userDevice: UserDevice):
  * them and opens the device page of the answered device; a failed start report leaves the screen with
  * Back and a Retry that sends only the report, with the same values.
  */
-export class ProcedureStart extends ChangeNotifier {
+export class ProcedureStart extends ScreenController {
   readonly def: ProcedureStartDef;
   private report: StartReport | undefined;
   private reporting = false;
