@@ -23,7 +23,7 @@ export interface DeviceStatusCheckerOptions<E> {
   /** Shows the connection-failed alert with the instrument's name and resolves when it is closed. */
   onConnectFailed: (deviceName: string) => Promise<unknown>;
   /** Whether the screen that owns the check is still shown. */
-  isShown?: () => boolean;
+  shown?: () => boolean;
   clock?: Clock;
 }
 
@@ -131,7 +131,7 @@ export class DeviceStatusChecker<E> {
   }
 
   private isShown(): boolean {
-    return this.options.isShown ? this.options.isShown() : true;
+    return this.options.shown ? this.options.shown() : true;
   }
 
   private async poll(): Promise<void> {

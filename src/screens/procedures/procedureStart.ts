@@ -226,7 +226,7 @@ export class ProcedureStart extends ScreenController {
 
   private async closeWith(t: ProgramTransmission, title: string, text: string): Promise<RunEnd> {
     t.setProgressState(undefined);
-    if (t.isShown()) await Alert.showInfo(title, text);
+    if (t.shown) await Alert.showInfo(title, text);
     t.goBack();
     return "final";
   }
@@ -283,7 +283,7 @@ export class ProcedureStart extends ScreenController {
     const lastError = blotter.lastError;
     // The failed run may have left the instrument connected; nothing else will use that connection.
     await blotter.disconnect();
-    if (!t.isShown()) return "final";
+    if (!t.shown) return "final";
     if (errors.length > 0) {
       await reportStartErrors(t, userDevice, errors, this.def.name, (device) => {
         // A device page below this screen still shows the device as it was before the report.
@@ -321,10 +321,10 @@ export class ProcedureStart extends ScreenController {
     const extra = result.success ? result.value : undefined;
     if (extra !== undefined) {
       this.report = undefined;
-      if (t.isShown()) this.options.navigator.replace(this.def.statusRoute, extra);
+      if (t.shown) this.options.navigator.replace(this.def.statusRoute, extra);
       return;
     }
     this.notify();
-    if (t.isShown()) await Alert.showInfo(this.def.startFailedTitle(), result.errorMessage);
+    if (t.shown) await Alert.showInfo(this.def.startFailedTitle(), result.errorMessage);
   }
 }
