@@ -178,6 +178,108 @@ function importCircles(sources: ReadonlyMap<string, string>): string[][] {
   return circles;
 }
 
+/** The controller seam: the only files that ask the navigator whether an entry is on its stack. */
+const STACK_SEAM = ["src/app/appNavigator.ts", "src/app/routeController.ts"];
+/** Where screens and widgets live: they bind to their logic through the one hook only. */
+const BINDING_LAYERS = ["src/ui/", "src/screens/"];
+/**
+ * Binds its list with a state kept only to re-render while its own controller is being written; the
+ * one file let through, until that change lands.
+ */
+const BINDING_EXCEPTIONS = ["src/ui/windowedList.tsx"];
+
+/** The classes of the given sources that are change notifiers (controllers among them), by name. */
+function notifierClasses(sources: Iterable<string>): Set<string> {
+  const parents = new Map<string, string>();
+  for (const source of sources) {
+    for (const match of source.matchAll(/\bclass\s+(\w+)(?:<[^{]*?>)?\s+extends\s+(\w+)/g)) {
+      parents.set(match[1] as string, match[2] as string);
+    }
+  }
+  const found = new Set(["ChangeNotifier"]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const [name, parent] of parents) {
+      if (!found.has(name) && found.has(parent)) {
+        found.add(name);
+        grown = true;
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * What is wrong with how one file binds to its logic: a screen or widget that builds a notifier in
+ * its own state (not through `useController`), keeps a redraw counter or a state only to re-render,
+ * or subscribes by hand; any production file but the controller seam that asks the navigator whether
+ * an entry is on the stack.
+ */
+function bindingProblems(rel: string, source: string, notifiers: ReadonlySet<string>): string[] {
+  if (isTest(rel) || rel.startsWith(TESTING)) return [];
+  const problems: string[] = [];
+  const file = ts.createSourceFile(rel, source, ts.ScriptTarget.ES2022, true, ts.ScriptKind.TSX);
+  const line = (node: ts.Node) => file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1;
+  const binds = BINDING_LAYERS.some((layer) => rel.startsWith(layer)) && !BINDING_EXCEPTIONS.includes(rel);
+  const component = rel.endsWith(".tsx");
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      const name = ts.isIdentifier(callee)
+        ? callee.text
+        : ts.isPropertyAccessExpression(callee)
+          ? callee.name.text
+          : "";
+      if (name === "isOnStack" && ts.isPropertyAccessExpression(callee) && !STACK_SEAM.includes(rel)) {
+        problems.push(`${rel}:${line(node)} asks the navigator isOnStack: ask the controller's shown`);
+      }
+      if (binds && ["useState", "useMemo", "useRef", "useReducer"].includes(name)) {
+        const built = node.arguments.flatMap((argument) => newNotifiers(argument, notifiers));
+        for (const notifier of built) {
+          problems.push(`${rel}:${line(node)} builds ${notifier} in ${name}: bind it with useController`);
+        }
+        if (name === "useReducer") problems.push(`${rel}:${line(node)} keeps a redraw counter (useReducer)`);
+      }
+      if (binds && component && (name === "subscribe" || name === "useSyncExternalStore")) {
+        problems.push(`${rel}:${line(node)} subscribes by hand (${name}): bind through the one hook`);
+      }
+    }
+    if (
+      binds &&
+      ts.isVariableDeclaration(node) &&
+      ts.isArrayBindingPattern(node.name) &&
+      node.name.elements[0] !== undefined &&
+      ts.isOmittedExpression(node.name.elements[0]) &&
+      node.initializer !== undefined &&
+      ts.isCallExpression(node.initializer) &&
+      ts.isIdentifier(node.initializer.expression) &&
+      node.initializer.expression.text === "useState"
+    ) {
+      problems.push(`${rel}:${line(node)} keeps a state only to re-render`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return problems;
+}
+
+/** The notifier classes built with `new` anywhere in a node. */
+function newNotifiers(node: ts.Node, notifiers: ReadonlySet<string>): string[] {
+  const found: string[] = [];
+  const visit = (child: ts.Node): void => {
+    if (
+      ts.isNewExpression(child) &&
+      ts.isIdentifier(child.expression) &&
+      notifiers.has(child.expression.text)
+    ) {
+      found.push(child.expression.text);
+    }
+    ts.forEachChild(child, visit);
+  };
+  visit(node);
+  return found;
+}
+
 describe("layer direction", () => {
   it.each([
     ["a lower layer importing a higher one", "src/data/x.ts", "../app/facade", true],
@@ -314,5 +416,120 @@ describe("layer direction", () => {
       .filter((file) => !isTest(file));
     const circles = importCircles(new Map(files.map((file) => [file, readFileSync(file, "utf8")])));
     expect(circles.map((group) => group.map((path) => relative(ROOT, path)).join(", "))).toEqual([]);
+  });
+});
+
+describe("one binding and one way to ask shown", () => {
+  const notifiers = notifierClasses([
+    "class ChangeNotifier {}",
+    "class ScreenController extends ChangeNotifier {}",
+    "class ScratchController extends ScreenController {}",
+    "class ScratchPages<P extends Page = Page> extends ScratchController {}",
+  ]);
+
+  it.each([
+    [
+      "a screen that builds its controller in useState",
+      "src/screens/x/pageX.tsx",
+      "const [c] = useState(() => {\n  Log.D('x');\n  return new ScratchController();\n});\nuseNotifier(c);",
+      ["src/screens/x/pageX.tsx:1 builds ScratchController in useState: bind it with useController"],
+    ],
+    [
+      "a widget that builds a subclass of a controller in useMemo",
+      "src/ui/x.tsx",
+      "const c = useMemo(() => new ScratchPages(), []);",
+      ["src/ui/x.tsx:1 builds ScratchPages in useMemo: bind it with useController"],
+    ],
+    [
+      "a widget with a redraw counter",
+      "src/ui/x.tsx",
+      "const [, redraw] = useReducer((n: number) => n + 1, 0);",
+      ["src/ui/x.tsx:1 keeps a redraw counter (useReducer)"],
+    ],
+    [
+      "a widget with a state only to re-render",
+      "src/ui/x.tsx",
+      "const [, setSlice] = useState(sliceNow);",
+      ["src/ui/x.tsx:1 keeps a state only to re-render"],
+    ],
+    [
+      "a widget that subscribes by hand",
+      "src/ui/x.tsx",
+      "useLayoutEffect(() => {\n  const remove = popUp.subscribe(listener);\n  return remove;\n}, [popUp]);",
+      ["src/ui/x.tsx:2 subscribes by hand (subscribe): bind through the one hook"],
+    ],
+    [
+      "a screen on useSyncExternalStore",
+      "src/screens/core/x.tsx",
+      "const s = useSyncExternalStore(Store.subscribe, () => Store.state);",
+      ["src/screens/core/x.tsx:1 subscribes by hand (useSyncExternalStore): bind through the one hook"],
+    ],
+    [
+      "a screen's page state that asks the navigator",
+      "src/screens/x/pageX.tsx",
+      "const state = { get mounted() { return navigator.isOnStack(entry.id); } };",
+      ["src/screens/x/pageX.tsx:1 asks the navigator isOnStack: ask the controller's shown"],
+    ],
+    [
+      "a controller that asks the navigator",
+      "src/screens/x/xController.ts",
+      "const shown = this.isAttached && this.options.navigator.isOnStack(this.options.entryId);",
+      ["src/screens/x/xController.ts:1 asks the navigator isOnStack: ask the controller's shown"],
+    ],
+    [
+      "the seam asking the navigator",
+      "src/app/routeController.ts",
+      "return () => navigator.isOnStack(id);",
+      [],
+    ],
+    [
+      "a test asking the navigator",
+      "src/screens/x/x.test.ts",
+      "expect(navigator.isOnStack(1)).toBe(false);",
+      [],
+    ],
+    [
+      "a screen bound through the one hook",
+      "src/screens/x/pageX.tsx",
+      "const c = useController(() => new ScratchController());\nconst a = useNotifier(c.animation);",
+      [],
+    ],
+    [
+      "a widget keeping a plain object in its state",
+      "src/ui/x.tsx",
+      "const [l] = useState(() => new Layout(40));",
+      [],
+    ],
+    [
+      "a controller subscribing to the navigator",
+      "src/ui/xController.ts",
+      "navigator.subscribe(() => {});",
+      [],
+    ],
+  ])("%s", (_name, rel, source, expected) => {
+    expect(bindingProblems(rel, source, notifiers)).toEqual(expected);
+  });
+
+  it("holds for every file under src/", () => {
+    const files = sourceFiles(join(ROOT, "src"));
+    const sources = new Map(
+      files.map((file) => [relative(ROOT, file).split(sep).join("/"), readFileSync(file, "utf8")]),
+    );
+    const notifiers = notifierClasses(sources.values());
+    expect(notifiers).toContain("ProgramTransmission");
+    const problems = [...sources].flatMap(([rel, source]) => bindingProblems(rel, source, notifiers));
+    expect(problems).toEqual([]);
+  });
+
+  it("lets through only the files named as exceptions, each of which still needs it", () => {
+    for (const rel of BINDING_EXCEPTIONS) {
+      const source = readFileSync(join(ROOT, rel), "utf8");
+      const asAnyOther = bindingProblems(
+        rel.replace(/[^/]+$/, "other.tsx"),
+        source,
+        notifierClasses([source]),
+      );
+      expect(asAnyOther, `${rel} no longer needs its exception`).not.toEqual([]);
+    }
   });
 });

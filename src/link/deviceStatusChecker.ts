@@ -130,7 +130,7 @@ export class DeviceStatusChecker<E> {
     }, intervalSeconds * 1000);
   }
 
-  private isShown(): boolean {
+  private get shown(): boolean {
     return this.options.shown ? this.options.shown() : true;
   }
 
@@ -161,7 +161,7 @@ export class DeviceStatusChecker<E> {
       const connected = device ? await link.connect(device.macAddress) : false;
       if (!connected) {
         // A connect ended by the stop's disconnect is no connection failure.
-        if (!stoppedMeanwhile() && this.isShown()) await this.options.onConnectFailed(name);
+        if (!stoppedMeanwhile() && this.shown) await this.options.onConnectFailed(name);
         return;
       }
     }
