@@ -53,10 +53,6 @@ function newUserDevice(data: JsonObject): UserDevice {
   return UserDevice.fromMap(data);
 }
 
-// --- registration and errors ---
-
-// --- procedures: prepare, start, confirm ---
-
 /** The procedures the instrument runs outside an experiment, by the word in their action names. */
 export type Procedure = "cleaning" | "deep_clean" | "diagnosis" | "reset";
 
@@ -67,12 +63,10 @@ const OPERATION: Record<Procedure, string> = {
   reset: "reset",
 };
 
-// --- a running experiment: pause, resume, cancel, abort ---
-
-const EXPERIMENT = "UserExperiment";
-
 /** The cloud-service actions on a user device; its record's methods delegate to them. */
 export const userDeviceActions = {
+  // --- registration and errors ---
+
   validateDevice(userId: number, macAddress: string): Promise<Result<Device>> {
     Log.D(NAME + ".validateDevice(" + userId + ", " + macAddress + ")");
     return runAction(
@@ -152,6 +146,8 @@ export const userDeviceActions = {
     return runAction(name, "user_device_confirm_errors_resolved", () => ids(ud), copyingInto(ud, name));
   },
 
+  // --- procedures: prepare, start, confirm ---
+
   procedurePrepare(ud: UserDevice, procedure: Procedure): Promise<Result<UserDeviceCommands>> {
     const name = NAME + "." + OPERATION[procedure] + "Prepare";
     Log.I(name + ": " + deviceLine(ud));
@@ -184,6 +180,8 @@ export const userDeviceActions = {
     Log.I(name + ": " + deviceLine(ud));
     return runAction(name, "user_device_" + procedure + "_confirm", () => ids(ud), copyingInto(ud, name));
   },
+
+  // --- a running experiment: pause, resume, cancel, abort ---
 
   experimentPausePrepare(ud: UserDevice): Promise<Result<UserDevice>> {
     const name = NAME + ".experimentPausePrepare";
