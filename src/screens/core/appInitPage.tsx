@@ -5,7 +5,7 @@ import { useNotifier } from "../../app/useNotifier";
 import { Log } from "../../shared/log";
 import { PageError } from "./pageError";
 import { PageLoading } from "./pageLoading";
-import { PageLogin } from "../account/pageLogin";
+import { PageLogin } from "./pageLogin";
 import { PageMainMenu } from "./pageMainMenu";
 
 let lastLogged: string | undefined;
