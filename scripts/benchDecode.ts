@@ -3,12 +3,12 @@
 // worst case), against JSON.parse of the same text, measured side by side in one run, in node and
 // in Chromium. Prints the ratios (median time of the reader / median of JSON.parse).
 import { chromium } from "playwright-core";
-import { chromiumPath } from "../e2e/harness";
+import { chromiumPath } from "./stack/browser";
 import { createCloudState, userDataObject } from "../sim/cloud/state";
 import { jsonReal, parseJson, stringifyJson } from "../src/shared/json";
 import { parseJsonLossless } from "../src/testing/jsonReference";
-import { growUserData } from "./largeUserData";
-import { startSimStack } from "./simStack";
+import { growUserData } from "./stack/largeUserData";
+import { startSimStack } from "./stack/simStack";
 
 const USER_ID = 1;
 const ROUNDS = 25;

@@ -280,6 +280,32 @@ function newNotifiers(node: ts.Node, notifiers: ReadonlySet<string>): string[] {
   return found;
 }
 
+/** What journeys and scripts share (the stacks, the browser, the texts and sign-in): both import it. */
+const SHARED_STACK = "scripts/stack/";
+
+/**
+ * What is wrong with one import between the journeys and the scripts, or null: they import each
+ * other only through the shared folder, which imports neither of them.
+ */
+function toolingViolation(file: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const rel = relative(ROOT, file).split(sep).join("/");
+  const target = relative(ROOT, resolve(dirname(file), specifier))
+    .split(sep)
+    .join("/");
+  const inStack = (path: string) => path.startsWith(SHARED_STACK);
+  const inScripts = (path: string) => path.startsWith("scripts/") && !inStack(path);
+  const inJourneys = (path: string) => path.startsWith("e2e/");
+  if (inStack(rel) && (inScripts(target) || inJourneys(target))) {
+    return `${rel} imports ${target}: the shared folder imports neither the scripts nor the journeys`;
+  }
+  if (inJourneys(rel) && inScripts(target))
+    return `${rel} imports ${target}: journeys import only ${SHARED_STACK}`;
+  if (inScripts(rel) && inJourneys(target))
+    return `${rel} imports ${target}: scripts import only ${SHARED_STACK}`;
+  return null;
+}
+
 describe("layer direction", () => {
   it.each([
     ["a lower layer importing a higher one", "src/data/x.ts", "../app/facade", true],
@@ -531,5 +557,42 @@ describe("one binding and one way to ask shown", () => {
       );
       expect(asAnyOther, `${rel} no longer needs its exception`).not.toEqual([]);
     }
+  });
+});
+
+describe("journeys and scripts", () => {
+  it.each([
+    ["a script importing a journey's helper", "scripts/benchX.ts", "../e2e/harness", true],
+    ["a journey importing a script", "e2e/x.test.ts", "../scripts/checkBundle", true],
+    ["the shared folder importing a journey", "scripts/stack/x.ts", "../../e2e/appTexts", true],
+    ["the shared folder importing a script", "scripts/stack/x.ts", "../start", true],
+    ["a journey importing the shared folder", "e2e/x.test.ts", "../scripts/stack/simStack", false],
+    ["a script importing the shared folder", "scripts/benchX.ts", "./stack/browser", false],
+    [
+      "the shared folder importing the simulated peers",
+      "scripts/stack/x.ts",
+      "../../sim/cloud/server",
+      false,
+    ],
+  ])("%s", (_name, file, specifier, wrong) => {
+    expect(toolingViolation(join(ROOT, file), specifier) !== null).toBe(wrong);
+  });
+
+  it("import each other only through the shared folder", () => {
+    const problems = ["e2e", "scripts"]
+      .flatMap((dir) => sourceFiles(join(ROOT, dir)))
+      .flatMap((file) =>
+        importsOf(readFileSync(file, "utf8"))
+          .map((specifier) => toolingViolation(file, specifier))
+          .filter((problem): problem is string => problem !== null),
+      );
+    expect(problems).toEqual([]);
+  });
+
+  it("sign in through the one helper of the shared folder", () => {
+    const written = sourceFiles(join(ROOT, "e2e")).filter((file) =>
+      /hint_text_password"\)\)\.fill\(/.test(readFileSync(file, "utf8")),
+    );
+    expect(written.map((file) => relative(ROOT, file))).toEqual([]);
   });
 });
