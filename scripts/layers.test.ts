@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { isTestFile, sourceFiles } from "../src/testing/sourceFiles";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -42,7 +43,7 @@ function layerOf(path: string): number {
   return LAYERS.findIndex((layer) => rel === layer || rel.startsWith(`${layer}/`));
 }
 
-const isTest = (path: string) => /\.test\.tsx?$/.test(path);
+const isTest = isTestFile;
 /** Test support: rigs, fixtures and kits that only tests import. */
 const TESTING = "src/testing/";
 
@@ -90,12 +91,15 @@ function violation(file: string, specifier: string): string | null {
   return null;
 }
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(name) ? [path] : [];
-  });
+/** What the given check finds wrong with the imports of every file under the folders. */
+function importProblems(dirs: string[], check: (file: string, specifier: string) => string | null): string[] {
+  return dirs
+    .flatMap((dir) => sourceFiles(join(ROOT, dir)))
+    .flatMap((file) =>
+      importsOf(readFileSync(file, "utf8"))
+        .map((specifier) => check(file, specifier))
+        .filter((problem): problem is string => problem !== null),
+    );
 }
 
 /**
@@ -356,14 +360,7 @@ describe("layer direction", () => {
   });
 
   it("holds for every file under src/ and sim/", () => {
-    const problems = ["src", "sim"]
-      .flatMap((dir) => sourceFiles(join(ROOT, dir)))
-      .flatMap((file) =>
-        importsOf(readFileSync(file, "utf8"))
-          .map((specifier) => violation(file, specifier))
-          .filter((problem): problem is string => problem !== null),
-      );
-    expect(problems).toEqual([]);
+    expect(importProblems(["src", "sim"], violation)).toEqual([]);
   });
 
   it.each([
@@ -579,14 +576,7 @@ describe("journeys and scripts", () => {
   });
 
   it("import each other only through the shared folder", () => {
-    const problems = ["e2e", "scripts"]
-      .flatMap((dir) => sourceFiles(join(ROOT, dir)))
-      .flatMap((file) =>
-        importsOf(readFileSync(file, "utf8"))
-          .map((specifier) => toolingViolation(file, specifier))
-          .filter((problem): problem is string => problem !== null),
-      );
-    expect(problems).toEqual([]);
+    expect(importProblems(["e2e", "scripts"], toolingViolation)).toEqual([]);
   });
 
   it("sign in through the one helper of the shared folder", () => {

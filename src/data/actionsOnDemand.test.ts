@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { setBuildEnvOverride } from "../shared/buildEnv";
 import { Log } from "../shared/log";
 import * as fixtures from "../testing/recordFixtures";
+import { productionFiles } from "../testing/sourceFiles";
 import { ActionsOnDemand } from "./actionsOnDemand";
 import { Result } from "./result";
 import { Server } from "./server";
@@ -144,13 +145,7 @@ describe("one registry per record", () => {
 
   it("fills each record's registry in one place of the code, for every action of its module", async () => {
     const root = join(import.meta.dirname, "..");
-    const files = (dir: string): string[] =>
-      readdirSync(dir).flatMap((name) => {
-        const path = join(dir, name);
-        if (statSync(path).isDirectory()) return files(path);
-        return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
-      });
-    const calls = files(root).flatMap((file) =>
+    const calls = productionFiles(root).flatMap((file) =>
       [
         ...readFileSync(file, "utf8").matchAll(
           /\b(register\w*Actions|new ActionsOnDemand)\b(?!\s*\(\s*\w+\s*:)/g,
