@@ -18,7 +18,9 @@ export interface ProgressBarWidgetProps {
 }
 
 /** The share a bar shows for a timer: 1 - seconds left / total, within 0 to 1 (1 for a span under 1 s). */
-export function progressShare(timer: ProgressTimer | undefined): number {
+export function progressShare(
+  timer: Pick<ProgressTimer, "totalSeconds" | "secondsLeft"> | undefined,
+): number {
   if (!timer) return 0;
   const remaining = timer.totalSeconds < 1 ? 0 : timer.secondsLeft / timer.totalSeconds;
   return Math.min(1, Math.max(0, 1 - remaining));
@@ -47,8 +49,17 @@ export class ProgressBarController extends ScreenController {
     super("ProgressBarController");
   }
 
-  get timer(): ProgressTimer | undefined {
-    return this.timerField;
+  /**
+   * The timer's count; before the bar is shown, the same count read from the clock, so that the
+   * first frame already shows the share that has passed.
+   */
+  get count(): Pick<ProgressTimer, "totalSeconds" | "secondsLeft"> {
+    return (
+      this.timerField ?? {
+        totalSeconds: Math.trunc((this.end.getTime() - this.start.getTime()) / 1000),
+        secondsLeft: Math.trunc((this.end.getTime() - platform().clock.nowMs()) / 1000),
+      }
+    );
   }
 
   // A tick a second of every bar on the screen: no line each.
@@ -100,14 +111,14 @@ export function ProgressBarWidget({
 }: ProgressBarWidgetProps): ReactNode {
   const latest = useRef({ onFinished, onBeforeFinished });
   latest.current = { onFinished, onBeforeFinished };
-  const { timer } = useController(
+  const { count } = useController(
     () =>
       new ProgressBarController(start, end, {
         onFinished: () => latest.current.onFinished(),
         onBeforeFinished: () => latest.current.onBeforeFinished?.(),
       }),
   );
-  const share = progressShare(timer);
+  const share = progressShare(count);
   const percentage = percentageOf(share);
   return (
     <div className="progress-bar-widget">
