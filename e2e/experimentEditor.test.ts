@@ -391,3 +391,50 @@ test("three quick taps on a duration's hours wheel add up to three hours", { tim
     assert.deepEqual(pageErrors, []);
   }),
 );
+
+test(
+  "Escape closes a duration's wheels unchanged and gives the focus back to the field",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("experiment wheel escape", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      const sim = instruments(page);
+      freshCloud(cloud);
+      const editor = editorOf(page);
+      await editor.signIn(appUrl, ACCOUNT);
+      await sim.ready();
+      await editor.newExperiment();
+      await editor.choose("label_device", READY.name);
+      await editor.tab("experiment_page_trays_title");
+      await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+      await editor.tab("experiment_page_timings_title");
+      await editor.endTimes();
+      const sent = requestsOf(cloud, COMMANDS).length;
+      const field = page.locator('.tabbed-page[aria-hidden="false"] button[aria-haspopup="dialog"]').first();
+      const label = await field.getAttribute("aria-label");
+      await field.click();
+      const minutes = page.getByRole("spinbutton", { name: text("label_minutes") });
+      await minutes.waitFor();
+      await page.waitForTimeout(400); // the panel's opening
+      const was = await minutes.getAttribute("aria-valuenow");
+      await minutes.focus();
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      const until = Date.now() + 3_000;
+      while ((await minutes.getAttribute("aria-valuenow")) === was && Date.now() < until) {
+        await page.waitForTimeout(50);
+      }
+      assert.notEqual(await minutes.getAttribute("aria-valuenow"), was, "the wheel moved");
+      await page.keyboard.press("Escape");
+      await page.locator(".duration-pop-up-layer").waitFor({ state: "detached" });
+      await screenshot("after escape");
+      assert.equal(await field.getAttribute("aria-label"), label, "the field shows its value as before");
+      assert.equal(
+        await field.evaluate((element) => element === element.ownerDocument.activeElement),
+        true,
+        "the focus is on the field",
+      );
+      await page.waitForTimeout(1500);
+      assert.equal(requestsOf(cloud, COMMANDS).length, sent, "nothing was computed again");
+      assert.deepEqual(pageErrors, []);
+    }),
+);

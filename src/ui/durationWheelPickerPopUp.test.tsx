@@ -139,6 +139,7 @@ describe("DurationWheelPickerPopUp", () => {
       showOnScreen(() => field({ onConfirm }));
       await open();
       await turnMinutes(3);
+      minutesWheel().focus();
       close();
       await act(() => clock.advance(200));
       expect(panel()).toBeNull();

@@ -203,17 +203,19 @@ export class DurationWheelPickerPopUpController extends ScreenController {
   }
 
   private removePanel(): void {
+    const opener = this.opener;
+    this.opener = undefined;
+    // The focus in the panel, or nowhere, goes back to the field, as after every dialog.
+    const focused = opener?.ownerDocument.activeElement;
+    const giveBack =
+      !focused ||
+      focused === opener?.ownerDocument.body ||
+      focused.closest(".duration-pop-up-layer") !== null;
     this.removal = undefined;
     this.place = undefined;
     this.closing = false;
     this.notify();
-    const opener = this.opener;
-    this.opener = undefined;
-    // The focus was in the panel or nowhere: it goes back to the field, as after every dialog.
-    const focused = opener?.ownerDocument.activeElement;
-    if (opener?.isConnected && (!focused || focused === opener.ownerDocument.body)) {
-      opener.focus({ preventScroll: true });
-    }
+    if (giveBack && opener?.isConnected) opener.focus({ preventScroll: true });
   }
 }
 
