@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import type { RunningCloudServer } from "../sim/cloud/server";
 import type { JsonObject } from "../src/shared/json";
 import { userDataObject } from "../sim/cloud/state";
 import { Harness } from "./harness";
@@ -341,19 +343,24 @@ test(
     }),
 );
 
+/** A new experiment on the ready instrument, shown on its Timings tab with its end times drawn. */
+async function newExperimentTimings(page: Page, appUrl: string, cloud: RunningCloudServer): Promise<void> {
+  const sim = instruments(page);
+  freshCloud(cloud);
+  const editor = editorOf(page);
+  await editor.signIn(appUrl, ACCOUNT);
+  await sim.ready();
+  await editor.newExperiment();
+  await editor.choose("label_device", READY.name);
+  await editor.tab("experiment_page_trays_title");
+  await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+  await editor.tab("experiment_page_timings_title");
+  await editor.endTimes();
+}
+
 test("three quick taps on a duration's hours wheel add up to three hours", { timeout: 90_000 }, () =>
   harness.journey("experiment wheel taps", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
-    const sim = instruments(page);
-    freshCloud(cloud);
-    const editor = editorOf(page);
-    await editor.signIn(appUrl, ACCOUNT);
-    await sim.ready();
-    await editor.newExperiment();
-    await editor.choose("label_device", READY.name);
-    await editor.tab("experiment_page_trays_title");
-    await editor.answerDeepCleanOffer("button_label_continue_remind_again");
-    await editor.tab("experiment_page_timings_title");
-    await editor.endTimes();
+    await newExperimentTimings(page, appUrl, cloud);
     const before = inputValues(requestsOf(cloud, COMMANDS).at(-1));
     const sent = requestsOf(cloud, COMMANDS).length;
     const shown = page.locator('.tabbed-page[aria-hidden="false"] button[aria-haspopup="dialog"]').first();
@@ -397,17 +404,7 @@ test(
   { timeout: 90_000 },
   () =>
     harness.journey("experiment wheel escape", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
-      const sim = instruments(page);
-      freshCloud(cloud);
-      const editor = editorOf(page);
-      await editor.signIn(appUrl, ACCOUNT);
-      await sim.ready();
-      await editor.newExperiment();
-      await editor.choose("label_device", READY.name);
-      await editor.tab("experiment_page_trays_title");
-      await editor.answerDeepCleanOffer("button_label_continue_remind_again");
-      await editor.tab("experiment_page_timings_title");
-      await editor.endTimes();
+      await newExperimentTimings(page, appUrl, cloud);
       const sent = requestsOf(cloud, COMMANDS).length;
       const field = page.locator('.tabbed-page[aria-hidden="false"] button[aria-haspopup="dialog"]').first();
       const label = await field.getAttribute("aria-label");
