@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { ACCOUNT, openSignIn, signIn, text } from "./appTexts";
+import { ACCOUNT, openSignIn, signIn, text } from "../scripts/stack/appTexts";
 import { Harness } from "./harness";
 
 let harness: Harness;

@@ -3,7 +3,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
 import type { CloudUser } from "../sim/cloud/state";
-import { text } from "./appTexts";
+import { openSignIn, signIn, text } from "../scripts/stack/appTexts";
 import { Harness, PHONE } from "./harness";
 
 const ADA = { email: "ada@example.com", password: "blotter-demo-1" };
@@ -18,19 +18,8 @@ after(async () => {
   await harness?.stop();
 });
 
-async function openSignIn(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await signInButton(page).waitFor({ timeout: 30_000 });
-}
-
 function signInButton(page: Page) {
   return page.getByRole("button", { name: text("button_login") });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder(text("hint_text_email")).fill(email);
-  await page.getByPlaceholder(text("hint_text_password")).fill(password);
-  await signInButton(page).click();
 }
 
 /** The texts of every file the app stored in the browser (its IndexedDB file store). */

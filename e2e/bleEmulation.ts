@@ -9,7 +9,7 @@
 // handling runs as it would. Emulation is browser-wide, so one browser serves the journeys of a file
 // one after the other, each in a fresh context.
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { type SimStack, startSimStack } from "../scripts/simStack";
+import { type SimStack, startSimStack } from "../scripts/stack/simStack";
 import { FRAME_LENGTH, InstrumentModel, type InstrumentOptions } from "../sim/instrument/instrumentModel";
 import type { Clock } from "../src/platform/clock";
 import type { AdapterKind, BleProbe } from "./blePage";

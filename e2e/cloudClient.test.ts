@@ -4,9 +4,9 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { findDevice } from "../sim/cloud/state";
-import { growUserData } from "../scripts/largeUserData";
-import { freePort } from "../scripts/simStack";
-import { ACCOUNT, openSignIn, signIn as fillSignIn, text } from "./appTexts";
+import { growUserData } from "../scripts/stack/largeUserData";
+import { freePort } from "../scripts/stack/simStack";
+import { openSignIn, signIn as fillSignIn, text } from "../scripts/stack/appTexts";
 import { Harness } from "./harness";
 
 const USER_ID = 1;
@@ -219,9 +219,7 @@ test("a user with 1,000 instruments and 5,000 results signs in", { timeout: 90_0
         for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
       }).observe({ type: "longtask" });
     });
-    await page.getByPlaceholder(text("hint_text_email")).fill(ACCOUNT.email);
-    await page.getByPlaceholder(text("hint_text_password")).fill(ACCOUNT.password);
-    await page.getByRole("button", { name: text("button_login") }).click();
+    await fillSignIn(page);
     await page.locator(".main-menu").waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import type { RunningCloudServer } from "../sim/cloud/server";
 import type { JsonObject } from "../src/shared/json";
 import { userDataObject } from "../sim/cloud/state";
 import { Harness } from "./harness";
@@ -341,19 +343,24 @@ test(
     }),
 );
 
+/** A new experiment on the ready instrument, shown on its Timings tab with its end times drawn. */
+async function newExperimentTimings(page: Page, appUrl: string, cloud: RunningCloudServer): Promise<void> {
+  const sim = instruments(page);
+  freshCloud(cloud);
+  const editor = editorOf(page);
+  await editor.signIn(appUrl, ACCOUNT);
+  await sim.ready();
+  await editor.newExperiment();
+  await editor.choose("label_device", READY.name);
+  await editor.tab("experiment_page_trays_title");
+  await editor.answerDeepCleanOffer("button_label_continue_remind_again");
+  await editor.tab("experiment_page_timings_title");
+  await editor.endTimes();
+}
+
 test("three quick taps on a duration's hours wheel add up to three hours", { timeout: 90_000 }, () =>
   harness.journey("experiment wheel taps", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
-    const sim = instruments(page);
-    freshCloud(cloud);
-    const editor = editorOf(page);
-    await editor.signIn(appUrl, ACCOUNT);
-    await sim.ready();
-    await editor.newExperiment();
-    await editor.choose("label_device", READY.name);
-    await editor.tab("experiment_page_trays_title");
-    await editor.answerDeepCleanOffer("button_label_continue_remind_again");
-    await editor.tab("experiment_page_timings_title");
-    await editor.endTimes();
+    await newExperimentTimings(page, appUrl, cloud);
     const before = inputValues(requestsOf(cloud, COMMANDS).at(-1));
     const sent = requestsOf(cloud, COMMANDS).length;
     const shown = page.locator('.tabbed-page[aria-hidden="false"] button[aria-haspopup="dialog"]').first();
@@ -390,4 +397,41 @@ test("three quick taps on a duration's hours wheel add up to three hours", { tim
     assert.equal(Math.abs(after.get(id)! - value), 3 * 60);
     assert.deepEqual(pageErrors, []);
   }),
+);
+
+test(
+  "Escape closes a duration's wheels unchanged and gives the focus back to the field",
+  { timeout: 90_000 },
+  () =>
+    harness.journey("experiment wheel escape", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      await newExperimentTimings(page, appUrl, cloud);
+      const sent = requestsOf(cloud, COMMANDS).length;
+      const field = page.locator('.tabbed-page[aria-hidden="false"] button[aria-haspopup="dialog"]').first();
+      const label = await field.getAttribute("aria-label");
+      await field.click();
+      const minutes = page.getByRole("spinbutton", { name: text("label_minutes") });
+      await minutes.waitFor();
+      await page.waitForTimeout(400); // the panel's opening
+      const was = await minutes.getAttribute("aria-valuenow");
+      await minutes.focus();
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      const until = Date.now() + 3_000;
+      while ((await minutes.getAttribute("aria-valuenow")) === was && Date.now() < until) {
+        await page.waitForTimeout(50);
+      }
+      assert.notEqual(await minutes.getAttribute("aria-valuenow"), was, "the wheel moved");
+      await page.keyboard.press("Escape");
+      await page.locator(".duration-pop-up-layer").waitFor({ state: "detached" });
+      await screenshot("after escape");
+      assert.equal(await field.getAttribute("aria-label"), label, "the field shows its value as before");
+      assert.equal(
+        await field.evaluate((element) => element === element.ownerDocument.activeElement),
+        true,
+        "the focus is on the field",
+      );
+      await page.waitForTimeout(1500);
+      assert.equal(requestsOf(cloud, COMMANDS).length, sent, "nothing was computed again");
+      assert.deepEqual(pageErrors, []);
+    }),
 );

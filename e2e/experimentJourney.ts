@@ -4,9 +4,9 @@ import type { Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { createCloudState } from "../sim/cloud/state";
 import type { JsonObject } from "../src/shared/json";
-import { openSignIn, signIn, text } from "./appTexts";
+import { openSignIn, signIn, text } from "../scripts/stack/appTexts";
 
-export { ACCOUNT, text } from "./appTexts";
+export { ACCOUNT, text } from "../scripts/stack/appTexts";
 
 /** The account's instrument that is ready for an experiment. */
 export const READY = { mac: "C8FD194A1003", name: "BLOT03" };

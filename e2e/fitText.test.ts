@@ -3,7 +3,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
 import type { CloudUser } from "../sim/cloud/state";
-import { openSignIn, signIn, text } from "./appTexts";
+import { openSignIn, signIn, text } from "../scripts/stack/appTexts";
 import { Harness } from "./harness";
 
 let harness: Harness;

@@ -1,12 +1,14 @@
 // Runs journeys in Debian's chromium against the app with its simulated peers.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
-import { ROOT, type SimStack, startSimStack } from "../scripts/simStack";
+import { chromiumPath, PHONE } from "../scripts/stack/browser";
+import { ROOT, type SimStack, startSimStack } from "../scripts/stack/simStack";
 import { instruments, type SimInstruments } from "./simInstruments";
+
+export { chromiumPath, PHONE } from "../scripts/stack/browser";
 
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
 
@@ -17,32 +19,6 @@ const FLAGS = [
   "--disable-sync",
   "--no-first-run",
 ];
-
-/** The phone the journeys run on: a CSS viewport of a large Android phone. */
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2.6,
-};
-
-/** The browser from CHROMIUM_PATH, else the first of chromium and chromium-browser on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
-    return configured;
-  }
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /** What a journey works with. */
 export interface Journey {

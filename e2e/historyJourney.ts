@@ -1,14 +1,12 @@
 // What the history and result journeys share: signing in to the history and finding its cards.
 import type { Page } from "playwright-core";
-import { ACCOUNT, shownTab, text } from "./homeJourney";
+import { openSignIn, signIn } from "../scripts/stack/appTexts";
+import { shownTab, text } from "./homeJourney";
 
 /** Signs in and opens the history from the main menu. */
 export async function signInToHistory(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole("button", { name: text("button_login") }).waitFor({ timeout: 30_000 });
-  await page.getByPlaceholder(text("hint_text_email")).fill(ACCOUNT.email);
-  await page.getByPlaceholder(text("hint_text_password")).fill(ACCOUNT.password);
-  await page.getByRole("button", { name: text("button_login") }).click();
+  await openSignIn(page, appUrl);
+  await signIn(page);
   await page.locator(".main-menu").waitFor({ timeout: 30_000 });
   await page
     .locator(".main-menu")

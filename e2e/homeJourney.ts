@@ -2,9 +2,9 @@
 import type { Page } from "playwright-core";
 import { scrollToCard } from "./listWalk";
 import type { RunningCloudServer } from "../sim/cloud/server";
-import { openSignIn, signIn, text } from "./appTexts";
+import { openSignIn, signIn, text } from "../scripts/stack/appTexts";
 
-export { ACCOUNT, text } from "./appTexts";
+export { ACCOUNT, text } from "../scripts/stack/appTexts";
 
 /** Signs in and opens the home screen on its Devices tab. */
 export async function signInToHome(page: Page, appUrl: string): Promise<void> {

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
-import { openSignIn, signIn, text } from "./appTexts";
+import { openSignIn, signIn, text } from "../scripts/stack/appTexts";
 import { Harness } from "./harness";
 
 const STATUS_BAR = 24;

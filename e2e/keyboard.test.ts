@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { markedTranslation } from "../sim/cloud/markedLanguage";
-import { ACCOUNT, openSignIn } from "./appTexts";
+import { ACCOUNT, openSignIn } from "../scripts/stack/appTexts";
 import { actionsOf, freshCloud, requestsOf } from "./experimentJourney";
 import { Harness, type Journey } from "./harness";
 import { pagesSettled } from "./homeJourney";

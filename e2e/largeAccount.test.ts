@@ -3,10 +3,10 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { findUser } from "../sim/cloud/state";
-import { growUserData } from "../scripts/largeUserData";
+import { growUserData } from "../scripts/stack/largeUserData";
 import { stringifyJson } from "../src/shared/json";
 import { MAX_ANSWER_BYTES } from "../src/platform/http";
-import { openSignIn, signIn, text } from "./appTexts";
+import { openSignIn, signIn, text } from "../scripts/stack/appTexts";
 import { Harness } from "./harness";
 
 const USER_ID = 1;

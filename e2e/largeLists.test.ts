@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, test } from "node:test";
 import type { Page } from "playwright-core";
-import { growUserData } from "../scripts/largeUserData";
+import { growUserData } from "../scripts/stack/largeUserData";
 import { type CloudState, serviceDate, userDevices, userExperiments } from "../sim/cloud/state";
 import { Harness } from "./harness";
 import { signInToHistory } from "./historyJourney";

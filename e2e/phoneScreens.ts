@@ -1,7 +1,7 @@
 // The ways journeys reach the app's screens as a signed-in user, in English or the marked language.
 import type { Page } from "playwright-core";
 import { MARKED_LANGUAGE, markText } from "../sim/cloud/markedLanguage";
-import { signIn, text } from "./appTexts";
+import { signIn, text } from "../scripts/stack/appTexts";
 
 export type Language = "English" | "marked";
 

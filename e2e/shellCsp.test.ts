@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
-import { startProductionStack } from "../scripts/productionStack";
-import { ACCOUNT, text } from "./appTexts";
+import { startProductionStack } from "../scripts/stack/productionStack";
+import { ACCOUNT, signIn as fillSignIn, text } from "../scripts/stack/appTexts";
 import { chromiumPath, PHONE, SCREENSHOTS } from "./harness";
 
 const HOST = "127.0.0.1";
@@ -77,10 +77,8 @@ async function withPage(
   }
 }
 
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.getByPlaceholder(text("hint_text_email")).fill(ACCOUNT.email);
-  await page.getByPlaceholder(text("hint_text_password")).fill(password);
-  await page.getByRole("button", { name: text("button_login") }).click();
+function signIn(page: Page, password: string): Promise<void> {
+  return fillSignIn(page, ACCOUNT.email, password);
 }
 
 test("the built page carries the policy with the configured endpoints", { timeout: 60_000 }, async () => {

@@ -7,7 +7,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { markedTranslation } from "../sim/cloud/markedLanguage";
 import type { RunningCloudServer } from "../sim/cloud/server";
-import { openSignIn } from "./appTexts";
+import { openSignIn } from "../scripts/stack/appTexts";
 import { freshCloud } from "./experimentJourney";
 import { Harness, type Journey } from "./harness";
 import { pagesSettled, shownDeviceCard } from "./homeJourney";

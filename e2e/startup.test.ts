@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { openSignIn, signIn, text } from "./appTexts";
+import { openSignIn, signIn, text } from "../scripts/stack/appTexts";
 import { Harness } from "./harness";
 
 let harness: Harness;

@@ -3,11 +3,12 @@
 // worst case), against JSON.parse of the same text, measured side by side in one run, in node and
 // in Chromium. Prints the ratios (median time of the reader / median of JSON.parse).
 import { chromium } from "playwright-core";
-import { chromiumPath } from "../e2e/harness";
+import { chromiumPath } from "./stack/browser";
 import { createCloudState, userDataObject } from "../sim/cloud/state";
-import { jsonReal, parseJson, parseJsonLossless, stringifyJson } from "../src/shared/json";
-import { growUserData } from "./largeUserData";
-import { startSimStack } from "./simStack";
+import { jsonReal, parseJson, stringifyJson } from "../src/shared/json";
+import { parseJsonLossless } from "../src/testing/jsonReference";
+import { growUserData } from "./stack/largeUserData";
+import { startSimStack } from "./stack/simStack";
 
 const USER_ID = 1;
 const ROUNDS = 25;
@@ -90,7 +91,10 @@ async function main(): Promise<void> {
       const figures = await page.evaluate(
         async ({ text, rounds, repeats, source }) => {
           const json = await import(/* @vite-ignore */ `${location.origin}/src/shared/json.ts`);
-          const readers = { parseJson: json.parseJson, "lossless-json": json.parseJsonLossless };
+          const reference = await import(
+            /* @vite-ignore */ `${location.origin}/src/testing/jsonReference.ts`
+          );
+          const readers = { parseJson: json.parseJson, "lossless-json": reference.parseJsonLossless };
           const measure = new Function(`return ${source}`)();
           return measure(readers, text, rounds, repeats) as Record<string, number>;
         },

@@ -11,12 +11,12 @@
 //   --warmup=5
 //   --profile: also prints where the time of the longest stretch of work at sign-in goes.
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { ACCOUNT, text } from "../e2e/appTexts";
-import { chromiumPath, PHONE } from "../e2e/harness";
+import { ACCOUNT, text } from "./stack/appTexts";
+import { chromiumPath, PHONE } from "./stack/browser";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { createCloudState } from "../sim/cloud/state";
-import { growUserData, LARGE_DEVICES } from "./largeUserData";
-import { startProductionStack } from "./productionStack";
+import { growUserData, LARGE_DEVICES } from "./stack/largeUserData";
+import { startProductionStack } from "./stack/productionStack";
 
 const USER_ID = 1;
 const HOME_ROUTE = "devices-experiments";

@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { isTestFile, sourceFiles } from "../src/testing/sourceFiles";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -42,7 +43,7 @@ function layerOf(path: string): number {
   return LAYERS.findIndex((layer) => rel === layer || rel.startsWith(`${layer}/`));
 }
 
-const isTest = (path: string) => /\.test\.tsx?$/.test(path);
+const isTest = isTestFile;
 /** Test support: rigs, fixtures and kits that only tests import. */
 const TESTING = "src/testing/";
 
@@ -90,12 +91,15 @@ function violation(file: string, specifier: string): string | null {
   return null;
 }
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(name) ? [path] : [];
-  });
+/** What the given check finds wrong with the imports of every file under the folders. */
+function importProblems(dirs: string[], check: (file: string, specifier: string) => string | null): string[] {
+  return dirs
+    .flatMap((dir) => sourceFiles(join(ROOT, dir)))
+    .flatMap((file) =>
+      importsOf(readFileSync(file, "utf8"))
+        .map((specifier) => check(file, specifier))
+        .filter((problem): problem is string => problem !== null),
+    );
 }
 
 /**
@@ -178,6 +182,134 @@ function importCircles(sources: ReadonlyMap<string, string>): string[][] {
   return circles;
 }
 
+/** The controller seam: the only files that ask the navigator whether an entry is on its stack. */
+const STACK_SEAM = ["src/app/appNavigator.ts", "src/app/routeController.ts"];
+/** Where screens and widgets live: they bind to their logic through the one hook only. */
+const BINDING_LAYERS = ["src/ui/", "src/screens/"];
+/**
+ * Binds its list with a state kept only to re-render while its own controller is being written; the
+ * one file let through, until that change lands.
+ */
+const BINDING_EXCEPTIONS = ["src/ui/windowedList.tsx"];
+
+/** The classes of the given sources that are change notifiers (controllers among them), by name. */
+function notifierClasses(sources: Iterable<string>): Set<string> {
+  const parents = new Map<string, string>();
+  for (const source of sources) {
+    for (const match of source.matchAll(/\bclass\s+(\w+)(?:<[^{]*?>)?\s+extends\s+(\w+)/g)) {
+      parents.set(match[1] as string, match[2] as string);
+    }
+  }
+  const found = new Set(["ChangeNotifier"]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const [name, parent] of parents) {
+      if (!found.has(name) && found.has(parent)) {
+        found.add(name);
+        grown = true;
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * What is wrong with how one file binds to its logic: a screen or widget that builds a notifier in
+ * its own state (not through `useController`), keeps a redraw counter or a state only to re-render,
+ * or subscribes by hand; any production file but the controller seam that asks the navigator whether
+ * an entry is on the stack.
+ */
+function bindingProblems(rel: string, source: string, notifiers: ReadonlySet<string>): string[] {
+  if (isTest(rel) || rel.startsWith(TESTING)) return [];
+  const problems: string[] = [];
+  const file = ts.createSourceFile(rel, source, ts.ScriptTarget.ES2022, true, ts.ScriptKind.TSX);
+  const line = (node: ts.Node) => file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1;
+  const binds = BINDING_LAYERS.some((layer) => rel.startsWith(layer)) && !BINDING_EXCEPTIONS.includes(rel);
+  const component = rel.endsWith(".tsx");
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      const name = ts.isIdentifier(callee)
+        ? callee.text
+        : ts.isPropertyAccessExpression(callee)
+          ? callee.name.text
+          : "";
+      if (name === "isOnStack" && ts.isPropertyAccessExpression(callee) && !STACK_SEAM.includes(rel)) {
+        problems.push(`${rel}:${line(node)} asks the navigator isOnStack: ask the controller's shown`);
+      }
+      if (binds && ["useState", "useMemo", "useRef", "useReducer"].includes(name)) {
+        const built = node.arguments.flatMap((argument) => newNotifiers(argument, notifiers));
+        for (const notifier of built) {
+          problems.push(`${rel}:${line(node)} builds ${notifier} in ${name}: bind it with useController`);
+        }
+        if (name === "useReducer") problems.push(`${rel}:${line(node)} keeps a redraw counter (useReducer)`);
+      }
+      if (binds && component && (name === "subscribe" || name === "useSyncExternalStore")) {
+        problems.push(`${rel}:${line(node)} subscribes by hand (${name}): bind through the one hook`);
+      }
+    }
+    if (
+      binds &&
+      ts.isVariableDeclaration(node) &&
+      ts.isArrayBindingPattern(node.name) &&
+      node.name.elements[0] !== undefined &&
+      ts.isOmittedExpression(node.name.elements[0]) &&
+      node.initializer !== undefined &&
+      ts.isCallExpression(node.initializer) &&
+      ts.isIdentifier(node.initializer.expression) &&
+      node.initializer.expression.text === "useState"
+    ) {
+      problems.push(`${rel}:${line(node)} keeps a state only to re-render`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return problems;
+}
+
+/** The notifier classes built with `new` anywhere in a node. */
+function newNotifiers(node: ts.Node, notifiers: ReadonlySet<string>): string[] {
+  const found: string[] = [];
+  const visit = (child: ts.Node): void => {
+    if (
+      ts.isNewExpression(child) &&
+      ts.isIdentifier(child.expression) &&
+      notifiers.has(child.expression.text)
+    ) {
+      found.push(child.expression.text);
+    }
+    ts.forEachChild(child, visit);
+  };
+  visit(node);
+  return found;
+}
+
+/** What journeys and scripts share (the stacks, the browser, the texts and sign-in): both import it. */
+const SHARED_STACK = "scripts/stack/";
+
+/**
+ * What is wrong with one import between the journeys and the scripts, or null: they import each
+ * other only through the shared folder, which imports neither of them.
+ */
+function toolingViolation(file: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const rel = relative(ROOT, file).split(sep).join("/");
+  const target = relative(ROOT, resolve(dirname(file), specifier))
+    .split(sep)
+    .join("/");
+  const inStack = (path: string) => path.startsWith(SHARED_STACK);
+  const inScripts = (path: string) => path.startsWith("scripts/") && !inStack(path);
+  const inJourneys = (path: string) => path.startsWith("e2e/");
+  if (inStack(rel) && (inScripts(target) || inJourneys(target))) {
+    return `${rel} imports ${target}: the shared folder imports neither the scripts nor the journeys`;
+  }
+  if (inJourneys(rel) && inScripts(target))
+    return `${rel} imports ${target}: journeys import only ${SHARED_STACK}`;
+  if (inScripts(rel) && inJourneys(target))
+    return `${rel} imports ${target}: scripts import only ${SHARED_STACK}`;
+  return null;
+}
+
 describe("layer direction", () => {
   it.each([
     ["a lower layer importing a higher one", "src/data/x.ts", "../app/facade", true],
@@ -228,14 +360,7 @@ describe("layer direction", () => {
   });
 
   it("holds for every file under src/ and sim/", () => {
-    const problems = ["src", "sim"]
-      .flatMap((dir) => sourceFiles(join(ROOT, dir)))
-      .flatMap((file) =>
-        importsOf(readFileSync(file, "utf8"))
-          .map((specifier) => violation(file, specifier))
-          .filter((problem): problem is string => problem !== null),
-      );
-    expect(problems).toEqual([]);
+    expect(importProblems(["src", "sim"], violation)).toEqual([]);
   });
 
   it.each([
@@ -314,5 +439,150 @@ describe("layer direction", () => {
       .filter((file) => !isTest(file));
     const circles = importCircles(new Map(files.map((file) => [file, readFileSync(file, "utf8")])));
     expect(circles.map((group) => group.map((path) => relative(ROOT, path)).join(", "))).toEqual([]);
+  });
+});
+
+describe("one binding and one way to ask shown", () => {
+  const notifiers = notifierClasses([
+    "class ChangeNotifier {}",
+    "class ScreenController extends ChangeNotifier {}",
+    "class ScratchController extends ScreenController {}",
+    "class ScratchPages<P extends Page = Page> extends ScratchController {}",
+  ]);
+
+  it.each([
+    [
+      "a screen that builds its controller in useState",
+      "src/screens/x/pageX.tsx",
+      "const [c] = useState(() => {\n  Log.D('x');\n  return new ScratchController();\n});\nuseNotifier(c);",
+      ["src/screens/x/pageX.tsx:1 builds ScratchController in useState: bind it with useController"],
+    ],
+    [
+      "a widget that builds a subclass of a controller in useMemo",
+      "src/ui/x.tsx",
+      "const c = useMemo(() => new ScratchPages(), []);",
+      ["src/ui/x.tsx:1 builds ScratchPages in useMemo: bind it with useController"],
+    ],
+    [
+      "a widget with a redraw counter",
+      "src/ui/x.tsx",
+      "const [, redraw] = useReducer((n: number) => n + 1, 0);",
+      ["src/ui/x.tsx:1 keeps a redraw counter (useReducer)"],
+    ],
+    [
+      "a widget with a state only to re-render",
+      "src/ui/x.tsx",
+      "const [, setSlice] = useState(sliceNow);",
+      ["src/ui/x.tsx:1 keeps a state only to re-render"],
+    ],
+    [
+      "a widget that subscribes by hand",
+      "src/ui/x.tsx",
+      "useLayoutEffect(() => {\n  const remove = popUp.subscribe(listener);\n  return remove;\n}, [popUp]);",
+      ["src/ui/x.tsx:2 subscribes by hand (subscribe): bind through the one hook"],
+    ],
+    [
+      "a screen on useSyncExternalStore",
+      "src/screens/core/x.tsx",
+      "const s = useSyncExternalStore(Store.subscribe, () => Store.state);",
+      ["src/screens/core/x.tsx:1 subscribes by hand (useSyncExternalStore): bind through the one hook"],
+    ],
+    [
+      "a screen's page state that asks the navigator",
+      "src/screens/x/pageX.tsx",
+      "const state = { get mounted() { return navigator.isOnStack(entry.id); } };",
+      ["src/screens/x/pageX.tsx:1 asks the navigator isOnStack: ask the controller's shown"],
+    ],
+    [
+      "a controller that asks the navigator",
+      "src/screens/x/xController.ts",
+      "const shown = this.isAttached && this.options.navigator.isOnStack(this.options.entryId);",
+      ["src/screens/x/xController.ts:1 asks the navigator isOnStack: ask the controller's shown"],
+    ],
+    [
+      "the seam asking the navigator",
+      "src/app/routeController.ts",
+      "return () => navigator.isOnStack(id);",
+      [],
+    ],
+    [
+      "a test asking the navigator",
+      "src/screens/x/x.test.ts",
+      "expect(navigator.isOnStack(1)).toBe(false);",
+      [],
+    ],
+    [
+      "a screen bound through the one hook",
+      "src/screens/x/pageX.tsx",
+      "const c = useController(() => new ScratchController());\nconst a = useNotifier(c.animation);",
+      [],
+    ],
+    [
+      "a widget keeping a plain object in its state",
+      "src/ui/x.tsx",
+      "const [l] = useState(() => new Layout(40));",
+      [],
+    ],
+    [
+      "a controller subscribing to the navigator",
+      "src/ui/xController.ts",
+      "navigator.subscribe(() => {});",
+      [],
+    ],
+  ])("%s", (_name, rel, source, expected) => {
+    expect(bindingProblems(rel, source, notifiers)).toEqual(expected);
+  });
+
+  it("holds for every file under src/", () => {
+    const files = sourceFiles(join(ROOT, "src"));
+    const sources = new Map(
+      files.map((file) => [relative(ROOT, file).split(sep).join("/"), readFileSync(file, "utf8")]),
+    );
+    const notifiers = notifierClasses(sources.values());
+    expect(notifiers).toContain("ProgramTransmission");
+    const problems = [...sources].flatMap(([rel, source]) => bindingProblems(rel, source, notifiers));
+    expect(problems).toEqual([]);
+  });
+
+  it("lets through only the files named as exceptions, each of which still needs it", () => {
+    for (const rel of BINDING_EXCEPTIONS) {
+      const source = readFileSync(join(ROOT, rel), "utf8");
+      const asAnyOther = bindingProblems(
+        rel.replace(/[^/]+$/, "other.tsx"),
+        source,
+        notifierClasses([source]),
+      );
+      expect(asAnyOther, `${rel} no longer needs its exception`).not.toEqual([]);
+    }
+  });
+});
+
+describe("journeys and scripts", () => {
+  it.each([
+    ["a script importing a journey's helper", "scripts/benchX.ts", "../e2e/harness", true],
+    ["a journey importing a script", "e2e/x.test.ts", "../scripts/checkBundle", true],
+    ["the shared folder importing a journey", "scripts/stack/x.ts", "../../e2e/appTexts", true],
+    ["the shared folder importing a script", "scripts/stack/x.ts", "../start", true],
+    ["a journey importing the shared folder", "e2e/x.test.ts", "../scripts/stack/simStack", false],
+    ["a script importing the shared folder", "scripts/benchX.ts", "./stack/browser", false],
+    [
+      "the shared folder importing the simulated peers",
+      "scripts/stack/x.ts",
+      "../../sim/cloud/server",
+      false,
+    ],
+  ])("%s", (_name, file, specifier, wrong) => {
+    expect(toolingViolation(join(ROOT, file), specifier) !== null).toBe(wrong);
+  });
+
+  it("import each other only through the shared folder", () => {
+    expect(importProblems(["e2e", "scripts"], toolingViolation)).toEqual([]);
+  });
+
+  it("sign in through the one helper of the shared folder", () => {
+    const written = sourceFiles(join(ROOT, "e2e")).filter((file) =>
+      /hint_text_password"\)\)\.fill\(/.test(readFileSync(file, "utf8")),
+    );
+    expect(written.map((file) => relative(ROOT, file))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // `npm start`: the app on localhost with the simulated cloud service. Ctrl-C stops both.
 // `npm start -- --time-scale 60` (or TIME_SCALE=60) runs the simulated peers 60 times faster.
-import { parseTimeScale, startSimStack } from "./simStack";
+import { parseTimeScale, startSimStack } from "./stack/simStack";
 
 function timeScaleArgument(args: string[]): string | undefined {
   for (let i = 0; i < args.length; i++) {

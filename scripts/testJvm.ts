@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { startCloudServer } from "../sim/cloud/server";
-import { ROOT } from "./simStack";
+import { ROOT } from "./stack/simStack";
 
 const MAIN = join(ROOT, "android/app/src/main/java");
 const TESTS = join(ROOT, "android/jvm-test/java");

@@ -30,7 +30,7 @@ const KEY_TABLES: Readonly<Record<string, RegExp>> = {
   "src/ui/deviceStatusWidget.tsx": /\[DeviceState\.\w+,\s*"([^"]+)"\]/g,
   "src/ui/menuItemWidget.tsx": /\bitem\([^()]*,\s*"([^"]+)"\s*\)/g,
   "src/app/alert.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*AlertResult\.\w+\s*\]/g,
-  "src/screens/account/pageLogin.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*"[^"]*"\s*\]/g,
+  "src/screens/core/pageLogin.tsx": /\[\s*"([^"]+)",\s*"[^"]*",\s*"[^"]*"\s*\]/g,
   "src/screens/procedures/procedureStart.ts": /(?:Key: |key\()"([^"]+)"/g,
   "src/screens/procedures/procedureStatus.ts": /Key: "([^"]+)"/g,
   "src/screens/device/statusSubPages/errorPages.tsx": /Key: "([^"]+)"/g,

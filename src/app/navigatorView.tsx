@@ -1,5 +1,4 @@
 import {
-  createContext,
   type ReactNode,
   useCallback,
   useContext,
@@ -10,15 +9,9 @@ import {
 } from "react";
 import type { AppNavigator, NavEntry } from "./appNavigator";
 import { AppText } from "./appText";
+import { RouteContext, type RouteContextValue } from "./routeContext";
 import type { RouteExtra } from "./routeTable";
 import { useNotifier } from "./useNotifier";
-
-interface RouteContextValue {
-  entry: NavEntry;
-  navigator: AppNavigator;
-}
-
-const RouteContext = createContext<RouteContextValue | null>(null);
 
 /** The route of the screen being drawn: its entry, arguments and the navigator. */
 export function useRoute(): { entry: NavEntry; extra: RouteExtra; navigator: AppNavigator } {
@@ -39,22 +32,6 @@ export function useIsCurrent(): boolean {
   const { entry, navigator } = useRoute();
   useEntries(navigator);
   return navigator.isCurrent(entry.id);
-}
-
-/**
- * A check for after an awaited step: true while the screen is still mounted and on the stack.
- * A late answer for a screen the user has left is dropped.
- */
-export function useStillShown(): () => boolean {
-  const { entry, navigator } = useRoute();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current && navigator.isOnStack(entry.id), [navigator, entry.id]);
 }
 
 /** Replaces the system back action while this screen is on top. */

@@ -8,7 +8,7 @@ import { Log } from "../shared/log";
 /** What the report needs of the screen's transmission: its progress line and whether it still shows. */
 export interface StartErrorsScreen {
   setProgressState(text: string): void;
-  isShown(): boolean;
+  readonly shown: boolean;
 }
 
 /**
@@ -32,5 +32,5 @@ export async function reportStartErrors(
   );
   const answered = reported.success ? reported.value : undefined;
   if (answered !== undefined) UserDevicesProvider.update(answered);
-  if (t.isShown()) openDevicePage(answered ?? userDevice);
+  if (t.shown) openDevicePage(answered ?? userDevice);
 }

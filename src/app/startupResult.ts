@@ -1,12 +1,13 @@
+import { PartNotifier } from "../shared/changeNotifier";
+
 /** The outcome of the one-time start-up work, which the init route waits on. */
 export type StartupState = { kind: "waiting" } | { kind: "done" } | { kind: "failed"; message: string };
-
-type Listener = () => void;
 
 /** The process-wide slot of the start-up result: set once, watched by the init route. */
 export class StartupResult {
   private static current: StartupState = { kind: "waiting" };
-  private static readonly listeners = new Set<Listener>();
+  /** Notifies whenever the state changes; the init route watches it. */
+  static readonly changes = new PartNotifier("StartupResult");
   private static running = false;
   private static deferred: (() => void)[] = [];
 
@@ -55,13 +56,8 @@ export class StartupResult {
     for (const action of actions) action();
   }
 
-  static subscribe(listener: Listener): () => void {
-    StartupResult.listeners.add(listener);
-    return () => StartupResult.listeners.delete(listener);
-  }
-
   private static set(state: StartupState): void {
     StartupResult.current = state;
-    for (const listener of [...StartupResult.listeners]) listener();
+    StartupResult.changes.notify();
   }
 }

@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier, type ScreenController } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
+import { RouteContext } from "./routeContext";
+import { entryOnStack } from "./routeController";
 
 /**
  * Watches a change notifier: the component rebuilds on each of its notifications. With `read`, it
@@ -18,13 +20,24 @@ export function useNotifier<N extends ChangeNotifier, V>(notifier: N, read?: (no
 
 /**
  * The one binding of a screen or widget to its controller: creates it once, attaches it while the
- * component is mounted (detaching and disposing it when the component goes) and rebuilds the
- * component on each of its notifications.
+ * component is mounted (detaching and disposing it when the component goes), so that its `shown`
+ * follows the component and its navigator entry, and rebuilds the component on each of its
+ * notifications.
  */
 export function useController<C extends ScreenController>(create: () => C): C {
   const [controller] = useState(create);
+  // The entry the component is drawn for now (a rig may draw it anew under another navigator).
+  const route = useContext(RouteContext);
+  const navigator = route?.navigator;
+  const entryId = route?.entry.id;
+  const onStack = useMemo(
+    () => (navigator && entryId !== undefined ? entryOnStack(navigator, entryId) : () => true),
+    [navigator, entryId],
+  );
+  const latest = useRef(onStack);
+  latest.current = onStack;
   useEffect(() => {
-    controller.attach();
+    controller.attach(() => latest.current());
     return () => controller.dispose();
   }, [controller]);
   return useNotifier(controller);

@@ -1,8 +1,11 @@
+import { readFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { setBuildEnvOverride } from "../shared/buildEnv";
 import { Log } from "../shared/log";
 import * as fixtures from "../testing/recordFixtures";
+import { productionFiles } from "../testing/sourceFiles";
 import { ActionsOnDemand } from "./actionsOnDemand";
 import { Result } from "./result";
 import { Server } from "./server";
@@ -106,6 +109,56 @@ describe("the records' actions on first use", () => {
       "user_device_delete",
       "user_experiment_priming_create_commands",
       "experiment_result_delete",
+    ]);
+  });
+});
+
+describe("one registry per record", () => {
+  /** A scratch record with one action, built as the records are: the method delegates to its registry. */
+  const scratchActions = {
+    async send(text: string): Promise<Result<string>> {
+      return Result.success(`sent ${text}`);
+    },
+  };
+  const scratchRegistry = new ActionsOnDemand<typeof scratchActions>("Scratch", async () => undefined);
+  class ScratchRecord {
+    send(text: string): Promise<Result<string>> {
+      return scratchRegistry.run((a) => a.send(text));
+    }
+
+    missing(): Promise<Result<string>> {
+      // @ts-expect-error an action the record calls but nobody wrote is reported in the method
+      return scratchRegistry.run((a) => a.receive());
+    }
+  }
+
+  it("takes a new action from the one registration and refuses a second one", async () => {
+    scratchRegistry.register(scratchActions);
+    expect((await new ScratchRecord().send("x")).value).toBe("sent x");
+    expect(() => scratchRegistry.register(scratchActions)).toThrow(
+      "Scratch: its actions are registered twice",
+    );
+    const other = new ActionsOnDemand<typeof scratchActions>("Scratch", async () => undefined);
+    // @ts-expect-error actions of another shape are refused at the registration's line
+    other.register({ send: (count: number) => count });
+  });
+
+  it("fills each record's registry in one place of the code, for every action of its module", async () => {
+    const root = join(import.meta.dirname, "..");
+    const calls = productionFiles(root).flatMap((file) =>
+      [
+        ...readFileSync(file, "utf8").matchAll(
+          /\b(register\w*Actions|new ActionsOnDemand)\b(?!\s*\(\s*\w+\s*:)/g,
+        ),
+      ].map((match) => `${relative(root, file)}: ${match[1]}`),
+    );
+    expect(calls.sort()).toEqual([
+      "data/recordActions.ts: registerUserDeviceActions",
+      "data/recordActions.ts: registerUserDeviceActions",
+      "data/recordActions.ts: registerUserExperimentActions",
+      "data/recordActions.ts: registerUserExperimentActions",
+      "data/userDeviceRecord.ts: new ActionsOnDemand",
+      "data/userExperimentRecord.ts: new ActionsOnDemand",
     ]);
   });
 });

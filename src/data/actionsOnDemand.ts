@@ -1,10 +1,13 @@
 import { exceptionText, Result } from "./result";
 
+/** Loads the records' actions (`recordActions.ts`), which registers them with their records. */
+export const loadRecordActions = (): Promise<unknown> => import("./recordActions");
+
 /**
- * The cloud-service actions a record's methods delegate to, kept in a module of their own so that the
- * first screen need not load them. The action module registers its functions when it loads (the
- * screens that call them import it); a method called before that loads the module itself, so an action
- * always runs, and a module that cannot be loaded is a failure of the call.
+ * A record's one registry of the cloud-service actions its methods delegate to, kept in a module of
+ * their own so that the first screen need not load them. The actions are registered once, when their
+ * module loads (the screen areas that call them import it); a method called before that loads the
+ * module itself, so an action always runs, and a module that cannot be loaded is a failure of the call.
  */
 export class ActionsOnDemand<A> {
   private registered: A | undefined;
@@ -14,8 +17,9 @@ export class ActionsOnDemand<A> {
     private readonly load: () => Promise<unknown>,
   ) {}
 
-  /** Called once by the action module when it loads. */
+  /** Called once, when the actions' module loads; a second registration is a fault of the program. */
   register(actions: A): void {
+    if (this.registered !== undefined) throw new Error(`${this.name}: its actions are registered twice`);
     this.registered = actions;
   }
 

@@ -135,3 +135,32 @@ describe("failed results", () => {
     expect(Log.getText()).toBe("");
   });
 });
+
+describe("Response.fromJsonInTurns", () => {
+  const big = (data: string) => `{"version":1,"status":"OK","data":[${data}],"errorMessage":null}`;
+  const items = Array.from({ length: 60_000 }, (_, i) => `{"id":${i},"r":${i}.5}`);
+  const warnings = () =>
+    Log.getText()
+      .split("\r\n")
+      .filter((line) => line.includes("the pieces refused"));
+
+  it("reads a large answer in pieces without a warning", async () => {
+    const response = await Response.fromJsonInTurns(big(items.join(",")), async () => {});
+    expect(response.status).toBe(ResponseStatus.ok);
+    expect(isJsonReal((response.data as Record<string, JsonValue>[])[59_999]?.r)).toBe(true);
+    expect(warnings()).toEqual([]);
+  });
+
+  it("writes a warning line when the pieces refuse a large answer and it is read whole", async () => {
+    const response = await Response.fromJsonInTurns(`${big(items.join(","))}]`, async () => {});
+    expect(response.status).toBe(ResponseStatus.error);
+    expect(warnings()).toEqual([
+      expect.stringMatching(
+        / W: Response\.fromJsonInTurns: the pieces refused the body \(.+\), reading it whole$/,
+      ),
+    ]);
+    expect(errorLines()).toEqual([
+      expect.stringMatching(/ E: Response\.fromJson\(\) failed to parse JSON: /),
+    ]);
+  });
+});

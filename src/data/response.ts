@@ -75,7 +75,11 @@ export class Response {
   static async fromJsonInTurns(body: string, nextTurn: () => Promise<void>): Promise<Response> {
     let parsed: JsonValue;
     try {
-      parsed = await parseJsonInTurns(body, nextTurn);
+      parsed = await parseJsonInTurns(body, {
+        nextTurn,
+        onWholeReading: (reason) =>
+          Log.W("Response.fromJsonInTurns: the pieces refused the body (" + reason + "), reading it whole"),
+      });
     } catch (exception) {
       return Response.fromAnswer(body, () => {
         throw exception;

@@ -17,8 +17,8 @@ import { CONNECTION_FAILED_MESSAGE } from "./response";
 import type { Result } from "./result";
 import { Server } from "./server";
 import { UserDevice } from "./userDevice";
-import * as actions from "./userDeviceActions";
-import "./userExperimentActions";
+import { userDeviceActions as actions } from "./userDeviceActions";
+import "./recordActions";
 import { UserDeviceCommands } from "./userDeviceCommands";
 import { ExperimentResultExtension, UserExperiment } from "./userExperiment";
 

@@ -6,9 +6,9 @@ import type { JsonObject } from "../shared/json";
 import { Log } from "../shared/log";
 import { Program } from "../shared/program";
 import { Utils } from "../shared/utils";
-import { ActionsOnDemand } from "./actionsOnDemand";
+import { ActionsOnDemand, loadRecordActions } from "./actionsOnDemand";
 import type { Result } from "./result";
-import type * as UserDeviceActionModule from "./userDeviceActions";
+import type { userDeviceActions } from "./userDeviceActions";
 import type { UserDeviceCommands } from "./userDeviceCommands";
 import type { UserExperiment } from "./userExperimentRecord";
 
@@ -31,16 +31,14 @@ const NO_SESSION: UserDeviceSession = {
 };
 
 /** The cloud-service actions the record's methods delegate to (`userDeviceActions.ts`). */
-export type UserDeviceActions = typeof UserDeviceActionModule;
+export type UserDeviceActions = typeof userDeviceActions;
 
-const deviceActions = new ActionsOnDemand<UserDeviceActions>(
-  "UserDevice",
-  () => import("./userDeviceActions"),
-);
+/** The record's one registry of actions. */
+const deviceActions = new ActionsOnDemand<UserDeviceActions>("UserDevice", loadRecordActions);
 
-/** Called once by the action module, so that the record need not import it. */
-export function registerUserDeviceActions(set: UserDeviceActions): void {
-  deviceActions.register(set);
+/** Fills the registry, once (`recordActions.ts`), so that the record need not import its actions. */
+export function registerUserDeviceActions(actions: UserDeviceActions): void {
+  deviceActions.register(actions);
 }
 
 let sessionSource: () => UserDeviceSession | undefined = () => undefined;

@@ -4,40 +4,22 @@ import { ExperimentResult } from "../shared/experimentResult";
 import type { JsonObject } from "../shared/json";
 import { Program } from "../shared/program";
 import { Utils } from "../shared/utils";
-import { ActionsOnDemand } from "./actionsOnDemand";
+import { ActionsOnDemand, loadRecordActions } from "./actionsOnDemand";
 import { currentUserData } from "./experimentExtensions";
 import type { Result } from "./result";
-import type { experimentCreateCommands, primingCreateCommands } from "./userDeviceActions";
 import type { UserDeviceCommands } from "./userDeviceCommands";
 import type { UserDevice } from "./userDeviceRecord";
-import type * as UserExperimentActionModule from "./userExperimentActions";
+import type { userExperimentActions } from "./userExperimentActions";
 
 /** The cloud-service actions the record's methods delegate to (`userExperimentActions.ts`). */
-export type UserExperimentActions = typeof UserExperimentActionModule;
+export type UserExperimentActions = typeof userExperimentActions;
 
-const experimentActions = new ActionsOnDemand<UserExperimentActions>(
-  "UserExperiment",
-  () => import("./userExperimentActions"),
-);
+/** The record's one registry of actions. */
+const experimentActions = new ActionsOnDemand<UserExperimentActions>("UserExperiment", loadRecordActions);
 
-/** Called once by the action module, so that the record need not import it. */
-export function registerUserExperimentActions(set: UserExperimentActions): void {
-  experimentActions.register(set);
-}
-
-/** The actions that compute a step list (`userDeviceActions.ts`), loaded on first use. */
-export interface ExperimentCommandActions {
-  experimentCreateCommands: typeof experimentCreateCommands;
-  primingCreateCommands: typeof primingCreateCommands;
-}
-
-const commandActions = new ActionsOnDemand<ExperimentCommandActions>(
-  "UserExperiment",
-  () => import("./userDeviceActions"),
-);
-
-export function registerExperimentCommandActions(set: ExperimentCommandActions): void {
-  commandActions.register(set);
+/** Fills the registry, once (`recordActions.ts`), so that the record need not import its actions. */
+export function registerUserExperimentActions(actions: UserExperimentActions): void {
+  experimentActions.register(actions);
 }
 
 /** The texts of both results of an experiment that `updateResults` sends. */
@@ -115,18 +97,18 @@ export class UserExperiment {
     return results.map((r) => r.name).join(" | ");
   }
 
-  // --- cloud-service actions (userExperimentActions.ts and userDeviceActions.ts, loaded on first use) ---
+  // --- cloud-service actions (userExperimentActions.ts, loaded on first use) ---
 
   updateInputValues(inputValues: string): Promise<Result<UserExperiment>> {
     return experimentActions.run((a) => a.updateInputValues(this, inputValues));
   }
 
   experimentCreateCommands(): Promise<Result<UserDeviceCommands>> {
-    return commandActions.run((a) => a.experimentCreateCommands(this));
+    return experimentActions.run((a) => a.experimentCreateCommands(this));
   }
 
   primingCreateCommands(): Promise<Result<UserDeviceCommands>> {
-    return commandActions.run((a) => a.primingCreateCommands(this));
+    return experimentActions.run((a) => a.primingCreateCommands(this));
   }
 
   primingStarted(

@@ -23,7 +23,7 @@ export interface DeviceStatusCheckerOptions<E> {
   /** Shows the connection-failed alert with the instrument's name and resolves when it is closed. */
   onConnectFailed: (deviceName: string) => Promise<unknown>;
   /** Whether the screen that owns the check is still shown. */
-  isShown?: () => boolean;
+  shown?: () => boolean;
   clock?: Clock;
 }
 
@@ -130,8 +130,8 @@ export class DeviceStatusChecker<E> {
     }, intervalSeconds * 1000);
   }
 
-  private isShown(): boolean {
-    return this.options.isShown ? this.options.isShown() : true;
+  private get shown(): boolean {
+    return this.options.shown ? this.options.shown() : true;
   }
 
   private async poll(): Promise<void> {
@@ -161,7 +161,7 @@ export class DeviceStatusChecker<E> {
       const connected = device ? await link.connect(device.macAddress) : false;
       if (!connected) {
         // A connect ended by the stop's disconnect is no connection failure.
-        if (!stoppedMeanwhile() && this.isShown()) await this.options.onConnectFailed(name);
+        if (!stoppedMeanwhile() && this.shown) await this.options.onConnectFailed(name);
         return;
       }
     }

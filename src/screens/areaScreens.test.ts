@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { RouteTable, type ScreenArea } from "../app/routeTable";
 import { areaScreens, type ScreenLookup } from "./areaScreens";
@@ -41,5 +43,20 @@ describe("the screen maps of the areas", () => {
     );
     const routes = RouteTable.routes.map((route) => `${route.name} ${route.area}`);
     expect(mapped.sort()).toEqual(routes.sort());
+  });
+
+  it("take their screens from their own folder, so a route's area names where its code is", () => {
+    const here = import.meta.dirname;
+    const foreign = Object.keys(AREAS).flatMap((area) => {
+      const source = readFileSync(join(here, area, "area.tsx"), "utf8");
+      return [...source.matchAll(/import\s+\{[^}]*\}\s+from\s+"([^"]+)"/g)]
+        .map((match) => match[1] as string)
+        .filter((from) => from !== "../areaScreens" && !from.startsWith("./"))
+        .map((from) => `${area}/area.tsx imports ${from}`);
+    });
+    expect(foreign).toEqual([]);
+    expect(
+      readdirSync(here, { withFileTypes: true }).filter((e) => e.isDirectory() && e.name in AREAS).length,
+    ).toBe(Object.keys(AREAS).length);
   });
 });

@@ -132,6 +132,7 @@ export class ChangeNotifier {
  */
 export class ScreenController extends ChangeNotifier {
   private attachedFlag = false;
+  private stackCheck: (() => boolean) | undefined;
 
   protected override get defersWhileBuilding(): boolean {
     return false;
@@ -142,13 +143,23 @@ export class ScreenController extends ChangeNotifier {
     return this.attachedFlag;
   }
 
-  /** Whether the screen is mounted and not yet gone; subclasses may narrow it (covered, popped). */
+  /**
+   * Whether the screen is mounted, not yet gone and its entry still on the navigator's stack: the one
+   * question a controller asks before it acts on an answer that came late.
+   */
   get shown(): boolean {
-    return this.attachedFlag && !this.disposed;
+    return this.attachedFlag && !this.disposed && this.stillOnStack();
   }
 
-  attach(): void {
+  /** Whether the screen's entry is on the stack, by the check the hook handed in when it attached. */
+  protected stillOnStack(): boolean {
+    return this.stackCheck?.() ?? true;
+  }
+
+  /** The screen is mounted; `stillOnStack` tells whether its entry is still on the navigator's stack. */
+  attach(stillOnStack?: () => boolean): void {
     if (this.attachedFlag || this.disposed) return;
+    if (stillOnStack) this.stackCheck = stillOnStack;
     this.attachedFlag = true;
     this.onAttach();
   }

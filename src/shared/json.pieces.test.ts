@@ -1,16 +1,14 @@
 import { inspect, isDeepStrictEqual } from "node:util";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { parseJsonLossless } from "../testing/jsonReference";
 import {
-  allSteps,
   isJsonReal,
   isJsonUnsafeInteger,
   type JsonValue,
   PIECE_CHARS,
-  parseJsonFast,
-  parseJsonInPieces,
-  parseJsonLossless,
-  readInPieces,
+  parseJson,
+  parseJsonInTurns,
   stringifyJson,
 } from "./json";
 
@@ -120,14 +118,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/**
+ * The text read in turns with pieces of `pieceChars`; `refusals` collects why the pieces refused it,
+ * when they did and the text was read whole.
+ */
+function inTurns(text: string, pieceChars?: number, refusals: string[] = []): Promise<JsonValue> {
+  return parseJsonInTurns(text, {
+    nextTurn: async () => {},
+    pieceChars,
+    onWholeReading: (reason) => refusals.push(reason),
+  });
+}
+
 describe("reading in pieces", () => {
-  it("gives what the whole text gives, for generated texts and any size of piece", () => {
-    fc.assert(
-      fc.property(documentText, fc.constantFrom(...SIZES), (text, size) => {
-        const whole = parseJsonFast(text);
-        expectSame(allSteps(parseJsonInPieces(text, size)), whole);
+  it("gives what the whole text gives, for generated texts and any size of piece", async () => {
+    await fc.assert(
+      fc.asyncProperty(documentText, fc.constantFrom(...SIZES), async (text, size) => {
+        const whole = parseJson(text);
+        const refusals: string[] = [];
+        expectSame(await inTurns(text, size, refusals), whole);
         // The pieces themselves take every container at the top: nothing is left to the fallback.
-        if (/^\s*[[{]/.test(text)) expectSame(allSteps(readInPieces(text, size)), whole);
+        if (/^\s*[[{]/.test(text)) expect(refusals).toEqual([]);
         let lossless: JsonValue | undefined;
         try {
           lossless = parseJsonLossless(text);
@@ -140,16 +151,18 @@ describe("reading in pieces", () => {
     );
   });
 
-  it("refuses what JSON.parse refuses, with its message, and takes what it takes", () => {
-    fc.assert(
-      fc.property(spoilt, fc.constantFrom(...SIZES), (text, size) => {
+  it("refuses what JSON.parse refuses, with its message, and takes what it takes", async () => {
+    await fc.assert(
+      fc.asyncProperty(spoilt, fc.constantFrom(...SIZES), async (text, size) => {
         const message = refusal(text);
         if (message === undefined) {
-          expectSame(allSteps(parseJsonInPieces(text, size)), parseJsonFast(text));
+          expectSame(await inTurns(text, size), parseJson(text));
           return;
         }
-        expect(() => allSteps(readInPieces(text, size))).toThrow();
-        expect(() => allSteps(parseJsonInPieces(text, size))).toThrow(new SyntaxError(message));
+        const refusals: string[] = [];
+        await expect(inTurns(text, size, refusals)).rejects.toThrow(new SyntaxError(message));
+        // The pieces refuse it themselves, before the whole reading gives JSON.parse's message.
+        expect(refusals).toHaveLength(text.length > size ? 1 : 0);
       }),
       { numRuns: 3000 },
     );
@@ -180,12 +193,13 @@ describe("reading in pieces", () => {
     ["a leading zero", "[1, 02, 3]"],
     ["a fraction without digits", "[1, 2., 3]"],
     ["a scalar cut in two by a blank", "[1, tr ue, 3]"],
-  ])("refuses %s, with JSON.parse's message", (_name, text) => {
+  ])("refuses %s, with JSON.parse's message", async (_name, text) => {
     const message = refusal(text);
     expect(message).toBeDefined();
     for (const size of SIZES) {
-      expect(() => allSteps(readInPieces(text, size))).toThrow();
-      expect(() => allSteps(parseJsonInPieces(text, size))).toThrow(new SyntaxError(message));
+      const refusals: string[] = [];
+      await expect(inTurns(text, size, refusals)).rejects.toThrow(new SyntaxError(message));
+      expect(refusals).toHaveLength(text.length > size ? 1 : 0);
     }
   });
 
@@ -229,53 +243,51 @@ describe("reading in pieces", () => {
         expect(JSON.stringify(deep)).toContain('"0.5"');
       },
     ],
-  ])("%s", (_name, text, check) => {
+  ])("%s", async (_name, text, check) => {
     for (const size of SIZES) {
-      const value = allSteps(readInPieces(text, size));
-      expectSame(value, parseJsonFast(text));
+      const refusals: string[] = [];
+      const value = await inTurns(text, size, refusals);
+      expect(refusals).toEqual([]);
+      expectSame(value, parseJson(text));
       check(value);
     }
   });
 
-  it("gives JSON.parse no more than a piece at a time, and pauses between pieces", () => {
+  it("gives JSON.parse no more than a piece at a time, and pauses between pieces", async () => {
     const record = (i: number) =>
       `{"id": ${i}, "name": "BLOT\\"${i}\\\\", "t": ${i}.5, "big": 9007199254741${String(i % 1000).padStart(3, "0")}, "list": [${i}, "é", null]}`;
     const items = Array.from({ length: Math.ceil((5 * PIECE_CHARS) / 100) }, (_, i) => record(i));
     const text = `{"version": 1, "data": {"results": [${items.join(",")}], "n": 2.0}, "status": "OK"}`;
     expect(text.length).toBeGreaterThan(4 * PIECE_CHARS);
     const parse = vi.spyOn(JSON, "parse");
-    const steps = parseJsonInPieces(text);
     let pauses = 0;
-    let value: JsonValue;
-    for (;;) {
-      const step = steps.next();
-      if (step.done) {
-        value = step.value;
-        break;
-      }
-      pauses++;
-    }
+    const value = await parseJsonInTurns(text, {
+      nextTurn: async () => {
+        pauses++;
+      },
+    });
     const longest = Math.max(...parse.mock.calls.map(([given]) => given.length));
     parse.mockRestore();
     expect(longest).toBeLessThanOrEqual(PIECE_CHARS + 2);
     expect(pauses).toBeGreaterThan(text.length / PIECE_CHARS);
-    expectSame(value, parseJsonFast(text));
+    expectSame(value, parseJson(text));
   });
 
   it.each<[string, string]>([
     ["lists that never close", "[".repeat(3 * PIECE_CHARS)],
     ["a text that never closes", `[[[[[[[["${"x".repeat(2 * PIECE_CHARS)}`],
     ["an object deep in a list that never closes", `[${"1,".repeat(PIECE_CHARS)}[[[[[[[{"a": [1`],
-  ])("refuses %s where it finds the end, without reading the rest again for each level", (_, text) => {
+  ])("refuses %s where it finds the end, without reading the rest again for each level", async (_, text) => {
     // Reading on below each open container would scan the rest of the text once per level.
-    expect(() => allSteps(readInPieces(text))).toThrow(/never closes/);
-    expect(() => allSteps(parseJsonInPieces(text))).toThrow(new SyntaxError(refusal(text)));
+    const refusals: string[] = [];
+    await expect(inTurns(text, undefined, refusals)).rejects.toThrow(new SyntaxError(refusal(text)));
+    expect(refusals).toEqual([expect.stringMatching(/never closes/)]);
   });
 
-  it("reads a short text in one piece", () => {
+  it("reads a short text in one piece", async () => {
     const parse = vi.spyOn(JSON, "parse");
     const text = '{"a": [1, 2.5], "b": {"c": 9007199254740993}}';
-    expectSame(allSteps(parseJsonInPieces(text)), parseJsonFast(text));
+    expectSame(await inTurns(text), parseJson(text));
     expect(parse.mock.calls.filter(([given]) => given === text)).toHaveLength(2);
   });
 });

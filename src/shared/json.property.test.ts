@@ -8,9 +8,9 @@ import {
   type JsonValue,
   jsonReal,
   parseJson,
-  parseJsonLossless,
   stringifyJson,
 } from "./json";
+import { parseJsonLossless } from "../testing/jsonReference";
 
 /** A finite double written as a real; -0 is left out, as it is written as "0.0". */
 const real = fc.double({ noNaN: true, noDefaultInfinity: true }).filter((d) => !Object.is(d, -0));

@@ -5,9 +5,9 @@ import {
   isJsonUnsafeInteger,
   type JsonValue,
   parseJson,
-  parseJsonLossless,
   stringifyJson,
 } from "./json";
+import { parseJsonLossless } from "../testing/jsonReference";
 
 /** What a value is to the readers: "int 3", "real 3.0", "unsafe 9007199254740993", or the JSON. */
 function kinds(value: JsonValue): unknown {

@@ -1,4 +1,4 @@
-import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
+import { isInteger, isLosslessNumber, LosslessNumber, stringify } from "lossless-json";
 
 /**
  * JSON values as the app holds them: integers are plain numbers, reals are `LosslessNumber`s, so
@@ -22,21 +22,128 @@ function specialNumber(text: string): JsonReal | JsonUnsafeInteger | undefined {
   return Number.isSafeInteger(value) ? undefined : new JsonUnsafeInteger(text);
 }
 
-function parseNumber(text: string): number | LosslessNumber {
-  return specialNumber(text) ?? Number(text);
-}
-
-/** The reference reader on lossless-json, for the tests and the benchmark to compare with. */
-export function parseJsonLossless(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
-}
-
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
 
 function isNumberChar(c: number): boolean {
   // 0-9 . e E + -
   return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+}
+
+/** The blanks of JSON: space, tab, line feed, carriage return (and nothing else). */
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** The index just past the string whose opening quote is at `quote`; -1 when it never closes. */
+function stringEnd(text: string, quote: number): number {
+  let k = quote + 1;
+  for (;;) {
+    const close = text.indexOf('"', k);
+    if (close === -1) return -1;
+    k = close + 1;
+    if (text.charCodeAt(close - 1) !== BACKSLASH) return k;
+    let slashes = 1;
+    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return k;
+  }
+}
+
+/** The key whose quoted text runs from `start` to `end`, its escapes read. */
+function keyText(text: string, start: number, end: number): string {
+  const quoted = text.slice(start, end);
+  return quoted.includes("\\") ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
+}
+
+// What the scanner stops at, besides the marks it answers as their characters (a bracket, a comma, a
+// colon, the quote of a whole string): the end of the stretch, a number token that plain parsing may
+// lose, a string that never closes.
+const END = 0;
+const NUMBER = 1;
+const UNCLOSED = 2;
+
+/**
+ * The one scanner of JSON text, used by the number search and by the piece reader: from where it is
+ * set to, each `next` answers the next mark outside strings (a bracket, a comma, a colon, a whole
+ * string from its quote at `start` to `at` just past its end) or a number token that may need more
+ * than `JSON.parse` (one with a fraction or an exponent, or of 16 digits or more) from `start` to `at`. A string is skipped from quote to quote;
+ * everything else is passed over. It stops at `stop`, but a string or number that began before it is
+ * read to its end.
+ */
+class JsonScanner {
+  /** Where the next `next` goes on. */
+  at = 0;
+  /** Where the last mark began. */
+  start = 0;
+  private stop: number;
+
+  constructor(private readonly text: string) {
+    this.stop = text.length;
+  }
+
+  /** Scans from `from` up to `stop`. */
+  reset(from: number, stop = this.text.length): this {
+    this.at = from;
+    this.stop = Math.min(stop, this.text.length);
+    return this;
+  }
+
+  next(): number {
+    const text = this.text;
+    const stop = this.stop;
+    let digits = 0;
+    let j = this.at;
+    while (j < stop) {
+      const c = text.charCodeAt(j);
+      if (c >= 0x30 && c <= 0x39) {
+        if (++digits < 16) {
+          j++;
+          continue;
+        }
+      } else if (digits === 0 || (c !== 0x2e && c !== 0x65 && c !== 0x45)) {
+        // A fraction or an exponent follows a digit; the "e" of true and false does not.
+        digits = 0;
+        if (c === QUOTE) {
+          this.start = j;
+          const end = stringEnd(text, j);
+          if (end === -1) {
+            this.at = text.length;
+            return UNCLOSED;
+          }
+          this.at = end;
+          return QUOTE;
+        }
+        switch (c) {
+          case OPEN_OBJECT:
+          case OPEN_LIST:
+          case CLOSE_OBJECT:
+          case CLOSE_LIST:
+          case COMMA:
+          case COLON:
+            this.start = j;
+            this.at = j + 1;
+            return c;
+        }
+        j++;
+        continue;
+      }
+      let start = j;
+      while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+      let end = j + 1;
+      while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+      this.start = start;
+      this.at = end;
+      return NUMBER;
+    }
+    this.at = j;
+    return END;
+  }
 }
 
 /** The way to a value from the root: keys of objects and indexes of lists. */
@@ -61,22 +168,22 @@ interface TextObjects {
 }
 
 /** How many characters the number search looks at between two points where it may pause. */
-export const CHARS_PER_TURN = 1 << 19;
+const CHARS_PER_TURN = 1 << 19;
 
 /** A reading that stops (yields) where it may pause, and ends with its value. */
-export type JsonSteps<T> = Generator<void, T, void>;
+type JsonSteps<T> = Generator<void, T, void>;
 
 /**
  * Every number token outside strings that plain parsing would lose (reals and unsafe integers),
- * with its path. One pass: a string is skipped from quote to quote; between strings each character
- * is looked at, the brackets, commas and the key before each colon kept track of. The text is
- * valid JSON (parsed before). Pauses after about every `CHARS_PER_TURN` characters.
+ * with its path, in one pass of the scanner that keeps track of the brackets, commas and the key
+ * before each colon. The text is valid JSON (parsed before). Pauses after about every
+ * `CHARS_PER_TURN` characters.
  */
 function* specialTokens(text: string): JsonSteps<[SpecialToken[], TextObjects]> {
   const found: SpecialToken[] = [];
   const textObjects: TextObjects = { starts: [], memberCounts: [] };
   const { starts, memberCounts } = textObjects;
-  const n = text.length;
+  const scanner = new JsonScanner(text);
   let pauseAt = CHARS_PER_TURN;
   // One entry per open container: the index in a list, or -1 for an object, whose current key is
   // the string from `keyStarts` to `keyEnds` (read only when a path needs it).
@@ -89,61 +196,41 @@ function* specialTokens(text: string): JsonSteps<[SpecialToken[], TextObjects]> 
   let depth = 0;
   let lastStart = 0;
   let lastEnd = 0;
-  let digits = 0;
-  let j = 0;
-  while (j < n) {
-    const c = text.charCodeAt(j);
-    if (c >= 0x30 && c <= 0x39) {
-      if (++digits < 16) {
-        j++;
-        continue;
-      }
-    } else if (digits === 0 || (c !== 0x2e && c !== 0x65 && c !== 0x45)) {
-      // A fraction or an exponent follows a digit; the "e" of true and false does not.
-      digits = 0;
-      if (c === QUOTE) {
-        lastStart = j;
-        j = stringEnd(text, j);
-        if (j === -1) return [found, textObjects];
-        lastEnd = j;
-        if (j >= pauseAt) {
-          yield;
-          pauseAt = j + CHARS_PER_TURN;
-        }
-        continue;
-      }
-      if (c === 0x2c) {
-        if (depth > 0 && (indexes[depth - 1] as number) >= 0)
-          indexes[depth - 1] = (indexes[depth - 1] as number) + 1;
-      } else if (c === 0x3a) {
-        keyStarts[depth - 1] = lastStart;
-        keyEnds[depth - 1] = lastEnd;
-        const object = objects[depth - 1] as number;
-        members[depth - 1] = memberCounts[object] as number;
-        memberCounts[object] = (memberCounts[object] as number) + 1;
-      } else if (c === 0x7b || c === 0x5b) {
-        if (c === 0x7b) {
-          indexes[depth] = -1;
-          objects[depth] = starts.length;
-          starts.push(j);
-          memberCounts.push(0);
-        } else {
-          indexes[depth] = 0;
-          objects[depth] = -1;
-        }
-        depth++;
-      } else if (c === 0x5d || c === 0x7d) {
-        depth--;
-      }
-      j++;
-      continue;
+  for (;;) {
+    const mark = scanner.next();
+    if (mark === END || mark === UNCLOSED) break;
+    if (scanner.at >= pauseAt) {
+      yield;
+      pauseAt = scanner.at + CHARS_PER_TURN;
     }
-    let start = j;
-    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    let stop = j + 1;
-    while (stop < n && isNumberChar(text.charCodeAt(stop))) stop++;
-    const source = text.slice(start, stop);
-    if (specialNumber(source) !== undefined) {
+    if (mark === QUOTE) {
+      lastStart = scanner.start;
+      lastEnd = scanner.at;
+    } else if (mark === COMMA) {
+      if (depth > 0 && (indexes[depth - 1] as number) >= 0)
+        indexes[depth - 1] = (indexes[depth - 1] as number) + 1;
+    } else if (mark === COLON) {
+      keyStarts[depth - 1] = lastStart;
+      keyEnds[depth - 1] = lastEnd;
+      const object = objects[depth - 1] as number;
+      members[depth - 1] = memberCounts[object] as number;
+      memberCounts[object] = (memberCounts[object] as number) + 1;
+    } else if (mark === OPEN_OBJECT || mark === OPEN_LIST) {
+      if (mark === OPEN_OBJECT) {
+        indexes[depth] = -1;
+        objects[depth] = starts.length;
+        starts.push(scanner.start);
+        memberCounts.push(0);
+      } else {
+        indexes[depth] = 0;
+        objects[depth] = -1;
+      }
+      depth++;
+    } else if (mark === CLOSE_OBJECT || mark === CLOSE_LIST) {
+      depth--;
+    } else {
+      const source = text.slice(scanner.start, scanner.at);
+      if (specialNumber(source) === undefined) continue;
       const path: JsonPath = [];
       for (let level = 0; level < depth; level++) {
         const index = indexes[level] as number;
@@ -151,8 +238,6 @@ function* specialTokens(text: string): JsonSteps<[SpecialToken[], TextObjects]> 
       }
       found.push({ source, path, objects: objects.slice(0, depth), members: members.slice(0, depth) });
     }
-    digits = 0;
-    j = stop;
   }
   return [found, textObjects];
 }
@@ -160,22 +245,19 @@ function* specialTokens(text: string): JsonSteps<[SpecialToken[], TextObjects]> 
 /** The keys of the object that opens at `open`, in the order they are given (escapes read). */
 function objectKeys(text: string, open: number): string[] {
   const keys: string[] = [];
+  const scanner = new JsonScanner(text).reset(open);
   let depth = 0;
   let lastStart = 0;
   let lastEnd = 0;
-  for (let j = open; j < text.length; ) {
-    const c = text.charCodeAt(j);
-    if (c === QUOTE) {
-      lastStart = j;
-      j = stringEnd(text, j);
-      if (j === -1) break;
-      lastEnd = j;
-      continue;
-    }
-    if (c === 0x7b || c === 0x5b) depth++;
-    else if ((c === 0x7d || c === 0x5d) && --depth === 0) break;
-    else if (c === 0x3a && depth === 1) keys.push(keyText(text, lastStart, lastEnd));
-    j++;
+  for (;;) {
+    const mark = scanner.next();
+    if (mark === END || mark === UNCLOSED) break;
+    if (mark === QUOTE) {
+      lastStart = scanner.start;
+      lastEnd = scanner.at;
+    } else if (mark === OPEN_OBJECT || mark === OPEN_LIST) depth++;
+    else if ((mark === CLOSE_OBJECT || mark === CLOSE_LIST) && --depth === 0) break;
+    else if (mark === COLON && depth === 1) keys.push(keyText(text, lastStart, lastEnd));
   }
   return keys;
 }
@@ -207,24 +289,39 @@ class LastMembers {
   }
 }
 
-/** The index just past the string whose opening quote is at `quote`; -1 when it never closes. */
-function stringEnd(text: string, quote: number): number {
-  let k = quote + 1;
+/** A reading's value, its steps taken one after the other. */
+function allSteps<T>(steps: JsonSteps<T>): T {
   for (;;) {
-    const close = text.indexOf('"', k);
-    if (close === -1) return -1;
-    k = close + 1;
-    if (text.charCodeAt(close - 1) !== BACKSLASH) return k;
-    let slashes = 1;
-    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes++;
-    if (slashes % 2 === 0) return k;
+    const step = steps.next();
+    if (step.done) return step.value;
   }
 }
 
-/** The key whose quoted text runs from `start` to `end`, its escapes read. */
-function keyText(text: string, start: number, end: number): string {
-  const quoted = text.slice(start, end);
-  return quoted.includes("\\") ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
+/** What `parseJsonInTurns` may be told besides the text. */
+export interface JsonTurns {
+  /** Gives the browser a turn between two steps of the reading. */
+  nextTurn: () => Promise<void>;
+  /**
+   * Told why the pieces refused a large text, before it is read once as a whole (which gives
+   * `JSON.parse`'s own error for a text that is not JSON): the caller writes it to the log.
+   */
+  onWholeReading?: (reason: string) => void;
+  /** The most characters one step gives to `JSON.parse` (`PIECE_CHARS` by default). */
+  pieceChars?: number;
+}
+
+/**
+ * Reads a text as `parseJson` does, in steps with a turn given to the browser between them, so that
+ * a large text is not read in one long task: a text longer than a piece is taken apart (see
+ * `PieceReader`) so that no step parses more than about a piece's characters.
+ */
+export async function parseJsonInTurns(text: string, turns: JsonTurns): Promise<JsonValue> {
+  const steps = parseJsonInPieces(text, turns);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await turns.nextTurn();
+  }
 }
 
 /**
@@ -232,31 +329,6 @@ function keyText(text: string, start: number, end: number): string {
  * integers) are found in the text outside strings, and their values are put in place after
  * parsing.
  */
-export function parseJsonFast(text: string): JsonValue {
-  return allSteps(parseJsonSteps(text));
-}
-
-/** A reading's value, its steps taken one after the other. */
-export function allSteps<T>(steps: JsonSteps<T>): T {
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
-
-/**
- * The same reading, with a turn (`nextTurn`) given to the browser between its steps, so that a large
- * text is not read in one long task: see `parseJsonInPieces`.
- */
-export async function parseJsonInTurns(text: string, nextTurn: () => Promise<void>): Promise<JsonValue> {
-  const steps = parseJsonInPieces(text);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-    await nextTurn();
-  }
-}
-
 function* parseJsonSteps(text: string): JsonSteps<JsonValue> {
   const root = JSON.parse(text) as JsonValue;
   yield;
@@ -285,24 +357,12 @@ function* parseJsonSteps(text: string): JsonSteps<JsonValue> {
 }
 
 /**
- * The most characters that one step of `parseJsonInPieces` gives to `JSON.parse`, unless one value
+ * The most characters that one step of the reading in turns gives to `JSON.parse`, unless one value
  * that cannot be taken apart (a text, a number, a container too deep) is longer by itself.
  */
 export const PIECE_CHARS = 1 << 19;
 /** How many levels of containers a large text is taken apart to; deeper ones are read whole. */
 const PIECE_DEPTH = 6;
-
-const OPEN_LIST = 0x5b;
-const CLOSE_LIST = 0x5d;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-
-/** The blanks of JSON: space, tab, line feed, carriage return (and nothing else). */
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
 
 /** Sets a member as JSON.parse does: an own plain key (even "__proto__"); a key given again keeps its place. */
 function defineMember(object: JsonObject, key: string, value: JsonValue): void {
@@ -318,10 +378,14 @@ function defineMember(object: JsonObject, key: string, value: JsonValue): void {
  * JSON.parse's.
  */
 class PieceReader {
+  private readonly scanner: JsonScanner;
+
   constructor(
     private readonly text: string,
     private readonly pieceChars: number,
-  ) {}
+  ) {
+    this.scanner = new JsonScanner(text);
+  }
 
   *document(): JsonSteps<JsonValue> {
     const [value, end] = yield* this.container(this.blanks(0), 0);
@@ -353,20 +417,16 @@ class PieceReader {
       }
       return j;
     }
-    const stop = Math.min(n, at + limit);
+    const scanner = this.scanner.reset(at, at + limit);
     let depth = 0;
-    while (j < stop) {
-      const d = text.charCodeAt(j);
-      if (d === QUOTE) {
-        j = stringEnd(text, j);
-        if (j === -1) throw new SyntaxError("a text never closes");
-        continue;
-      }
-      if (d === OPEN_LIST || d === OPEN_OBJECT) depth++;
-      else if ((d === CLOSE_LIST || d === CLOSE_OBJECT) && --depth === 0) return j + 1;
-      j++;
+    for (;;) {
+      const mark = scanner.next();
+      if (mark === OPEN_OBJECT || mark === OPEN_LIST) depth++;
+      else if ((mark === CLOSE_OBJECT || mark === CLOSE_LIST) && --depth === 0) return scanner.at;
+      else if (mark === UNCLOSED) throw new SyntaxError("a text never closes");
+      else if (mark === END) break;
     }
-    if (j >= n) throw new SyntaxError("a container never closes");
+    if (scanner.at >= n) throw new SyntaxError("a container never closes");
     return -1;
   }
 
@@ -430,22 +490,20 @@ class PieceReader {
   }
 }
 
-/** Takes a text apart as `parseJsonInPieces` does, throwing where it refuses (the tests' way in). */
-export function* readInPieces(text: string, pieceChars = PIECE_CHARS): JsonSteps<JsonValue> {
-  return yield* new PieceReader(text, pieceChars).document();
-}
-
 /**
- * Reads a text as `parseJsonFast` does, in steps: a text longer than `pieceChars` is taken apart
- * (see `PieceReader`) so that no step parses more than about that many characters. A text the
- * pieces refuse is parsed once as a whole, which throws JSON.parse's own error.
+ * Reads a text as `parseJson` does, in steps: a text longer than a piece is taken apart (see
+ * `PieceReader`) so that no step parses more than about a piece's characters. A text the pieces
+ * refuse is told to `onWholeReading` and parsed once as a whole, which throws JSON.parse's own error.
  */
-export function* parseJsonInPieces(text: string, pieceChars = PIECE_CHARS): JsonSteps<JsonValue> {
+function* parseJsonInPieces(
+  text: string,
+  { pieceChars = PIECE_CHARS, onWholeReading }: Omit<JsonTurns, "nextTurn">,
+): JsonSteps<JsonValue> {
   if (text.length > pieceChars) {
     try {
-      return yield* readInPieces(text, pieceChars);
-    } catch {
-      // Read whole below.
+      return yield* new PieceReader(text, pieceChars).document();
+    } catch (refusal) {
+      onWholeReading?.(refusal instanceof Error ? refusal.message : String(refusal));
     }
   }
   return yield* parseJsonSteps(text);
@@ -453,10 +511,11 @@ export function* parseJsonInPieces(text: string, pieceChars = PIECE_CHARS): Json
 
 /**
  * Parses JSON text; throws a SyntaxError on bad input. Keys such as "__proto__" stay plain keys.
- * Integers are exact or `JsonUnsafeInteger`s, and integers and reals stay apart.
+ * Integers are exact or `JsonUnsafeInteger`s, and integers and reals stay apart: `JSON.parse` plus
+ * one pass of the scanner that puts reals and unsafe integers back.
  */
 export function parseJson(text: string): JsonValue {
-  return parseJsonFast(text);
+  return allSteps(parseJsonSteps(text));
 }
 
 /** Writes a value as JSON; reals keep their own text. Absent values in objects are left out. */

@@ -1,8 +1,7 @@
 // Test support: the app as a fresh process has it, with the client pointed at a test service.
 import { randomUUID } from "node:crypto";
 // The screens these tests drive come with their area, which loads the records' actions.
-import "../data/userDeviceActions";
-import "../data/userExperimentActions";
+import "../data/recordActions";
 import { resetProvidersForTests } from "../data/providers";
 import { Server } from "../data/server";
 import { setTextTables } from "../data/userData";

@@ -2,8 +2,7 @@
 // service whose answers a test scripts per action (and may hold back until it releases them).
 import { App } from "../app/app";
 // The screens these tests drive come with their area, which loads the records' actions.
-import "../data/userDeviceActions";
-import "../data/userExperimentActions";
+import "../data/recordActions";
 import { Server } from "../data/server";
 import { Session } from "../data/session";
 import { User } from "../data/user";

@@ -1,7 +1,7 @@
 // Test support of the history and result screens: finished experiments of a small catalogue (program
 // type 1 of the experiment screens' test data: inputs 12 shared, 13 left, 14 right, 15 shared).
 // The screens these tests drive come with their area, which loads the experiment record's actions.
-import "../data/userExperimentActions";
+import "../data/recordActions";
 import type { JsonObject, JsonValue } from "../shared/json";
 import * as fixtures from "./recordFixtures";
 

@@ -131,19 +131,25 @@ describe("DurationWheelPickerPopUp", () => {
   it.each([
     ["Cancel", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
     ["the barrier", () => fireEvent.click(screen.getByTestId("duration-pop-up-barrier"))],
-  ])("%s leaves the value and the next opening at the confirmed value", async (_c, close) => {
-    const onConfirm = vi.fn();
-    showOnScreen(() => field({ onConfirm }));
-    await open();
-    await turnMinutes(3);
-    close();
-    await act(() => clock.advance(200));
-    expect(panel()).toBeNull();
-    expect(onConfirm).not.toHaveBeenCalled();
-    expect(fieldButton().textContent).toContain("01:30");
-    await open();
-    expect(minutesWheel().getAttribute("aria-valuenow")).toBe("18");
-  });
+    ["Escape", () => fireEvent.keyDown(document, { key: "Escape" })],
+  ])(
+    "%s leaves the value and the next opening at the confirmed value, the focus on the field",
+    async (_c, close) => {
+      const onConfirm = vi.fn();
+      showOnScreen(() => field({ onConfirm }));
+      await open();
+      await turnMinutes(3);
+      minutesWheel().focus();
+      close();
+      await act(() => clock.advance(200));
+      expect(panel()).toBeNull();
+      expect(onConfirm).not.toHaveBeenCalled();
+      expect(fieldButton().textContent).toContain("01:30");
+      expect(document.activeElement).toBe(fieldButton());
+      await open();
+      expect(minutesWheel().getAttribute("aria-valuenow")).toBe("18");
+    },
+  );
 
   it("takes a new value from its owner as the confirmed one", async () => {
     let value = 90;
@@ -178,6 +184,16 @@ describe("DurationWheelPickerPopUp", () => {
     expect(owner).toBe(0);
     // The wheels draw once more when the closing starts (their new controllers are not taken up).
     expect(wheelRenders.count - afterFirstFrame).toBeLessThanOrEqual(2);
+  });
+
+  it("leaves Escape to what covers its screen", async () => {
+    const { navigator } = showOnScreen(() => field());
+    await open();
+    act(() => void navigator.push("settings"));
+    fireEvent.keyDown(document, { key: "Escape" });
+    await act(() => clock.advance(200));
+    act(() => navigator.pop());
+    expect(panel()).not.toBeNull();
   });
 
   it("closes its panel with its screen on back", async () => {

@@ -1,10 +1,11 @@
-import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { AppText } from "../app/appText";
 import { clampedTextScale } from "../app/textScale";
-import { useNotifier } from "../app/useNotifier";
+import { useController, useNotifier } from "../app/useNotifier";
+import type { TimerHandle } from "../platform/clock";
 import { platform } from "../platform/platform";
-import { ChangeNotifier } from "../shared/changeNotifier";
+import { ScreenController } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
 import { ClockAnimation, decelerate } from "./clockAnimation";
 import { DurationWheelPicker } from "./durationWheelPicker";
@@ -26,25 +27,6 @@ import { Icon, type IconName } from "./icon";
 import "./sharedWidgets.css";
 
 export type { DurationWheelPickerMode } from "./durationWheelSetup";
-
-/** Whether the panel of a pop-up is showing. */
-export class DurationWheelPickerPopUpController extends ChangeNotifier {
-  menuIsShowing = false;
-
-  constructor() {
-    super("DurationWheelPickerPopUpController");
-  }
-
-  showMenu(): void {
-    this.menuIsShowing = true;
-    this.notify();
-  }
-
-  hideMenu(): void {
-    this.menuIsShowing = false;
-    this.notify();
-  }
-}
 
 /** The look of the panel's wheels. */
 export const POP_UP_WHEEL_STYLE = new DurationWheelPickerStyle(36.4, 0.8, 1.25, 0.25, 1.2);
@@ -104,6 +86,137 @@ function makeWheels(
   const setup = wheelSetup(mode, value, min, max, step);
   if (!setup) return { setup };
   return { setup, ...createWheelControllers(mode, setup) };
+}
+
+/** What the field takes from its owner at each build. */
+interface FieldValue {
+  value: number;
+  mode: DurationWheelPickerMode;
+  min: number;
+  max: number;
+  step: number;
+}
+
+/**
+ * The pop-up's state without React: the confirmed and the shown value, the wheels, and the panel's
+ * place while it is open or closing. Opening and closing animate the panel on the clock; only Confirm
+ * changes the confirmed value. Once the panel has gone the focus goes back to the field.
+ */
+export class DurationWheelPickerPopUpController extends ScreenController {
+  confirmed: number;
+  selected: number;
+  wheels: Wheels;
+  /** Where the panel is drawn; absent while it is closed. */
+  place: PanelPlace | undefined;
+  /** Whether the panel is on its way out (its buttons no longer act). */
+  closing = false;
+  readonly animation: ClockAnimation;
+  private passed: number;
+  private field: FieldValue;
+  private removal: TimerHandle | undefined;
+  private opener: HTMLElement | undefined;
+
+  constructor(field: FieldValue) {
+    super("DurationWheelPickerPopUpController");
+    this.field = field;
+    this.confirmed = field.value;
+    this.selected = field.value;
+    this.passed = field.value;
+    this.wheels = makeWheels(field.mode, field.value, field.min, field.max, field.step);
+    this.animation = new ClockAnimation(platform().clock, PANEL_MS, decelerate);
+  }
+
+  get menuIsShowing(): boolean {
+    return this.place !== undefined && !this.closing;
+  }
+
+  /**
+   * Takes the owner's props of this build: a new value becomes the confirmed one (and where the next
+   * opening starts). Called while the field is built, so it changes the fields without a notification.
+   */
+  takeField(field: FieldValue): void {
+    this.field = field;
+    if (Object.is(field.value, this.passed)) return;
+    this.passed = field.value;
+    this.confirmed = field.value;
+    this.selected = field.value;
+    if (!this.place) this.wheels = makeWheels(field.mode, field.value, field.min, field.max, field.step);
+  }
+
+  /** Opens the panel over the layer of the field's screen (the document's body outside one). */
+  showMenu(element: HTMLElement, opener: HTMLElement | undefined): void {
+    if (this.place || this.disposed) return;
+    Log.D("_DurationWheelPickerPopUpState._updateView: menuIsShowing = true");
+    Log.D("_DurationWheelPickerPopUpState._showMenu");
+    this.opener = opener;
+    const active = element.ownerDocument.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+    const layer = (element.closest(".route-page") as HTMLElement | null) ?? element.ownerDocument.body;
+    const layerBox = layer.getBoundingClientRect();
+    const fieldBox = element.getBoundingClientRect();
+    this.removal?.cancel();
+    this.closing = false;
+    this.place = {
+      layer,
+      fieldTop: fieldBox.top - layerBox.top,
+      layerHeight: layer.clientHeight || layerBox.height || window.innerHeight,
+    };
+    this.notify();
+    void this.animation.forward();
+  }
+
+  /** Closes the panel (Cancel, the barrier, Escape, Confirm); the wheels start again at the confirmed value. */
+  hideMenu(animate = true): void {
+    if (!this.place || this.closing || this.disposed) return;
+    Log.D("_DurationWheelPickerPopUpState._updateView: menuIsShowing = false");
+    Log.D(`_DurationWheelPickerPopUpState._hideMenu: animate = ${animate}`);
+    const { mode, min, max, step } = this.field;
+    this.selected = this.confirmed;
+    this.wheels = makeWheels(mode, this.confirmed, min, max, step);
+    this.removal?.cancel();
+    if (!animate) {
+      this.animation.stop();
+      this.removePanel();
+      return;
+    }
+    this.closing = true;
+    this.notify();
+    void this.animation.reverse();
+    this.removal = platform().clock.setTimeout(() => this.removePanel(), PANEL_MS);
+  }
+
+  /** Confirm: the value the minutes wheel lands on becomes the confirmed one; answers it. */
+  confirm(): number {
+    const values = this.wheels.values;
+    const { min, step } = this.field;
+    const minutes = values ? minutesFromWheelIndex(values.landing, min, step) : this.confirmed;
+    this.confirmed = minutes;
+    this.hideMenu();
+    return minutes;
+  }
+
+  /** Gone with its screen: the panel goes at once. */
+  protected override onDetach(): void {
+    this.removal?.cancel();
+    this.removal = undefined;
+    this.animation.dispose();
+  }
+
+  private removePanel(): void {
+    const opener = this.opener;
+    this.opener = undefined;
+    // The focus in the panel, or nowhere, goes back to the field, as after every dialog.
+    const focused = opener?.ownerDocument.activeElement;
+    const giveBack =
+      !focused ||
+      focused === opener?.ownerDocument.body ||
+      focused.closest(".duration-pop-up-layer") !== null;
+    this.removal = undefined;
+    this.place = undefined;
+    this.closing = false;
+    this.notify();
+    if (giveBack && opener?.isConnected) opener.focus({ preventScroll: true });
+  }
 }
 
 const WheelArea = memo(function WheelArea({
@@ -254,100 +367,28 @@ export function DurationWheelPickerPopUp({
   barrierColor = "rgb(0 0 0 / 0.38)",
 }: DurationWheelPickerPopUpProps): ReactNode {
   const field = useRef<HTMLDivElement>(null);
-  const [confirmed, setConfirmed] = useState(value);
-  const [selected, setSelected] = useState(value);
-  const [passed, setPassed] = useState(value);
-  const [wheels, setWheels] = useState<Wheels>(() => makeWheels(mode, value, min, max, step));
-  const [place, setPlace] = useState<PanelPlace>();
-  const [closing, setClosing] = useState(false);
-  const popUp = useMemo(() => new DurationWheelPickerPopUpController(), []);
-  const animation = useMemo(() => new ClockAnimation(platform().clock, PANEL_MS, decelerate), []);
-  const removal = useRef<{ cancel(): void }>(undefined);
-  const latest = useRef({ confirmed, onConfirm, mode, min, max, step });
-  latest.current = { confirmed, onConfirm, mode, min, max, step };
+  const tap = useRef<HTMLButtonElement>(null);
+  const limits = { value, mode, min, max, step };
+  const popUp = useController(() => new DurationWheelPickerPopUpController(limits));
+  popUp.takeField(limits);
+  const { wheels, place, closing, selected } = popUp;
+  const active = enabled && wheels.setup !== undefined;
 
-  // A new value from the owner becomes the confirmed one (and where the next opening starts).
-  if (!Object.is(value, passed)) {
-    setPassed(value);
-    setConfirmed(value);
-    setSelected(value);
-    if (!place) setWheels(makeWheels(mode, value, min, max, step));
-  }
-
-  const limitsValid = wheels.setup !== undefined;
-  const active = enabled && limitsValid;
-
-  const hide = useCallback(
-    (animate: boolean) => {
-      Log.D(`_DurationWheelPickerPopUpState._hideMenu: animate = ${animate}`);
-      const { confirmed: value, mode, min, max, step } = latest.current;
-      setSelected(value);
-      setWheels(makeWheels(mode, value, min, max, step));
-      removal.current?.cancel();
-      if (!animate) {
-        animation.stop();
-        setPlace(undefined);
-        setClosing(false);
-        return;
-      }
-      setClosing(true);
-      void animation.reverse();
-      removal.current = platform().clock.setTimeout(() => {
-        setPlace(undefined);
-        setClosing(false);
-      }, PANEL_MS);
-    },
-    [animation],
-  );
-
-  const show = useCallback(() => {
-    Log.D("_DurationWheelPickerPopUpState._showMenu");
-    const element = field.current;
-    if (!element) return;
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-    const layer = (element.closest(".route-page") as HTMLElement | null) ?? element.ownerDocument.body;
-    const layerBox = layer.getBoundingClientRect();
-    const fieldBox = element.getBoundingClientRect();
-    removal.current?.cancel();
-    setClosing(false);
-    setPlace({
-      layer,
-      fieldTop: fieldBox.top - layerBox.top,
-      layerHeight: layer.clientHeight || layerBox.height || window.innerHeight,
-    });
-    void animation.forward();
-  }, [animation]);
-
-  useLayoutEffect(() => {
-    const listener = () => {
-      Log.D(`_DurationWheelPickerPopUpState._updateView: menuIsShowing = ${popUp.menuIsShowing}`);
-      if (popUp.menuIsShowing) show();
-      else hide(true);
+  // Escape is the keyboard's Cancel while the panel is open over a screen the user can reach.
+  useEffect(() => {
+    if (!place || closing) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || field.current?.closest("[inert]")) return;
+      event.preventDefault();
+      popUp.hideMenu();
     };
-    const remove = popUp.subscribe(listener);
-    return () => {
-      remove();
-    };
-  }, [popUp, show, hide]);
-
-  useLayoutEffect(
-    () => () => {
-      // Gone with its screen: the panel goes at once.
-      removal.current?.cancel();
-      animation.dispose();
-    },
-    [animation],
-  );
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [popUp, place, closing]);
 
   const onConfirmTap = () => {
-    const values = wheels.values;
-    const minutes = values ? minutesFromWheelIndex(values.landing, min, step) : confirmed;
-    latest.current.confirmed = minutes;
-    setConfirmed(minutes);
-    setSelected(minutes);
-    popUp.hideMenu();
-    onConfirm?.(minutes);
+    if (!popUp.menuIsShowing) return;
+    onConfirm?.(popUp.confirm());
   };
 
   const textScale = clampedTextScale(1.0, 1.3);
@@ -373,8 +414,9 @@ export function DurationWheelPickerPopUp({
         aria-haspopup="dialog"
         aria-expanded={place !== undefined && !closing}
         disabled={!active}
+        ref={tap}
         onClick={() => {
-          if (active && !place) popUp.showMenu();
+          if (active && field.current) popUp.showMenu(field.current, tap.current ?? undefined);
         }}
       >
         <span className="duration-pop-up-field-value" style={{ minHeight: 48 + (textScale - 1) * 20 }}>
@@ -388,7 +430,7 @@ export function DurationWheelPickerPopUp({
       {place &&
         createPortal(
           <Panel
-            animation={animation}
+            animation={popUp.animation}
             place={place}
             mode={mode}
             wheels={wheels}

@@ -92,4 +92,18 @@ describe("ProgressBarWidget", () => {
     unmount();
     expect(clock.pendingTimers).toBe(0);
   });
+
+  it("shows the share that has passed from its first frame on", () => {
+    const first: (string | null)[] = [];
+    render(
+      <div
+        ref={(box) => {
+          first.push(box?.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow") ?? null);
+        }}
+      >
+        <Parent start={at(-30)} end={at(30)} events={[]} />
+      </div>,
+    );
+    expect(first[0]).toBe("50");
+  });
 });

@@ -15,7 +15,6 @@ class TestPagesController extends TabbedPagesController {
   rebuilds = 0;
   constructor(titles: string[], available: string[] = [], mounted = true) {
     const state: TabbedPagesState = {
-      mounted,
       updateState: (change) => {
         if (!mounted) return;
         change();

@@ -15,9 +15,8 @@ import { PartNotifier, ScreenController } from "../shared/changeNotifier";
 import { Log } from "../shared/log";
 import { ClockAnimation, decelerate } from "./clockAnimation";
 
-/** What a controller needs of its page state: whether it is mounted and a rebuild around a change. */
+/** What a controller needs of its page state: a rebuild around a change. */
 export interface TabbedPagesState {
-  readonly mounted: boolean;
   /** Runs `change` and rebuilds the page; does nothing once the page is no longer mounted. */
   updateState(change: () => void): void;
 }

@@ -32,9 +32,6 @@ export function useTabbedPages<C extends TabbedPagesController>(
   return useController(() => {
     let created: C | undefined;
     const state: TabbedPagesState = {
-      get mounted() {
-        return created !== undefined && !created.disposed;
-      },
       updateState(change) {
         if (!created || created.disposed) return;
         change();

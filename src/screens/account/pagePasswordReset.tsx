@@ -1,4 +1,4 @@
-import { FormSubmitAction } from "./formSubmitAction";
+import { FormSubmitAction } from "../core/formSubmitAction";
 import { AccountTitleBar } from "./accountTitleBar";
 import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";

@@ -6,7 +6,7 @@ import { Utils } from "../../app/screenUtils";
 import { AuthState } from "../../data/authService";
 import { exceptionText } from "../../data/result";
 import { Log } from "../../shared/log";
-import { AccountFormController } from "./accountFormController";
+import { AccountFormController } from "../core/accountFormController";
 
 /** The password-reset form: asks the service for the e-mail, then back to the sign-in screen. */
 export class PasswordResetController extends AccountFormController {

@@ -4,7 +4,7 @@ import type { AppNavigator } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
 import { AuthState } from "../../data/authService";
 import { Log } from "../../shared/log";
-import { AccountFormController } from "./accountFormController";
+import { AccountFormController } from "../core/accountFormController";
 
 export type RegisterFieldName = "fullName" | "pi" | "institution" | "email" | "password" | "passwordConfirm";
 export type RegisterTexts = Record<RegisterFieldName, string>;

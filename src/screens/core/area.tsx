@@ -1,5 +1,5 @@
 import { areaScreens } from "../areaScreens";
-import { PageLogin } from "../account/pageLogin";
+import { PageLogin } from "./pageLogin";
 import { AppInitPage } from "./appInitPage";
 import { PageAppUpdatePrompt } from "./pageAppUpdatePrompt";
 import { PageError } from "./pageError";

@@ -1,7 +1,5 @@
-// The cloud-service actions of the instrument and experiment records, which these screens call, load
-// with them.
-import "../../data/userDeviceActions";
-import "../../data/userExperimentActions";
+// The records' cloud-service actions, which these screens call, load with them.
+import "../../data/recordActions";
 import { areaScreens } from "../areaScreens";
 import { PageDevicePages } from "./pageDevicePages";
 import { PageDeviceScan } from "./pageDeviceScan";

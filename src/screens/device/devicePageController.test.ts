@@ -25,6 +25,7 @@ import {
   DevicePageProcess,
   type DevicePagesStateLike,
 } from "./devicePageController";
+import { entryOnStack } from "../../app/routeController";
 
 // The device page's operations on the fake clock: the simulated instrument through the link rig and
 // the simulated service's own handlers in-process, with answers a case replaces.
@@ -141,9 +142,6 @@ function open(id: number, extra: RouteExtra = {}): DevicePageControllerImpl {
   });
   const entry = App.navigator.top!;
   const state: DevicePagesStateLike = {
-    get mounted() {
-      return App.navigator.isOnStack(entry.id);
-    },
     extra: entry.extra,
     updateState: (change) => change(),
     onGoBack: () => App.navigator.go("devices-experiments"),
@@ -154,6 +152,7 @@ function open(id: number, extra: RouteExtra = {}): DevicePageControllerImpl {
   };
   const controller = new DevicePageControllerImpl(state, [], App.navigator);
   controller.init();
+  controller.attach(entryOnStack(App.navigator, entry.id));
   return controller;
 }
 

@@ -148,8 +148,8 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
 
   /** Runs `change` and rebuilds the page and its tabs (they all watch this controller); dropped once unmounted. */
   updateState(change: () => void): void {
-    Log.D("DevicePagesState: mounted = " + this.state.mounted);
-    if (!this.state.mounted) return;
+    Log.D("DevicePagesState: mounted = " + this.shown);
+    if (!this.shown) return;
     this.state.updateState(change);
   }
 
@@ -172,7 +172,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
   }
 
   _setProcessAndUpdateState(process: DevicePageProcess): void {
-    Log.I(NAME + "._setProcessAndUpdateState: state.mounted = " + this.state.mounted);
+    Log.I(NAME + "._setProcessAndUpdateState: state.mounted = " + this.shown);
     this.processStarted = false;
     this.updateState(() => {
       this._inputEnabled = process === DevicePageProcess.normal;
@@ -249,7 +249,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     Log.I(NAME + ".saveModifiedInputValues");
     const userExperiment = this._userDevice.userExperiment;
     if (!userExperiment) {
-      if (this.state.mounted) {
+      if (this.shown) {
         await Alert.showInfo(AppText.get("error"), AppText.get("update_infos_error"));
       }
       return;
@@ -259,7 +259,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       Program.inputValuesToString(copyOf(this._inputValues)),
     );
     if (!result.success || !result.value) {
-      if (!this.state.mounted) return;
+      if (!this.shown) return;
       await Alert.showInfo(AppText.get("error"), errorText(result));
     } else {
       UserExperimentsProvider.update(result.value);
@@ -277,7 +277,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       this._setProcessAndUpdateState(DevicePageProcess.processing);
       const result = await this._userDevice.confirmErrorsResolved();
       this._setProcessAndUpdateState(DevicePageProcess.normal);
-      if (!this.state.mounted) return;
+      if (!this.shown) return;
       if (!result.success || !result.value) {
         await Alert.showInfo(AppText.get("error"), errorText(result));
         return;
@@ -301,7 +301,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       this._setProcessAndUpdateState(DevicePageProcess.processing);
       const result = await this._userDevice.confirmErrorsResolved();
       this._setProcessAndUpdateState(DevicePageProcess.normal);
-      if (!this.state.mounted) return;
+      if (!this.shown) return;
       if (!result.success) {
         await Alert.showInfo(AppText.get("error"), errorText(result));
         return;
@@ -318,7 +318,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
 
   experimentFinished(): void {
     Log.I(NAME + ".experimentFinished");
-    if (!this.state.mounted) return;
+    if (!this.shown) return;
     this.navigator.go(HOME_ROUTE, homeDevicesTabExtra());
   }
 
@@ -335,7 +335,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       );
       if (answer === AlertResult.yes) await this.saveModifiedInputValues();
     }
-    if (!this.state.mounted) return;
+    if (!this.shown) return;
     this.navigator.go("devices-experiments", homeDevicesTabExtra());
   }
 
@@ -361,11 +361,11 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
         }
         UserDataProvider.instance.notify();
         UserDevicesProvider.instance.notify();
-        if (!this.state.mounted) return;
+        if (!this.shown) return;
         this.navigator.pop();
         return;
       }
-      if (!this.state.mounted) return;
+      if (!this.shown) return;
       await Alert.showInfo(AppText.get("error"), result.errorMessage);
       this.inputEnabled = true;
     });
@@ -395,7 +395,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       const userExperiment = this._userDevice.userExperiment;
       if (!userExperiment) {
         // The experiment is not among the user's data: nothing can be sent.
-        if (this.state.mounted) await Alert.showInfo(AppText.get("error"), AppText.get("update_infos_error"));
+        if (this.shown) await Alert.showInfo(AppText.get("error"), AppText.get("update_infos_error"));
         this.inputEnabled = true;
         return;
       }
@@ -412,7 +412,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
         rightDataNotes: config.dataNotesRight,
       });
       if (!result.success || !result.value) {
-        if (this.state.mounted) {
+        if (this.shown) {
           let text = AppText.get("update_infos_error");
           if (!AppSettings.instance.isProd) text += "\n\n" + result.errorMessage;
           await Alert.showInfo(AppText.get("error"), text);
@@ -439,7 +439,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
   private async connectOrAlert(userDevice: UserDevice, beforeAlert?: () => void): Promise<boolean> {
     if (await this.blotter.connect(userDevice.device.macAddress)) return true;
     beforeAlert?.();
-    if (this.state.mounted) await Alert.showErrorFailedToConnectToDevice(userDevice.device.name);
+    if (this.shown) await Alert.showErrorFailedToConnectToDevice(userDevice.device.name);
     return false;
   }
 
@@ -456,7 +456,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
 
   /** Closes this page and opens the one that fits the device's new state. */
   private reopenForState(): void {
-    if (!this.state.mounted) return;
+    if (!this.shown) return;
     const userDevice = this._userDevice;
     this.state.closePage();
     onTapUserDevice(this.navigator, userDevice);
@@ -482,7 +482,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
   private async pause(): Promise<void> {
     const prepared = await this._userDevice.experimentPausePrepare();
     if (!prepared.success || !prepared.value) {
-      if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(prepared));
+      if (this.shown) await Alert.showInfo(AppText.get("error"), errorText(prepared));
       return;
     }
     const target = prepared.value;
@@ -505,7 +505,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       }
       const deviceError = blotter.lastError;
       const disconnection = this.disconnect("experimentPause");
-      if (this.state.mounted) await this.pausingFailedAlert(deviceError);
+      if (this.shown) await this.pausingFailedAlert(deviceError);
       await disconnection;
       return;
     }
@@ -513,7 +513,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     if (!cancelState.succeeded) {
       const deviceError = blotter.lastError;
       const disconnection = this.disconnect("experimentPause");
-      if (this.state.mounted) await this.pausingFailedAlert(deviceError);
+      if (this.shown) await this.pausingFailedAlert(deviceError);
       await disconnection;
       return;
     }
@@ -530,7 +530,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     const paused = await target.experimentPause(now, cancelState.resumeIndex, cancelState.resumeSeconds);
     if (paused.success && paused.value) {
       await this._updateUserDevice(paused.value);
-    } else if (this.state.mounted) {
+    } else if (this.shown) {
       await Alert.showInfo(AppText.get("error"), errorText(paused));
     }
     await lock;
@@ -562,7 +562,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     const aborted = await target.experimentAbort(now, errors);
     await disconnection;
     if (!aborted.success || !aborted.value) {
-      if (this.state.mounted) await Alert.showInfo("Update failed", errorText(aborted));
+      if (this.shown) await Alert.showInfo("Update failed", errorText(aborted));
       return;
     }
     await this._updateUserDevice(aborted.value);
@@ -587,7 +587,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     const prepared = await this._userDevice.experimentResumePrepare(Program.inputValuesToString(values));
     if (!prepared.success || !prepared.value) {
       this.endProcess();
-      if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(prepared));
+      if (this.shown) await Alert.showInfo(AppText.get("error"), errorText(prepared));
       return;
     }
     const commands = prepared.value;
@@ -624,7 +624,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       const deviceError = blotter.lastError;
       await this.disconnect("experimentResume");
       this.endProcess();
-      if (this.state.mounted) {
+      if (this.shown) {
         await Alert.showInfo(
           AppText.get("experiment_resuming_failed_alert_title"),
           AppText.get("experiment_resuming_failed_alert_text", { DEVICE_ERROR: deviceError }),
@@ -643,7 +643,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       commands.programDurationDiffSecondsRight,
     );
     if (!resumed.success || !resumed.value) {
-      if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(resumed));
+      if (this.shown) await Alert.showInfo(AppText.get("error"), errorText(resumed));
     } else {
       await this._updateUserDevice(resumed.value);
     }
@@ -695,7 +695,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     const prepared: Result<UserDeviceCommands> = await this._userDevice.experimentCancelPrepare(mode);
     if (!prepared.success || !prepared.value) {
       this.endProcess();
-      if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(prepared));
+      if (this.shown) await Alert.showInfo(AppText.get("error"), errorText(prepared));
       return false;
     }
     const commands = prepared.value;
@@ -714,7 +714,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       const deviceError = blotter.lastError;
       await this.disconnect("experimentCancel");
       this.endProcess();
-      if (this.state.mounted) {
+      if (this.shown) {
         await Alert.showInfo(
           AppText.get("experiment_cancelation_failed_alert_title"),
           AppText.get("experiment_cancelation_failed_alert_text", { DEVICE_ERROR: deviceError }),
@@ -727,7 +727,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     const canceled = await userDevice.experimentCancel(now, mode);
     if (!canceled.success || !canceled.value) {
       this.endProcess();
-      if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(canceled));
+      if (this.shown) await Alert.showInfo(AppText.get("error"), errorText(canceled));
       return false;
     }
     await this._updateUserDevice(canceled.value);
@@ -746,7 +746,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
       } finally {
         if (!reopen) this.endProcess();
       }
-      if (!reopen || !this.state.mounted) return;
+      if (!reopen || !this.shown) return;
       const userDevice = this._userDevice;
       this.state.closePage();
       const status = AppText.get("device_page_tab_title_status");
@@ -781,7 +781,7 @@ export class DevicePageControllerImpl extends TabbedPagesController<DevicePageTa
     await this.cancelNotification();
     const aborted = await userDevice.experimentAbort(platform().clock.now(), errors);
     if (!aborted.success || !aborted.value) {
-      if (this.state.mounted) await Alert.showInfo(AppText.get("error"), errorText(aborted));
+      if (this.shown) await Alert.showInfo(AppText.get("error"), errorText(aborted));
       return false;
     }
     await this._updateUserDevice(aborted.value);

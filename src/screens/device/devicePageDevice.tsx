@@ -13,6 +13,7 @@ import { MenuItemBackWidget, MenuItemDeleteWidget, MenuRow } from "../../ui/menu
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { useMountLog } from "../../ui/useMountLog";
 import type { DevicePageControllerImpl } from "./devicePageController";
+import { DARK_GREEN } from "../../ui/colors";
 
 /** "Warranty type 2", or "" without a warranty. */
 export function getWarrantyType(device: Device): string {
@@ -58,7 +59,7 @@ export function DevicePageDeviceWidget({
   };
   const buttonProps = {
     backgroundColor: "#E6FFE6",
-    textColor: "#1B5E20",
+    textColor: DARK_GREEN,
     maxWidth: 260,
   };
   return (

@@ -7,6 +7,7 @@ import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { ProgressOverlayWidget } from "../../ui/progressOverlayWidget";
 import { type DevicePageControllerImpl, DevicePageProcess } from "./devicePageController";
 import { DevicePageStatusStateBuilders } from "./devicePageStatusBuilders";
+import { DARK_GREEN } from "../../ui/colors";
 
 const OVERLAY_TEXTS = new Map<DevicePageProcess, () => string>([
   [DevicePageProcess.processing, () => AppText.get("device_status_progress_label_processing")],
@@ -41,7 +42,7 @@ export function DevicePageStatusWidget({
         <ProgressOverlayWidget
           key={"progress_" + text + "_" + controller.processStarted}
           text={text}
-          color="#1B5E20"
+          color={DARK_GREEN}
           image={AppAssets.device}
           backgroundOpacity={0}
           showElapsedTime={controller.processStarted}

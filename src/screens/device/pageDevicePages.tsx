@@ -28,9 +28,6 @@ function DevicePagesState(): ReactNode {
     Log.D("DevicePagesState.didChangeDependencies");
     return new DevicePageControllerImpl(
       {
-        get mounted() {
-          return state.mounted && navigator.isOnStack(entry.id);
-        },
         updateState: (change) => state.updateState(change),
         extra,
         onGoBack: () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Alert } from "../../app/alert";
 import { AppText } from "../../app/appText";
-import { useRoute, useStillShown } from "../../app/navigatorView";
+import { useRoute } from "../../app/navigatorView";
 import { useController } from "../../app/useNotifier";
 import { BlotterScanner } from "../../link/blotterScanner";
 import { MenuItemBackWidget, MenuRow } from "../../ui/menuItemWidget";
@@ -16,14 +16,10 @@ import "./pageDeviceScan.css";
  */
 export function PageDeviceScan({ deps }: { deps?: () => DeviceScanDeps } = {}): ReactNode {
   const { entry, navigator } = useRoute();
-  const stillShown = useStillShown();
   const onGoBack = useOnGoBack();
   const controller = useController(
     () =>
       new DeviceScanController(deps ? deps() : appDeviceScanDeps(new BlotterScanner()), {
-        get mounted() {
-          return stillShown();
-        },
         showInfo: (title, text) => Alert.showInfo(title, text),
         pop: () => navigator.closeEntry(entry.id, undefined),
         openDevicePage: (userDevice) =>

@@ -26,14 +26,22 @@ import {
   type FoundDevice,
 } from "./pageDeviceScanController";
 
+/** The controller with its scan started by each test itself (the screen starts it when it attaches). */
+class ScanOnItsOwn extends DeviceScanController {
+  protected override onAttach(): void {}
+}
+
+/** Attached as its screen attaches it, shown while `onStack` says so. */
+function onScreen<C extends DeviceScanController>(controller: C, onStack: () => boolean = () => true): C {
+  controller.attach(onStack);
+  return controller;
+}
+
 function rig(options: FakeScanOptions) {
   const fake = fakeScanDeps(options);
   const alerts: string[] = [];
   const screen = { mounted: true, rebuilds: 0, opened: [] as UserDevice[], pops: 0 };
   const view: DeviceScanView = {
-    get mounted() {
-      return screen.mounted;
-    },
     showInfo: async (title, text) => {
       alerts.push(title + ": " + text);
     },
@@ -44,7 +52,7 @@ function rig(options: FakeScanOptions) {
       screen.opened.push(ud);
     },
   };
-  const controller = new DeviceScanController(fake.deps, view);
+  const controller = onScreen(new ScanOnItsOwn(fake.deps, view), () => screen.mounted);
   controller.subscribe(() => {
     screen.rebuilds++;
   });
@@ -233,14 +241,15 @@ describe("with the app's link and user list", () => {
     deps.cloud.getOrCreate = async () => Result.success(userDevice({ name: "LABORATO", name_set: false }));
     deps.cloud.confirmNameSet = async () => Result.success(userDevice({ name: "LABORATO", name_set: true }));
     const opened: UserDevice[] = [];
-    const controller = new DeviceScanController(deps, {
-      mounted: true,
-      showInfo: async (t, x) => {
-        throw new Error(t + x);
-      },
-      pop: () => {},
-      openDevicePage: (ud) => opened.push(ud),
-    });
+    const controller = onScreen(
+      new ScanOnItsOwn(deps, {
+        showInfo: async (t, x) => {
+          throw new Error(t + x);
+        },
+        pop: () => {},
+        openDevicePage: (ud) => opened.push(ud),
+      }),
+    );
     await link.clock.run(controller.onTapNewDevice(found()));
     expect(link.central.instrument(MAC).model.name).toBe("LABORA");
     expect(opened).toHaveLength(1);
@@ -266,14 +275,15 @@ describe("with the app's link and user list", () => {
     };
     let listed: FoundDevice[] = [];
     const opened: UserDevice[] = [];
-    const controller = new DeviceScanController(deps, {
-      mounted: true,
-      showInfo: async (t, x) => {
-        throw new Error(t + x);
-      },
-      pop: () => {},
-      openDevicePage: (ud) => opened.push(ud),
-    });
+    const controller = onScreen(
+      new ScanOnItsOwn(deps, {
+        showInfo: async (t, x) => {
+          throw new Error(t + x);
+        },
+        pop: () => {},
+        openDevicePage: (ud) => opened.push(ud),
+      }),
+    );
     controller.subscribe(() => {
       listed = [...controller.newDevices];
     });

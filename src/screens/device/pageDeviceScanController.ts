@@ -46,8 +46,6 @@ export interface DeviceScanCloud {
 
 /** What the controller needs of the screen. */
 export interface DeviceScanView {
-  /** The screen is still shown. */
-  readonly mounted: boolean;
   showInfo(title: string, text: string): Promise<unknown>;
   /** Closes the scan screen. */
   pop(): void;
@@ -140,7 +138,7 @@ export class DeviceScanController extends ScreenController {
       await this.deps.scanner.stopScan();
       return;
     }
-    if (started || !this.view.mounted) return;
+    if (started || !this.shown) return;
     if (this.deps.scanner.hasPermissionsGranted) return;
     await this.view.showInfo(
       AppText.get("device_permissions_required_alert_title"),
@@ -157,7 +155,7 @@ export class DeviceScanController extends ScreenController {
 
   /** The scanner's callback: lists an instrument the user does not have; answers true (go on). */
   onNewDeviceFound(newDevice: FoundDevice): boolean {
-    if (this.scanStopped || !this.view.mounted) return false;
+    if (this.scanStopped || !this.shown) return false;
     const mac = newDevice.macAddress;
     Log.I(NAME + ".onNewDeviceFound: " + mac + " (registered: " + (newDevice.device !== undefined) + ")");
     if (this.deps.userDeviceMacs().includes(mac)) return true;
@@ -179,7 +177,7 @@ export class DeviceScanController extends ScreenController {
       await this.stopScan();
       const fw = await this._getFirmwareVersion(newDevice.macAddress);
       const userDevice = await this._addNewDevice(newDevice, fw);
-      if (userDevice && this.view.mounted) this.view.openDevicePage(userDevice);
+      if (userDevice && this.shown) this.view.openDevicePage(userDevice);
     } finally {
       this.registering = false;
       this.notify();
@@ -246,9 +244,9 @@ export class DeviceScanController extends ScreenController {
   }
 
   private async errorExit(text: string): Promise<undefined> {
-    if (this.view.mounted) {
+    if (this.shown) {
       await this.view.showInfo(AppText.get("error"), text);
-      if (this.view.mounted) this.view.pop();
+      if (this.shown) this.view.pop();
     }
     return undefined;
   }

@@ -27,15 +27,15 @@ import {
   TAB_TRAYS,
   UpdateData,
 } from "./experimentPageController";
+import { entryOnStack } from "../../app/routeController";
 
 const COMMANDS = "user_experiment_create_commands";
 
 let p: MemoryPlatform;
 let cloud: ScriptedCloud;
 let session: Session;
-/** The editor's page state: mounted, and a rebuild is just the change. */
+/** The editor's page state: a rebuild is just the change. */
 const pageState = {
-  mounted: true,
   updateState: (change: () => void) => change(),
 };
 
@@ -48,6 +48,7 @@ function start(userData: JsonObject = editorUserData()): ExperimentPageControlle
     entryId: App.navigator.top!.id,
   });
   controller.init();
+  controller.attach(entryOnStack(App.navigator, App.navigator.top!.id));
   return controller;
 }
 
@@ -387,6 +388,7 @@ describe("ExperimentPageControllerImpl moves", () => {
       entryId: App.navigator.top!.id,
     });
     controller.init();
+    controller.attach(entryOnStack(App.navigator, App.navigator.top!.id));
     for (let i = 0; i < 5; i++) controller.goToPageNext();
     expect(controller.selectedIndex).toBe(TAB_INFO);
     controller.goToPagePrevious();

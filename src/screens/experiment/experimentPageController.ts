@@ -159,10 +159,8 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
   }
 
   /** True while the editor is open and on the stack. */
-  isShown(): boolean {
-    return (
-      !this.disposedEditor && this.state.mounted && this.options.navigator.isOnStack(this.options.entryId)
-    );
+  override get shown(): boolean {
+    return !this.disposedEditor && super.shown;
   }
 
   private get config(): ExperimentConfig {
@@ -226,7 +224,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
   goToPagePrevious(): void {
     const index = this._tabController.index;
     if (index < 1) {
-      if (this.isShown()) this.options.navigator.closeEntry(this.options.entryId, undefined);
+      if (this.shown) this.options.navigator.closeEntry(this.options.entryId, undefined);
       return;
     }
     this.selectTab(index - 1);
@@ -238,7 +236,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
     const update = this.buildUpdateData();
     if (update instanceof Error) {
       Log.E(NAME + ".updateExperimentData: no request, " + exceptionText(update));
-      if (this.isShown()) await Alert.showInfo(AppText.get("error"), update.message);
+      if (this.shown) await Alert.showInfo(AppText.get("error"), update.message);
       return;
     }
     const text = update.newUpdateRelatedData;
@@ -271,7 +269,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
       const message = result.errorMessage !== "" ? result.errorMessage : "Unknown error";
       Log.E("Failed to retrieve experiment commands data: " + message);
       this.forgetRequest();
-      if (this.isShown()) await Alert.showInfo(AppText.get("error"), message);
+      if (this.shown) await Alert.showInfo(AppText.get("error"), message);
       return;
     }
     if (update.isLeftSideActive) {
@@ -333,7 +331,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
             AppText.get("deep_cleaning_prompt_alert_text"),
             ["button_label_deep_clean", "button_label_continue_remind_again"],
           );
-          if (this.isShown() && choice === "button_label_deep_clean") {
+          if (this.shown && choice === "button_label_deep_clean") {
             this.options.navigator.go("deep-clean-setup", {
               userDevice,
               backRouteName: "devices-experiments",
@@ -348,7 +346,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
       AppText.get("validation_alert_device_busy_title", { DEVICE_NAME: device.name }),
       AppText.get("validation_alert_device_busy_text"),
     );
-    if (this.isShown()) this.goToPageGeneral();
+    if (this.shown) this.goToPageGeneral();
     return false;
   }
 
@@ -428,13 +426,13 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
       this.hasPreCleanWarningBeenShown = true;
       return;
     }
-    if (this.isShown()) this.options.navigator.go("experiment-setup");
+    if (this.shown) this.options.navigator.go("experiment-setup");
   }
 
   /** The Info tab's device-checking button: the checks, then the device-checking setup. */
   onTapButtonDeviceChecking(): void {
     Log.I("ExperimentPageInfoState.onTapButtonDeviceChecking");
-    if (this.areInputsValid() && this.isShown()) this.options.navigator.go("device-checking-setup");
+    if (this.areInputsValid() && this.shown) this.options.navigator.go("device-checking-setup");
   }
 
   /** The General tab's template: the history in template-selection mode; a chosen list replaces the configuration. */

@@ -10,6 +10,7 @@ import { useMountLog } from "../../ui/useMountLog";
 import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
 import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
+import { DARK_GREEN } from "../../ui/colors";
 
 function DropDown({
   label,
@@ -58,8 +59,8 @@ function Switch({
     <div className="experiment-switch" ref={row}>
       <span className="experiment-switch-label">{label}</span>
       <ToggleSwitchWithShadow
-        borderColors={["#1b5e20", "#4caf50"]}
-        inactiveTextColor="#1b5e20"
+        borderColors={[DARK_GREEN, "#4caf50"]}
+        inactiveTextColor={DARK_GREEN}
         selectedIndex={index}
         labels={labels}
         onToggle={onToggle}

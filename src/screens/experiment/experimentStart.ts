@@ -9,7 +9,7 @@ import { Blotter } from "../../link/blotter";
 import { ProgramETA } from "../../link/programETA";
 import { platform } from "../../platform/platform";
 import { AppSettings } from "../../shared/appSettings";
-import { ChangeNotifier } from "../../shared/changeNotifier";
+import { ScreenController } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 import type { ProgramTransmission, RunEnd } from "../transmission/programTransmission";
 import { reportStartErrors } from "../../app/reportStartErrors";
@@ -50,7 +50,7 @@ export interface ExperimentStartOptions {
  * catalogue look-up, no instrument) end with an alert and Back, without a new attempt. Every other
  * failure alert is followed by a new attempt 1 s after it closed.
  */
-export class ExperimentStart extends ChangeNotifier {
+export class ExperimentStart extends ScreenController {
   private report: StartReport | undefined;
   private reporting = false;
 
@@ -94,7 +94,7 @@ export class ExperimentStart extends ChangeNotifier {
   /** Shows a failure no new attempt can mend: its alert, then Back. */
   private async stop(t: ProgramTransmission, text: string): Promise<RunEnd> {
     t.setProgressState(undefined);
-    if (t.isShown()) await Alert.showInfo(AppText.get("error"), text);
+    if (t.shown) await Alert.showInfo(AppText.get("error"), text);
     return "final";
   }
 
@@ -116,7 +116,7 @@ export class ExperimentStart extends ChangeNotifier {
     const commands = prepared.value;
     if (!prepared.success || commands === undefined) {
       t.setProgressState(undefined);
-      if (t.isShown()) await Alert.showInfo(AppText.get("error"), prepared.errorMessage);
+      if (t.shown) await Alert.showInfo(AppText.get("error"), prepared.errorMessage);
       return "again";
     }
 
@@ -171,7 +171,7 @@ export class ExperimentStart extends ChangeNotifier {
     const errors = blotter.lastDeviceErrors;
     const lastError = blotter.lastError;
     await blotter.disconnect();
-    if (!t.isShown()) return "final";
+    if (!t.shown) return "final";
     if (errors.length > 0) {
       await reportStartErrors(t, userDevice, errors, NAME, this.options.onTapUserDevice);
       return "final";
@@ -210,7 +210,7 @@ export class ExperimentStart extends ChangeNotifier {
     if (result.success && started !== undefined) {
       this.report = undefined;
       UserExperimentsProvider.update(started);
-      if (t.isShown()) {
+      if (t.shown) {
         this.options.navigator.replace("device-pages", {
           userDevice: started.userDevice ?? report.userDevice,
         });
@@ -218,6 +218,6 @@ export class ExperimentStart extends ChangeNotifier {
       return;
     }
     this.notify();
-    if (t.isShown()) await Alert.showInfo(AppText.get("error"), result.errorMessage);
+    if (t.shown) await Alert.showInfo(AppText.get("error"), result.errorMessage);
   }
 }

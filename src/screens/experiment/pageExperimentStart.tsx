@@ -1,7 +1,7 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
-import { useNotifier } from "../../app/useNotifier";
+import { useController } from "../../app/useNotifier";
 import { Log } from "../../shared/log";
 import { MenuItemWidget } from "../../ui/menuItemWidget";
 import { onTapUserDevice } from "../../app/onTapUserDevice";
@@ -11,7 +11,7 @@ import { ExperimentStart } from "./experimentStart";
 /** Starts the configured experiment on its instrument, then shows that instrument's device page. */
 export function PageExperimentStart(): ReactNode {
   const { extra, navigator } = useRoute();
-  const [start] = useState(() => {
+  const start = useController(() => {
     Log.D("PageExperimentStartState.initState");
     return new ExperimentStart({
       navigator,
@@ -19,7 +19,6 @@ export function PageExperimentStart(): ReactNode {
       onTapUserDevice: (userDevice) => onTapUserDevice(navigator, userDevice),
     });
   });
-  useNotifier(start);
   const transmission = useProgramTransmission("PageExperimentStartState", (t) => start.transmitProgram(t));
   return (
     <ProgramTransmissionPage

@@ -1,5 +1,5 @@
-// The experiment record's cloud-service actions, which these screens call, load with them.
-import "../../data/userExperimentActions";
+// The records' cloud-service actions, which these screens call, load with them.
+import "../../data/recordActions";
 import { areaScreens } from "../areaScreens";
 import { PageExperimentResultExport } from "./pageExperimentResultExport";
 import { PageExperimentResultPages } from "./pageExperimentResultPages";

@@ -57,7 +57,6 @@ function open(answer: AlertResult = AlertResult.yes, availableTabTitles: string[
   const ue = experiment(30);
   const seen = { questions: 0, alerts: [] as string[], pops: 0, exports: [] as ExperimentResult[] };
   const state: ExperimentResultPagesStateLike = {
-    mounted: true,
     updateState: (change) => change(),
     showYesNo: async () => {
       seen.questions++;
@@ -75,6 +74,7 @@ function open(answer: AlertResult = AlertResult.yes, availableTabTitles: string[
   };
   const controller = new ExperimentResultPageControllerImpl(state, ue, resultOf(ue, 1), availableTabTitles);
   controller.init();
+  controller.attach();
   return { controller, seen, ue };
 }
 
@@ -211,7 +211,6 @@ describe("what the tabs show", () => {
     const ue = experiment(30);
     const controller = new ExperimentResultPageControllerImpl(
       {
-        mounted: true,
         updateState: (c) => c(),
         showYesNo: async () => AlertResult.no,
         showInfo: async () => {},

@@ -116,7 +116,7 @@ export class ExperimentResultPageControllerImpl extends TabbedPagesController<Ex
       dataNotes: this.notes,
     });
     if (!result.success || !result.value) {
-      if (this.state.mounted) {
+      if (this.shown) {
         let text = AppText.get("update_infos_error");
         if (!AppSettings.instance.isProd) text += "\n\n" + result.errorMessage;
         await this.state.showInfo(AppText.get("error"), text);
@@ -166,8 +166,7 @@ export class ExperimentResultPageControllerImpl extends TabbedPagesController<Ex
   async onTapMenuExport(): Promise<void> {
     Log.I("ExperimentResultPageController.onTapMenuExport");
     if (!this._inputEnabled) return;
-    if ((await this.handleModifications()) && this.state.mounted)
-      this.state.pushExport(this._experimentResult);
+    if ((await this.handleModifications()) && this.shown) this.state.pushExport(this._experimentResult);
   }
 
   /** Leaves without edits, after a successful save or after No; a failed save or a dismissal stays. */
@@ -176,7 +175,7 @@ export class ExperimentResultPageControllerImpl extends TabbedPagesController<Ex
     if (!this._inputEnabled) return;
     const outcome = await this.askModifications();
     if (outcome === "saveFailed" || outcome === "dismissed") return;
-    if (this.state.mounted) this.state.pop();
+    if (this.shown) this.state.pop();
   }
 
   /** The program type's name and the temperature; without a temperature the name alone. */

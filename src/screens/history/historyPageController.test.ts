@@ -53,7 +53,6 @@ function result(id: number): ExperimentResult {
 function open(answer: AlertResult = AlertResult.yes, templateSelectionMode = false) {
   const seen = { questions: [] as string[], opened: [] as number[], popped: [] as ExperimentResult[][] };
   const state: HistoryPagesStateLike = {
-    mounted: true,
     updateState: (change) => change(),
     showYesNo: async (_title, text) => {
       seen.questions.push(text);
@@ -64,6 +63,7 @@ function open(answer: AlertResult = AlertResult.yes, templateSelectionMode = fal
   };
   const controller = new HistoryPageControllerImpl(state, templateSelectionMode, []);
   controller.init();
+  controller.attach();
   return { controller, seen };
 }
 

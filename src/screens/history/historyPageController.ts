@@ -130,7 +130,7 @@ export class HistoryPageControllerImpl extends TabbedPagesController<HistoryTab>
         AppText.get("delete_result_alert_title"),
         AppText.get("delete_result_alert_text", { RESULT_NAME: result.name }),
       );
-      if (answer !== AlertResult.yes || !this.state.mounted) return;
+      if (answer !== AlertResult.yes || !this.shown) return;
       const deleted = await owner.deleteResult(result.id);
       if (!deleted.success || deleted.value !== true) return;
       owner.experimentResults = owner.experimentResults.filter((r) => r.id !== result.id);

@@ -43,9 +43,6 @@ function ExperimentResultPagesState({
     Log.D("ExperimentResultPagesState.didChangeDependencies");
     return new ExperimentResultPageControllerImpl(
       {
-        get mounted() {
-          return state.mounted && navigator.isOnStack(entry.id);
-        },
         updateState: (change) => state.updateState(change),
         showYesNo: (title, text) => Alert.showYesNo(title, text),
         showInfo: (title, text) => Alert.showInfo(title, text),

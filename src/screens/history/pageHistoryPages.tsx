@@ -20,9 +20,6 @@ export function PageHistoryPages(): ReactNode {
     Log.D("HistoryPagesState.didChangeDependencies");
     return new HistoryPageControllerImpl(
       {
-        get mounted() {
-          return state.mounted && navigator.isOnStack(entry.id);
-        },
         updateState: (change) => state.updateState(change),
         showYesNo: (title, text) => Alert.showYesNo(title, text),
         openResult: (userExperiment, experimentResult) =>

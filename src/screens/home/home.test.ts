@@ -196,7 +196,6 @@ describe("home reload decision", () => {
     } as unknown as Session;
     let rebuilds = 0;
     const state: TabbedPagesState = {
-      mounted: true,
       updateState: (change) => {
         change();
         rebuilds++;
@@ -204,6 +203,7 @@ describe("home reload decision", () => {
     };
     const controller = new DevicesExperimentsPageControllerImpl(state, () => session);
     controller.init();
+    controller.attach();
     return { controller, calls, finish: (ok: boolean) => finish(ok), rebuilds: () => rebuilds };
   }
 

@@ -1,7 +1,7 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
-import { useNotifier } from "../../app/useNotifier";
+import { useController } from "../../app/useNotifier";
 import type { UserDevice } from "../../data/userDevice";
 import { MenuItemWidget } from "../../ui/menuItemWidget";
 import { onTapUserDevice } from "../../app/onTapUserDevice";
@@ -11,7 +11,7 @@ import { type ProcedureKind, ProcedureStart } from "./procedureStart";
 /** A procedure's start screen: sends its step list, starts it and reports the start. */
 export function PageProcedureStart({ kind }: { kind: ProcedureKind }): ReactNode {
   const { entry, extra, navigator } = useRoute();
-  const [start] = useState(
+  const start = useController(
     () =>
       new ProcedureStart({
         kind,
@@ -21,7 +21,6 @@ export function PageProcedureStart({ kind }: { kind: ProcedureKind }): ReactNode
         onTapUserDevice: (userDevice) => onTapUserDevice(navigator, userDevice),
       }),
   );
-  useNotifier(start);
   const transmission = useProgramTransmission(start.def.name, (t) => start.transmitProgram(t));
   return (
     <ProgramTransmissionPage

@@ -11,7 +11,7 @@ import { Blotter } from "../../link/blotter";
 import { ProgramETA } from "../../link/programETA";
 import { platform } from "../../platform/platform";
 import { AppSettings } from "../../shared/appSettings";
-import { ChangeNotifier } from "../../shared/changeNotifier";
+import { ScreenController } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 import type { ProgramTransmission, RunEnd } from "../transmission/programTransmission";
 import { reportStartErrors } from "../../app/reportStartErrors";
@@ -189,7 +189,7 @@ function primingActions(userExperiment: UserExperiment, userDevice: UserDevice):
  * them and opens the device page of the answered device; a failed start report leaves the screen with
  * Back and a Retry that sends only the report, with the same values.
  */
-export class ProcedureStart extends ChangeNotifier {
+export class ProcedureStart extends ScreenController {
   readonly def: ProcedureStartDef;
   private report: StartReport | undefined;
   private reporting = false;
@@ -226,7 +226,7 @@ export class ProcedureStart extends ChangeNotifier {
 
   private async closeWith(t: ProgramTransmission, title: string, text: string): Promise<RunEnd> {
     t.setProgressState(undefined);
-    if (t.isShown()) await Alert.showInfo(title, text);
+    if (t.shown) await Alert.showInfo(title, text);
     t.goBack();
     return "final";
   }
@@ -283,7 +283,7 @@ export class ProcedureStart extends ChangeNotifier {
     const lastError = blotter.lastError;
     // The failed run may have left the instrument connected; nothing else will use that connection.
     await blotter.disconnect();
-    if (!t.isShown()) return "final";
+    if (!t.shown) return "final";
     if (errors.length > 0) {
       await reportStartErrors(t, userDevice, errors, this.def.name, (device) => {
         // A device page below this screen still shows the device as it was before the report.
@@ -321,10 +321,10 @@ export class ProcedureStart extends ChangeNotifier {
     const extra = result.success ? result.value : undefined;
     if (extra !== undefined) {
       this.report = undefined;
-      if (t.isShown()) this.options.navigator.replace(this.def.statusRoute, extra);
+      if (t.shown) this.options.navigator.replace(this.def.statusRoute, extra);
       return;
     }
     this.notify();
-    if (t.isShown()) await Alert.showInfo(this.def.startFailedTitle(), result.errorMessage);
+    if (t.shown) await Alert.showInfo(this.def.startFailedTitle(), result.errorMessage);
   }
 }

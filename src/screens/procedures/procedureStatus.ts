@@ -9,7 +9,7 @@ import { Blotter } from "../../link/blotter";
 import { DeviceStatusChecker, type StatusCheckLink } from "../../link/deviceStatusChecker";
 import type { Clock } from "../../platform/clock";
 import { DeviceError } from "../../shared/device";
-import { ScreenController } from "../../shared/changeNotifier";
+import { RouteController } from "../../app/routeController";
 import { Log } from "../../shared/log";
 import type { ProcedureKind } from "./procedureStart";
 
@@ -91,7 +91,7 @@ function devicesTab(): RouteExtra {
  * The screen attaches it while mounted and renders the bar from `span`, calling `finish` and
  * `beforeFinished` from the bar's timer.
  */
-export class ProcedureStatus extends ScreenController {
+export class ProcedureStatus extends RouteController {
   readonly def: ProcedureStatusDef;
   readonly checker: DeviceStatusChecker<DeviceError>;
   /** Set once this screen has stopped the check; never cleared. */
@@ -103,14 +103,14 @@ export class ProcedureStatus extends ScreenController {
   private handlingErrors = false;
 
   constructor(private readonly options: ProcedureStatusOptions) {
-    super(PROCEDURE_STATUSES[options.kind].name);
+    super(PROCEDURE_STATUSES[options.kind].name, options.navigator, options.entryId);
     this.def = PROCEDURE_STATUSES[options.kind];
     Log.D(this.def.name + ".initState");
     this.checker = new DeviceStatusChecker<DeviceError>({
       link: options.link ?? Blotter.instance,
       intervalSeconds: () => currentSession()?.userData.deviceStatusPollingInterval ?? 0,
       onConnectFailed: (name) => Alert.showErrorFailedToConnectToDevice(name),
-      isShown: () => this.isShown(),
+      shown: () => this.shown,
       clock: options.clock,
     });
     if (options.kind === "deviceChecking") this.found = this.lookUpExperiment();
@@ -165,10 +165,6 @@ export class ProcedureStatus extends ScreenController {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.checker.dispose();
-  }
-
-  isShown(): boolean {
-    return this.isAttached && this.options.navigator.isOnStack(this.options.entryId);
   }
 
   private lookUpExperiment(): UserExperiment | undefined {
@@ -228,7 +224,7 @@ export class ProcedureStatus extends ScreenController {
     const name = this.def.finishName;
     Log.I(this.def.name + "." + name);
     this.onStopDeviceStatusChecker(name);
-    if (!this.isShown()) return;
+    if (!this.shown) return;
     const navigator = this.options.navigator;
     const userDevice = this.userDevice;
     if (userDevice === undefined) {
@@ -270,7 +266,7 @@ export class ProcedureStatus extends ScreenController {
     const navigator = this.options.navigator;
     let userDevice = this.userDevice;
     if (this.kind === "reset") {
-      if (!this.isShown() || userDevice === undefined) return;
+      if (!this.shown || userDevice === undefined) return;
       const own = this.options.entryId;
       navigator.popUntil(
         (entry) => entry.kind === "page" && entry.id !== own && entry.route.name !== "device-pages",
@@ -294,10 +290,10 @@ export class ProcedureStatus extends ScreenController {
         if (this.kind !== "deviceChecking") this.options.extra.userDevice = answered;
       }
     }
-    if (errors[0] === DeviceError.invalid && this.isShown()) {
+    if (errors[0] === DeviceError.invalid && this.shown) {
       await Alert.showErrorFailedToConnectToDevice(userDevice?.device.name ?? "?");
     }
-    if (!this.isShown()) return;
+    if (!this.shown) return;
     // A device page below this screen still shows the device as it was before the errors.
     const own = this.options.entryId;
     navigator.popUntil(

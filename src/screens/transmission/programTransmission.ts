@@ -1,12 +1,12 @@
 import type { AppNavigator } from "../../app/appNavigator";
 import { Alert } from "../../app/alert";
+import { RouteController } from "../../app/routeController";
 import { AppText } from "../../app/appText";
 import type { UserDevice } from "../../data/userDevice";
 import { Blotter } from "../../link/blotter";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { platform } from "../../platform/platform";
 import { AppSettings, BuildType } from "../../shared/appSettings";
-import { ScreenController } from "../../shared/changeNotifier";
 import { Log } from "../../shared/log";
 
 /** How long after the screen became current a run starts. */
@@ -47,7 +47,7 @@ export interface ProgramTransmissionOptions {
  * The screen attaches it while mounted (`attach`/`detach`); it is a change notifier, notifying
  * whenever the progress text changes.
  */
-export class ProgramTransmission extends ScreenController {
+export class ProgramTransmission extends RouteController {
   private text: string;
   private readonly clock: Clock;
   private current = false;
@@ -58,7 +58,7 @@ export class ProgramTransmission extends ScreenController {
   private unsubscribe: (() => void) | undefined;
 
   constructor(private readonly options: ProgramTransmissionOptions) {
-    super("ProgramTransmission");
+    super("ProgramTransmission", options.navigator, options.entryId);
     this.clock = options.clock ?? platform().clock;
     this.text = AppText.get("error");
   }
@@ -89,11 +89,6 @@ export class ProgramTransmission extends ScreenController {
     this.timer = undefined;
   }
 
-  /** True while the screen is mounted and its entry is on the stack. */
-  isShown(): boolean {
-    return this.isAttached && this.options.navigator.isOnStack(this.options.entryId);
-  }
-
   /** Sets the progress text; absent clears it (and brings back Back). */
   setProgressState(text?: string): void {
     const next = text ?? "";
@@ -111,7 +106,7 @@ export class ProgramTransmission extends ScreenController {
 
   /** Pops the screen when it is still shown. */
   goBack(): void {
-    if (!this.isShown()) return;
+    if (!this.shown) return;
     this.options.navigator.closeEntry(this.options.entryId, undefined);
   }
 
@@ -126,7 +121,7 @@ export class ProgramTransmission extends ScreenController {
     if (!AppSettings.instance.demoModeEnabled) {
       const connected = await blotter.connect(userDevice.device.macAddress);
       if (!connected) {
-        if (this.isShown()) {
+        if (this.shown) {
           if (blotter.hasPermissionsGranted) {
             await Alert.showErrorFailedToConnectToDevice(userDevice.device.name);
           } else {

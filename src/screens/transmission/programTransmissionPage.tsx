@@ -14,7 +14,7 @@ import "./transmission.css";
 //   export function PageDeviceCleaningStart(): ReactNode {
 //     const transmission = useProgramTransmission("PageDeviceCleaningStartState", async (t) => {
 //       t.setProgressState(AppText.get("cleaning_state_preparing"));
-//       ... the cloud action; on failure: if (t.isShown()) await Alert.showInfo(...); t.goBack(); return "final";
+//       ... the cloud action; on failure: if (t.shown) await Alert.showInfo(...); t.goBack(); return "final";
 //       const firmware = await t.getFirmwareVersion(userDevice);   // connects; undefined: alert shown
 //       if (firmware === undefined) { t.goBack(); return "final"; }
 //       ... Blotter.instance.runCommands(...), t.logProgress("..."), the start report, navigator.replace(...)

@@ -35,7 +35,7 @@ function ownerCheck(controller: DevicePageControllerImpl): boolean {
   return false;
 }
 
-const mounted = (controller: DevicePageControllerImpl) => controller.state.mounted;
+const mounted = (controller: DevicePageControllerImpl) => controller.shown;
 
 /**
  * Sends a confirmation once (a second tap, or a tap beside a running operation, does nothing): the

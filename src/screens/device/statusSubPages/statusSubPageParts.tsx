@@ -3,6 +3,7 @@ import { AppText } from "../../../app/appText";
 import { LargeButtonWidget } from "../../../ui/largeButtonWidget";
 import type { DevicePageControllerImpl } from "../devicePageController";
 import "./statusSubPages.css";
+import { DARK_GREEN } from "../../../ui/colors";
 
 /** A sub-page's two builders: its bottom menu row and its content. */
 export interface SubPageBuilders {
@@ -50,7 +51,7 @@ export function SubPageButton({
     <LargeButtonWidget
       text={AppText.get(textKey)}
       backgroundColor="#E6FFE6"
-      textColor="#1B5E20"
+      textColor={DARK_GREEN}
       maxWidth={10_000}
       onTap={controller.idle ? onTap : undefined}
     />

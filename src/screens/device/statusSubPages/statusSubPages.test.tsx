@@ -24,6 +24,7 @@ import * as errorPages from "./errorPages";
 import { ERROR_VARIANTS } from "./errorPages";
 import * as pages from "./pendingAndConfirmPages";
 import { StatusSubPageActions as act } from "./statusSubPageActions";
+import { entryOnStack } from "../../../app/routeController";
 
 let rig: LinkRig;
 let cloud: ScriptedCloud;
@@ -58,15 +59,14 @@ function openPage(): DevicePageControllerImpl {
   void App.navigator.push("device-pages", { userDevice: session.userData.userDevices[0] });
   const entry = App.navigator.top!;
   const state: DevicePagesStateLike = {
-    get mounted() {
-      return App.navigator.isOnStack(entry.id);
-    },
     extra: entry.extra,
     updateState: (change) => change(),
     onGoBack: () => App.navigator.go("devices-experiments"),
     closePage: () => App.navigator.closeEntry(entry.id, undefined),
   };
-  return new DevicePageControllerImpl(state, [], App.navigator);
+  const controller = new DevicePageControllerImpl(state, [], App.navigator);
+  controller.attach(entryOnStack(App.navigator, entry.id));
+  return controller;
 }
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, preview } from "vite";
-import { type RunningCloudServer, startCloudServer } from "../sim/cloud/server";
+import { type RunningCloudServer, startCloudServer } from "../../sim/cloud/server";
 import { freePort, ROOT } from "./simStack";
 
 const HOST = "127.0.0.1";

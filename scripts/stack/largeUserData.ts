@@ -1,7 +1,7 @@
 // A user with many instruments and results in the simulated service's state, for the benchmarks and
 // the sign-in measurements.
-import type { JsonObject } from "../src/shared/json";
-import { type CloudState, findUser, newId, userDevices, userExperiments } from "../sim/cloud/state";
+import type { JsonObject } from "../../src/shared/json";
+import { type CloudState, findUser, newId, userDevices, userExperiments } from "../../sim/cloud/state";
 
 export const LARGE_DEVICES = 1000;
 export const LARGE_RESULTS = 5000;

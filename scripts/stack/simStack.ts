@@ -6,10 +6,10 @@ import { createServer as createNetServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
-import { type RunningCloudServer, startCloudServer } from "../sim/cloud/server";
-import { createCloudState } from "../sim/cloud/state";
+import { type RunningCloudServer, startCloudServer } from "../../sim/cloud/server";
+import { createCloudState } from "../../sim/cloud/state";
 
-export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const HOST = "127.0.0.1";
 
 export interface SimStackOptions {

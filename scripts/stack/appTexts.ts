@@ -1,9 +1,10 @@
-// What journeys share: the shipped English texts, the simulated account, and the sign-in screen.
+// What journeys and benchmarks share: the shipped English texts, the simulated account, and the
+// sign-in screen.
 import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { ROOT } from "../scripts/simStack";
+import { ROOT } from "./simStack";
 
 /** The simulated service's verified account with registered devices. */
 export const ACCOUNT = { email: "ada@example.com", password: "blotter-demo-1" };
