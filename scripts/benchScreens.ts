@@ -15,7 +15,8 @@
 // Options: --rates=1,4  --results=5000,20000  --trips=50
 //   --only=cold,firsttap,signin,home,editor,history,scroll,idle,heap
 //   --warmup=5
-//   --profile: also prints where the time of the longest stretch of work at sign-in goes.
+//   --profile: also prints where the time of the longest stretch of work at sign-in goes, and where
+//   the time of the first of each way of scrolling goes (on a build that keeps the code's names).
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -165,6 +166,45 @@ async function startProfile(cdp: CDPSession): Promise<() => Promise<CpuProfile>>
   return async () => ((await cdp.send("Profiler.stop")) as { profile: CpuProfile }).profile;
 }
 
+/** Where the time of a whole profile went: self time by function, and by script file. */
+function printSelfTime(profile: CpuProfile, what: string): void {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  const files = new Map<string, number>();
+  profile.samples.forEach((sample, i) => {
+    const frame = frames.get(sample);
+    const file = frame?.url.split("/").pop() || "(no script)";
+    const name = frame ? `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}` : "?";
+    const time = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(name, (self.get(name) ?? 0) + time);
+    files.set(file, (files.get(file) ?? 0) + time);
+  });
+  console.log(`     profile of ${what}: self time by function`);
+  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`       ${ms(time).padStart(8)}  ${name}`);
+  console.log("     by script");
+  for (const [name, time] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 8))
+    console.log(`       ${ms(time).padStart(8)}  ${name}`);
+}
+
+/** Where the main thread's time went in a trace: the rendering steps and script, by event name. */
+function printTrace(trace: Buffer, what: string): void {
+  const { traceEvents } = JSON.parse(trace.toString("utf8")) as {
+    traceEvents: { name: string; ph: string; dur?: number; tid: number; cat: string }[];
+  };
+  const main = traceEvents.find(
+    (e) => e.name === "thread_name" && (e as { args?: { name?: string } }).args?.name === "CrRendererMain",
+  );
+  const byName = new Map<string, number>();
+  for (const event of traceEvents) {
+    if (event.tid !== main?.tid || event.ph !== "X" || event.dur === undefined) continue;
+    byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur / 1000);
+  }
+  console.log(`     trace of ${what}: main-thread time by event (nested events count in their parents too)`);
+  for (const [name, time] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 16))
+    console.log(`       ${ms(time).padStart(8)}  ${name}`);
+}
+
 /** The functions the time of the longest task went to (self time, from the CPU samples in it). */
 async function printLongestTask(session: Session, profile: CpuProfile, what: string): Promise<void> {
   const [start, duration] = (await session.page.evaluate("window.bench.longestAt()")) as [number, number];
@@ -266,11 +306,11 @@ async function tapToDrawn(session: Session, buttonKey: string, drawnSelector: st
         bench: { touchedAt: number; longest(): number; shownRoute(): Element | null };
       }
     ).bench;
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     let loadingFrom = -1;
     let loadingTo = -1;
     let drawnAt = 0;
-    for (let now = await frame(); ; now = await frame()) {
+    for (;;) {
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       const route = bench.shownRoute();
       if (route?.querySelector(".spinner[role=progressbar]")) {
         if (loadingFrom < 0) loadingFrom = now;
@@ -330,26 +370,26 @@ async function markScroller(page: Page, cardSelector: string): Promise<{ x: numb
 }
 
 /** Starts recording every frame: its time, the list's scroll position and the view's longest hole in the cards. */
-async function startFrames(page: Page, cardSelector: string): Promise<void> {
+async function startFrames(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const longestUncovered = ${longestUncovered.toString()};
     const w = window;
     const scroller = document.querySelector("[data-bench-scroller]");
     const list = document.querySelector("[data-bench-list]");
-    const card = ${JSON.stringify(cardSelector)};
     w.benchFrames = [];
     w.benchFramesRun = true;
-    // The view is probed at points ${BLANK_PROBE_PX} px apart: a probe on a card covers the stretch around it.
+    // The drawn items follow each other without gaps, so they cover from the first one's top to the
+    // last one's bottom; the rest of the list's view shows the room of cards not drawn. Reading two
+    // boxes forces no more layout than the frame does anyway.
     const tick = (at) => {
       const view = scroller.getBoundingClientRect();
       const box = list.getBoundingClientRect();
       const top = Math.max(view.top, box.top);
       const bottom = Math.min(view.bottom, box.bottom);
-      const x = view.left + view.width / 2;
-      const covered = [];
-      for (let y = top + ${BLANK_PROBE_PX / 2}; y < bottom; y += ${BLANK_PROBE_PX}) {
-        if (document.elementFromPoint(x, y)?.closest(card)) covered.push([y - ${BLANK_PROBE_PX / 2}, y + ${BLANK_PROBE_PX / 2}]);
-      }
+      const first = list.querySelector(":scope > .window-item");
+      let last = list.lastElementChild;
+      while (last && !last.classList.contains("window-item")) last = last.previousElementSibling;
+      const covered = first && last ? [[first.getBoundingClientRect().top, last.getBoundingClientRect().bottom]] : [];
       w.benchFrames.push({ at, scrollTop: scroller.scrollTop, uncovered: bottom > top ? longestUncovered(top, bottom, covered) : 0 });
       if (w.benchFramesRun) requestAnimationFrame(tick);
     };
@@ -364,8 +404,6 @@ async function stopFrames(page: Page): Promise<FrameSample[]> {
     return window.benchFrames;
   })()`)) as FrameSample[];
 }
-
-const BLANK_PROBE_PX = 16;
 
 /** Waits until the list has stood still for a few frames (a flick's glide is over). */
 async function settled(page: Page): Promise<void> {
@@ -437,16 +475,28 @@ async function framesOf(session: Session, scroll: Scroll, cardSelector: string, 
   const { page, cdp } = session;
   const at = (await page.evaluate(`(() => {
     const box = document.querySelector("[data-bench-scroller]").getBoundingClientRect();
+    if (box.top < 0 || box.bottom > innerHeight + 1) throw new Error("the list's scroll box is not in the window: " + document.querySelector("[data-bench-scroller]").className + " " + document.querySelectorAll("[data-bench-scroller]").length + " " + location.href + JSON.stringify(box));
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   })()`)) as { x: number; y: number };
   const count: FrameCount & { moved: number } = { frames: 0, dropped: 0, blank: 0, moved: 0 };
   for (let i = 0; i < scroll.gestures; i++) {
     const before = await scrollTop(page);
-    await startFrames(page, cardSelector);
+    await startFrames(page);
+    const profile = PROFILE && i === 0 && !what.includes("static") ? await startProfile(cdp) : undefined;
+    const browser = page.context().browser();
+    if (profile && browser) await browser.startTracing(page, { categories: ["devtools.timeline"] });
     await scroll.run(cdp, at);
     await settled(page);
+    if (profile) printSelfTime(await profile(), `${what}, ${scroll.name}`);
+    if (profile && browser) printTrace(await browser.stopTracing(), `${what}, ${scroll.name}`);
     const frames = countFrames(await stopFrames(page));
     const moved = (await scrollTop(page)) - before;
+    if (moved === 0)
+      console.log(
+        await page.evaluate(
+          `(() => { const s = document.querySelector("[data-bench-scroller]"); const e = document.elementFromPoint(${at.x}, ${at.y}); return [s.scrollHeight, s.clientHeight, getComputedStyle(s).overflowY, e && e.outerHTML.slice(0, 200), s.contains(e)]; })()`,
+        ),
+      );
     checkScrolled(`${what}, ${scroll.name} (gesture ${i + 1})`, moved, scroll.asked);
     count.frames += frames.frames;
     count.dropped += frames.dropped;
@@ -469,6 +519,11 @@ async function staticCopy(browser: Browser, rate: number, page: Page, appUrl: st
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     for (const script of copy.querySelectorAll("script")) script.remove();
     for (const meta of copy.querySelectorAll('meta[http-equiv="Content-Security-Policy"]')) meta.remove();
+    // The scroll box keeps the height it has in the app, whatever of the app's sizing needs its script.
+    const liveBox = document.querySelector("[data-bench-scroller]")?.getBoundingClientRect();
+    const box = copy.querySelector<HTMLElement>("[data-bench-scroller]");
+    if (liveBox && box)
+      Object.assign(box.style, { height: `${liveBox.height}px`, flex: "none", overflowY: "auto" });
     const list = copy.querySelector("[data-bench-list]");
     const drawn = [...(list?.querySelectorAll(":scope > .window-item") ?? [])];
     for (const room of list?.querySelectorAll(":scope > .window-room") ?? []) {
@@ -814,7 +869,7 @@ const HISTORY_BUTTON = "button_history";
 
 async function main(): Promise<void> {
   const began = Date.now();
-  const stack = await startProductionStack();
+  const stack = await startProductionStack({ minify: !PROFILE });
   const { cloud, appUrl } = stack;
   const minimal = await serveMinimalPage();
   const browser = await chromium.launch({
@@ -980,14 +1035,10 @@ async function main(): Promise<void> {
             drawnRows(rate, `editor, next opening (${account.name})`, again, floorEditor[1]);
           }
         }
-        if (ONLY.has("history")) {
+        if (ONLY.has("history") || ONLY.has("scroll")) {
           const [h] = await signedIn(rate, account);
-          drawnRows(
-            rate,
-            `history (${account.name})`,
-            await tapToDrawn(h, HISTORY_BUTTON, ".history-card"),
-            floorHistory,
-          );
+          const drawn = await tapToDrawn(h, HISTORY_BUTTON, ".history-card");
+          if (ONLY.has("history")) drawnRows(rate, `history (${account.name})`, drawn, floorHistory);
           if (ONLY.has("scroll"))
             await scrollRows(browser, rate, h, appUrl, `history (${account.name})`, ".history-card");
           await closeSession(h);
