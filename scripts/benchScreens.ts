@@ -114,8 +114,8 @@ interface Session {
   cdp: CDPSession;
 }
 
-async function openSession(browser: Browser, rate: number): Promise<Session> {
-  const context = await browser.newContext({ ...PHONE });
+async function openSession(browser: Browser, rate: number, permissions: string[] = []): Promise<Session> {
+  const context = await browser.newContext({ ...PHONE, permissions });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -578,7 +578,9 @@ async function coldStart(
   url: string,
   selector: string,
 ): Promise<ColdFigures> {
-  const session = await openSession(browser, rate);
+  // Notifications allowed already: start-up asks for the permission and waits for the answer, which
+  // a headless browser gives only after a second.
+  const session = await openSession(browser, rate, ["notifications"]);
   try {
     await session.page.addInitScript(`(() => {
       const w = window;
@@ -592,7 +594,13 @@ async function coldStart(
       requestAnimationFrame(look);
     })()`);
     await session.page.goto(url);
-    await session.page.waitForFunction("window.coldDrawnAt !== undefined", undefined, { timeout: 120_000 });
+    await session.page.waitForFunction(
+      () => (window as { coldDrawnAt?: number }).coldDrawnAt !== undefined,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
     await session.page.waitForTimeout(1500);
     const [drawnAt, tasks] = (await session.page.evaluate("[window.coldDrawnAt, window.coldTasks]")) as [
       number,
