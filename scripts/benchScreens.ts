@@ -227,8 +227,8 @@ async function printLongestTask(session: Session, profile: CpuProfile, what: str
       : "?";
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
-  console.log(`     longest task at sign-in (${what}): ${ms(duration)}, self time by function:`);
-  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+  console.log(`     longest task (${what}): ${ms(duration)}, self time by function:`);
+  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
     console.log(`       ${ms(time).padStart(8)}  ${name}`);
 }
 
@@ -280,6 +280,7 @@ interface TapFigures {
  */
 async function tapToDrawn(session: Session, buttonKey: string, drawnSelector: string): Promise<TapFigures> {
   const { page, cdp } = session;
+  const profile = PROFILE ? await startProfile(cdp) : undefined;
   const label = text(buttonKey);
   const at = (await page.evaluate((label) => {
     const button = [...document.querySelectorAll<HTMLElement>(".main-menu button")].find(
@@ -300,7 +301,7 @@ async function tapToDrawn(session: Session, buttonKey: string, drawnSelector: st
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   }, label)) as { x: number; y: number };
   await touchTap(cdp, at);
-  return (await page.evaluate(async (drawnSelector) => {
+  const figures = (await page.evaluate(async (drawnSelector) => {
     const bench = (
       window as unknown as {
         bench: { touchedAt: number; longest(): number; shownRoute(): Element | null };
@@ -332,6 +333,8 @@ async function tapToDrawn(session: Session, buttonKey: string, drawnSelector: st
       loading: loadingFrom < 0 ? 0 : loadingTo - loadingFrom + 1000 / 60,
     };
   }, drawnSelector)) as TapFigures;
+  if (profile) await printLongestTask(session, await profile(), `the tap on ${buttonKey}`);
+  return figures;
 }
 
 /** Taps the shown page's back button with a finger and waits for the main menu. */
