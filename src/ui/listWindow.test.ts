@@ -42,3 +42,17 @@ describe("ListWindow", () => {
     expect([listWindow.viewMeasured, notified]).toEqual([true, 1]);
   });
 });
+
+describe("ListWindow.covers", () => {
+  it.each([
+    ["the slice drawn last", 20, "drawn", true],
+    ["an earlier slice that still fills the view", 250, "earlier", true],
+    ["an earlier slice the view has left", 900, "earlier", false],
+  ] as const)("%s", (_, scrollTop, which, covers) => {
+    const { listWindow } = drawnWindow(true);
+    const earlier = listWindow.draw(true, true);
+    listWindow.scrolledTo(scrollTop);
+    const drawn = listWindow.draw(true, true);
+    expect(listWindow.covers(which === "drawn" ? drawn : earlier)).toBe(covers);
+  });
+});

@@ -42,8 +42,23 @@ export class ListWindow extends ScreenController {
   draw(shown: boolean, aroundView: boolean): ListSlice {
     this.tabShown = shown;
     this.aroundView = aroundView;
-    this.drawn = this.sliceNow();
+    const slice = this.sliceNow();
+    // The same slice keeps its object, so a list that defers it sees no change.
+    if (!sameSlice(slice, this.drawn)) this.drawn = slice;
     return this.drawn;
+  }
+
+  /**
+   * Whether drawing `slice` leaves no part of the view empty: a list may draw a slice from before the
+   * latest scroll while it covers the view, and must draw the latest one when it does not.
+   */
+  covers(slice: ListSlice): boolean {
+    if (!this.tabShown || slice === this.drawn) return true;
+    const total = this.layout.totalHeight;
+    const top = Math.max(0, this.viewTop);
+    const bottom = Math.min(total, this.viewTop + this.viewHeight);
+    if (bottom <= top) return true;
+    return slice.end > slice.start && slice.before <= top && total - slice.after >= bottom;
   }
 
   /** The scroll box's size and the list's place in it; the first call tells that the view is known. */

@@ -1,4 +1,13 @@
-import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useController } from "../app/useNotifier";
 import { ListWindow } from "./listWindow";
 import { useTabShown } from "./tabbedPagesView";
@@ -20,6 +29,25 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
 function unrendered(entry: ResizeObserverEntry): boolean {
   return entry.contentRect.width === 0 && entry.contentRect.height === 0;
 }
+
+/** One drawn item: rendered again only for another item or key, or a new drawing of the owner's. */
+const ListItem = memo(function ListItem<T>({
+  item,
+  itemKey,
+  render,
+}: {
+  item: T;
+  itemKey: string;
+  render: (item: T, key: string) => ReactNode;
+  drawing: object;
+}): ReactNode {
+  return render(item, itemKey);
+}) as <T>(props: {
+  item: T;
+  itemKey: string;
+  render: (item: T, key: string) => ReactNode;
+  drawing: object;
+}) => ReactNode;
 
 /**
  * A vertical list that draws only the items in and near the view of its scroll box (the nearest
@@ -51,7 +79,15 @@ export function WindowedList<T>(props: {
     listWindow.viewMeasured || typeof ResizeObserver === "undefined",
     false,
   );
-  const drawn = listWindow.draw(shown, aroundView);
+  // The cards a scroll brings into the margin around the view are drawn in a render React can
+  // spread over frames, so the scroll never waits for them; while the cards drawn before no longer
+  // fill the view, the latest ones are drawn at once.
+  const wanted = listWindow.draw(shown, aroundView);
+  const deferred = useDeferredValue(wanted);
+  const drawn = listWindow.covers(deferred) ? deferred : wanted;
+  // A drawn card is rendered again when the owner draws the list, not when the list scrolls.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new props object is the owner's render
+  const drawing = useMemo(() => ({}), [props]);
 
   // Heights come from a resize observer as cards are drawn and whenever one changes: no layout read.
   const [measurer] = useState(() =>
@@ -122,7 +158,7 @@ export function WindowedList<T>(props: {
       <div className="window-room" style={{ height: drawn.before }} />
       {keys.slice(drawn.start, drawn.end).map((key, i) => (
         <div key={key} ref={measure} className="window-item" data-window-key={key}>
-          {renderItem(items[drawn.start + i] as T, key)}
+          <ListItem item={items[drawn.start + i] as T} itemKey={key} render={renderItem} drawing={drawing} />
         </div>
       ))}
       <div className="window-room" style={{ height: drawn.after }} />
