@@ -192,9 +192,20 @@ function printTrace(trace: Buffer, what: string): void {
   const { traceEvents } = JSON.parse(trace.toString("utf8")) as {
     traceEvents: { name: string; ph: string; dur?: number; tid: number; cat: string }[];
   };
-  const main = traceEvents.find(
-    (e) => e.name === "thread_name" && (e as { args?: { name?: string } }).args?.name === "CrRendererMain",
+  // The page's main thread: of the renderers' main threads, the one that worked most.
+  const mains = new Set(
+    traceEvents
+      .filter(
+        (e) =>
+          e.name === "thread_name" && (e as { args?: { name?: string } }).args?.name === "CrRendererMain",
+      )
+      .map((e) => e.tid),
   );
+  const work = new Map<number, number>();
+  for (const e of traceEvents)
+    if (mains.has(e.tid) && e.ph === "X")
+      work.set(e.tid, (work.get(e.tid) ?? 0) + (e.dur ?? 0));
+  const main = { tid: [...work].sort((a, b) => b[1] - a[1])[0]?.[0] };
   const byName = new Map<string, number>();
   for (const event of traceEvents) {
     if (event.tid !== main?.tid || event.ph !== "X" || event.dur === undefined) continue;
