@@ -203,8 +203,7 @@ function printTrace(trace: Buffer, what: string): void {
   );
   const work = new Map<number, number>();
   for (const e of traceEvents)
-    if (mains.has(e.tid) && e.ph === "X")
-      work.set(e.tid, (work.get(e.tid) ?? 0) + (e.dur ?? 0));
+    if (mains.has(e.tid) && e.ph === "X") work.set(e.tid, (work.get(e.tid) ?? 0) + (e.dur ?? 0));
   const main = { tid: [...work].sort((a, b) => b[1] - a[1])[0]?.[0] };
   const byName = new Map<string, number>();
   for (const event of traceEvents) {
@@ -485,7 +484,7 @@ const SCROLLS: readonly Scroll[] = [
 ];
 
 /** The frames of one way of scrolling the marked list, after checking that the list moved as asked. */
-async function framesOf(session: Session, scroll: Scroll, cardSelector: string, what: string) {
+async function framesOf(session: Session, scroll: Scroll, what: string) {
   const { page, cdp } = session;
   const at = (await page.evaluate(`(() => {
     const box = document.querySelector("[data-bench-scroller]").getBoundingClientRect();
@@ -853,8 +852,8 @@ async function scrollRows(
   const copy = await staticCopy(browser, rate, session.page, appUrl);
   try {
     for (const scroll of SCROLLS) {
-      const app = await framesOf(session, scroll, cardSelector, what);
-      const floor = await framesOf(copy, scroll, cardSelector, `${what}, static copy`);
+      const app = await framesOf(session, scroll, what);
+      const floor = await framesOf(copy, scroll, `${what}, static copy`);
       const name = `${what}, ${scroll.name}`;
       row(
         rate,

@@ -40,7 +40,6 @@ function DropDown({
       >
         {selected < 0 && <option value="" disabled />}
         {shown.map(([i, item]) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the value is the position in a fixed list
           <option key={`${i}-${item}`} value={String(i)}>
             {item}
           </option>
