@@ -2,15 +2,13 @@
 // code is on its way the tap waits on the main menu, so no loading screen shows; on a network too
 // slow for that wait the loading screen shows until the code is in.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { startProductionStack } from "../scripts/productionStack";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { ACCOUNT, openSignIn, signIn, text } from "./appTexts";
-import { chromiumPath, PHONE, SCREENSHOTS } from "./harness";
+import { withFreshBrowser } from "./freshBrowser";
+import { SCREENSHOTS } from "./harness";
 
 let cloud: RunningCloudServer;
 let closeStack: (() => Promise<void>) | undefined;
@@ -39,16 +37,7 @@ interface Opening {
  * and waits for `drawn` on the opened area.
  */
 async function firstTap(name: string, delayMs: number, button: string, drawn: string): Promise<Opening> {
-  const profile = mkdtempSync(join(tmpdir(), "blotter-chromium-"));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-      ...PHONE,
-    });
-    const page: Page = context.pages()[0] ?? (await context.newPage());
+  return withFreshBrowser(async (page) => {
     cloud.reset();
     await openSignIn(page, appUrl);
     await signIn(page, ACCOUNT.email, ACCOUNT.password);
@@ -93,10 +82,7 @@ async function firstTap(name: string, delayMs: number, button: string, drawn: st
     await page.screenshot({ path: join(SCREENSHOTS, `first-tap-${name}.png`) });
     assert.ok(delayed > 0, `${name}: no chunk came late, so the area was in before the tap`);
     return opening;
-  } finally {
-    await context?.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 test("a tap on an area at once after start opens it without the loading screen", {

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
-import { openSignIn, signIn, text } from "./appTexts";
+import { chooseLanguage, openSignIn, signIn, text } from "./appTexts";
 import { Harness } from "./harness";
 
 let harness: Harness;
@@ -72,18 +72,8 @@ test(
         await page.locator(".main-menu").waitFor({ timeout: 30_000 });
         for (const language of ["English", "marked"] as const) {
           const mark = (key: string) => (language === "marked" ? markText(text(key)) : text(key));
-          if (language === "marked") {
-            await page
-              .locator(".main-menu")
-              .getByRole("button", { name: text("button_settings") })
-              .click();
-            await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
-            await page.getByRole("button", { name: mark("button_back") }).click();
-            await page
-              .locator(".main-menu")
-              .getByRole("button", { name: mark("button_settings") })
-              .waitFor();
-          }
+          if (language === "marked")
+            await chooseLanguage(page, MARKED_LANGUAGE.code, text("button_settings"), mark("button_back"));
           await openEditor(page, mark("button_new_experiment"));
           for (const size of SIZES) {
             await page.setViewportSize(size);
