@@ -3,7 +3,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
 import type { CloudUser } from "../sim/cloud/state";
-import { openSignIn, signIn, text } from "../scripts/stack/appTexts";
+import { chooseLanguage, openSignIn, signIn, text } from "../scripts/stack/appTexts";
 import { Harness } from "./harness";
 
 let harness: Harness;
@@ -72,19 +72,6 @@ async function assertFits(page: Page, where: string, least: number): Promise<voi
   const { measured, misfits: found } = await misfits(page);
   assert.ok(measured >= least, `${where}: ${measured} fitted texts measured`);
   assert.deepEqual(found, [], where);
-}
-
-async function chooseLanguage(page: Page, code: string, settingsTitle: string, back: string) {
-  await page.locator(".main-menu").getByRole("button", { name: settingsTitle }).click();
-  const picker = page.getByRole("combobox");
-  await picker.waitFor({ timeout: 30_000 });
-  await picker.selectOption(code);
-  await page.waitForFunction(
-    (code) => (document.querySelector("select") as HTMLSelectElement | null)?.value === code,
-    code,
-  );
-  await page.getByRole("button", { name: back }).click();
-  await page.locator(".main-menu").waitFor();
 }
 
 test(

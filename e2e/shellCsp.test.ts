@@ -1,15 +1,15 @@
 // The production build with its content security policy, served locally and pointed at the simulated
 // service: the app's own work raises no violation, and a script put into the page does not run.
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
-import { startProductionStack } from "../scripts/stack/productionStack";
 import { ACCOUNT, signIn as fillSignIn, text } from "../scripts/stack/appTexts";
-import { chromiumPath, PHONE, SCREENSHOTS } from "./harness";
+import { startProductionStack } from "../scripts/stack/productionStack";
+import { withFreshBrowser } from "./freshBrowser";
+import { SCREENSHOTS } from "./harness";
 
 const HOST = "127.0.0.1";
 
@@ -41,16 +41,7 @@ async function withPage(
   name: string,
   run: (page: Page, violations: () => Promise<Violation[]>) => Promise<void>,
 ) {
-  const profile = mkdtempSync(join(tmpdir(), "blotter-chromium-"));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-      ...PHONE,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
+  await withFreshBrowser(async (page) => {
     await page.addInitScript(() => {
       const w = window as unknown as { violations: unknown[] };
       w.violations = [];
@@ -71,10 +62,7 @@ async function withPage(
       await page.screenshot({ path: join(SCREENSHOTS, `shell-csp-${name}-failed.png`) }).catch(() => {});
       throw error;
     }
-  } finally {
-    await context?.close().catch(() => {});
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 function signIn(page: Page, password: string): Promise<void> {

@@ -1,26 +1,56 @@
 // `npm run bench:screens`: the screens of a large account in a production build, in Chromium on the
 // phone viewport, unthrottled and with the CPU slowed 4x, each figure printed beside its floor from
-// the same run, with the ratio:
+// the same run, with the ratio, and the machine's load beside the figures:
+//   - the cold start to a usable sign-in screen against a minimal React page built and served alike;
+//   - a tap on a main-menu area at once after start against its next opening (and the loading screen);
 //   - sign-in with the large user data (longest task) against the seeded account (12 results);
-//   - tap to drawn of the home screen and of the history (longest task) against the seeded account;
-//   - dropped frames while scrolling each list against the same list's page copied as static HTML;
+//   - a finger's tap to drawn of the home screen, the history and the editor (longest task) against
+//     the seeded account;
+//   - dropped and blank frames while a steady wheel, flicks and touch drags scroll each list, against
+//     the same list copied as static HTML with all its cards; a list that does not move as asked
+//     ends the run;
 //   - main-thread work per second on the idle home screen, 1,000 running devices against 20;
 //   - the JS heap after sign-in and after round trips home <-> device page (after a few warm-up
 //     trips, with the bytes the log holds beside it).
-// Options: --rates=1,4  --results=5000,20000  --only=signin,home,history,scroll,idle,heap  --trips=50
+// Options: --rates=1,4  --results=5000,20000  --trips=50
+//   --only=cold,firsttap,signin,home,editor,history,scroll,idle,heap
 //   --warmup=5
-//   --profile: also prints where the time of the longest stretch of work at sign-in goes.
+//   --profile: also prints where the time of the longest stretch of work at sign-in goes, and where
+//   the time of the first of each way of scrolling goes (on a build that keeps the code's names).
+import { mkdtempSync, rmSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { ACCOUNT, text } from "./stack/appTexts";
-import { chromiumPath, PHONE } from "./stack/browser";
+import { build, type InlineConfig, preview } from "vite";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { createCloudState } from "../sim/cloud/state";
+import {
+  checkScrolled,
+  countFrames,
+  type FrameCount,
+  type FrameSample,
+  longestUncovered,
+} from "./benchScroll";
+import { ACCOUNT, text } from "./stack/appTexts";
+import { chromiumPath, PHONE } from "./stack/browser";
 import { growUserData, LARGE_DEVICES } from "./stack/largeUserData";
 import { startProductionStack } from "./stack/productionStack";
 
 const USER_ID = 1;
 const HOME_ROUTE = "devices-experiments";
-const MEASURES = ["signin", "home", "history", "scroll", "idle", "heap"] as const;
+const MEASURES = [
+  "cold",
+  "firsttap",
+  "signin",
+  "home",
+  "editor",
+  "history",
+  "scroll",
+  "idle",
+  "heap",
+] as const;
 type Measure = (typeof MEASURES)[number];
 
 function option(name: string, fallback: string): string {
@@ -84,8 +114,8 @@ interface Session {
   cdp: CDPSession;
 }
 
-async function openSession(browser: Browser, rate: number): Promise<Session> {
-  const context = await browser.newContext({ ...PHONE });
+async function openSession(browser: Browser, rate: number, permissions: string[] = []): Promise<Session> {
+  const context = await browser.newContext({ ...PHONE, permissions });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -136,6 +166,55 @@ async function startProfile(cdp: CDPSession): Promise<() => Promise<CpuProfile>>
   return async () => ((await cdp.send("Profiler.stop")) as { profile: CpuProfile }).profile;
 }
 
+/** Where the time of a whole profile went: self time by function, and by script file. */
+function printSelfTime(profile: CpuProfile, what: string): void {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  const files = new Map<string, number>();
+  profile.samples.forEach((sample, i) => {
+    const frame = frames.get(sample);
+    const file = frame?.url.split("/").pop() || "(no script)";
+    const name = frame ? `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}` : "?";
+    const time = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(name, (self.get(name) ?? 0) + time);
+    files.set(file, (files.get(file) ?? 0) + time);
+  });
+  console.log(`     profile of ${what}: self time by function`);
+  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`       ${ms(time).padStart(8)}  ${name}`);
+  console.log("     by script");
+  for (const [name, time] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 8))
+    console.log(`       ${ms(time).padStart(8)}  ${name}`);
+}
+
+/** Where the main thread's time went in a trace: the rendering steps and script, by event name. */
+function printTrace(trace: Buffer, what: string): void {
+  const { traceEvents } = JSON.parse(trace.toString("utf8")) as {
+    traceEvents: { name: string; ph: string; dur?: number; tid: number; cat: string }[];
+  };
+  // The page's main thread: of the renderers' main threads, the one that worked most.
+  const mains = new Set(
+    traceEvents
+      .filter(
+        (e) =>
+          e.name === "thread_name" && (e as { args?: { name?: string } }).args?.name === "CrRendererMain",
+      )
+      .map((e) => e.tid),
+  );
+  const work = new Map<number, number>();
+  for (const e of traceEvents)
+    if (mains.has(e.tid) && e.ph === "X") work.set(e.tid, (work.get(e.tid) ?? 0) + (e.dur ?? 0));
+  const main = { tid: [...work].sort((a, b) => b[1] - a[1])[0]?.[0] };
+  const byName = new Map<string, number>();
+  for (const event of traceEvents) {
+    if (event.tid !== main?.tid || event.ph !== "X" || event.dur === undefined) continue;
+    byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur / 1000);
+  }
+  console.log(`     trace of ${what}: main-thread time by event (nested events count in their parents too)`);
+  for (const [name, time] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 16))
+    console.log(`       ${ms(time).padStart(8)}  ${name}`);
+}
+
 /** The functions the time of the longest task went to (self time, from the CPU samples in it). */
 async function printLongestTask(session: Session, profile: CpuProfile, what: string): Promise<void> {
   const [start, duration] = (await session.page.evaluate("window.bench.longestAt()")) as [number, number];
@@ -158,57 +237,139 @@ async function printLongestTask(session: Session, profile: CpuProfile, what: str
       : "?";
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
-  console.log(`     longest task at sign-in (${what}): ${ms(duration)}, self time by function:`);
-  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+  console.log(`     longest task (${what}): ${ms(duration)}, self time by function:`);
+  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
     console.log(`       ${ms(time).padStart(8)}  ${name}`);
 }
 
-/**
- * Taps the main-menu button and answers [ms to the first frame with a card drawn, longest task until
- * the main thread is idle after it].
- */
-async function tapToDrawn(
-  session: Session,
-  buttonKey: string,
-  cardSelector: string,
-): Promise<[number, number]> {
-  const label = text(buttonKey);
-  return (await session.page.evaluate(
-    async ({ label, cardSelector }) => {
-      const bench = (
-        window as unknown as {
-          bench: {
-            mark(): void;
-            longest(): number;
-            until(t: () => unknown): Promise<void>;
-            shownRoute(): Element | null;
-          };
-        }
-      ).bench;
-      const button = [...document.querySelectorAll<HTMLElement>(".main-menu button")].find(
-        (b) => b.getAttribute("aria-label") === label || b.textContent?.trim() === label,
-      );
-      if (!button) throw new Error(`no main-menu button ${label}`);
-      bench.mark();
-      const start = performance.now();
-      button.click();
-      await bench.until(() => bench.shownRoute()?.querySelector(cardSelector));
-      const drawn = performance.now() - start;
-      // Work put off until after the first frame (the cards around the view, a hidden tab) counts too.
-      await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return [drawn, bench.longest()];
-    },
-    { label, cardSelector },
-  )) as [number, number];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A finger down at the first point, through the others one every `stepMs`, up after `holdMs` at the last. */
+async function touchPath(
+  cdp: CDPSession,
+  points: readonly { x: number; y: number }[],
+  stepMs: number,
+  holdMs = 0,
+): Promise<void> {
+  const at = (point: { x: number; y: number }) => [{ x: Math.round(point.x), y: Math.round(point.y) }];
+  const [first, ...rest] = points;
+  if (!first) return;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(first) });
+  const began = performance.now();
+  for (const [i, point] of rest.entries()) {
+    const due = began + (i + 1) * stepMs;
+    await sleep(Math.max(0, due - performance.now()));
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
+  }
+  if (holdMs > 0) await sleep(holdMs);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-/** Marks the scrolling element of the shown list (an ancestor of its first card) and answers its centre. */
+/** A tap of a finger: down and up at one point, as the touch screen gives it. */
+async function touchTap(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+  await touchPath(cdp, [at], 0, 40);
+}
+
+/** A straight move of `dy` px in `steps` steps, from `from`. */
+function line(from: { x: number; y: number }, dy: number, steps: number): { x: number; y: number }[] {
+  return Array.from({ length: steps + 1 }, (_, i) => ({ x: from.x, y: from.y + (dy * i) / steps }));
+}
+
+/** What a tap opening a screen gave: times from the finger's touch, and whether the loading screen showed. */
+interface TapFigures {
+  drawn: number;
+  longest: number;
+  /** Ms the loading screen was up, 0 when it never showed. */
+  loading: number;
+}
+
+/**
+ * Taps a button of the main menu with a finger and measures from the touch to the first frame with
+ * `drawnSelector` in the shown route, the longest task until the main thread is idle after it, and
+ * how long the loading screen showed.
+ */
+async function tapToDrawn(session: Session, buttonKey: string, drawnSelector: string): Promise<TapFigures> {
+  const { page, cdp } = session;
+  const profile = PROFILE ? await startProfile(cdp) : undefined;
+  const label = text(buttonKey);
+  const at = (await page.evaluate((label) => {
+    const button = [...document.querySelectorAll<HTMLElement>(".main-menu button")].find(
+      (b) => b.getAttribute("aria-label") === label || b.textContent?.trim() === label,
+    );
+    if (!button) throw new Error(`no main-menu button ${label}`);
+    const w = window as unknown as { bench: { mark(): void; touchedAt: number } };
+    w.bench.mark();
+    w.bench.touchedAt = -1;
+    window.addEventListener(
+      "pointerdown",
+      (event) => {
+        w.bench.touchedAt = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const box = button.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, label)) as { x: number; y: number };
+  await touchTap(cdp, at);
+  const figures = (await page.evaluate(async (drawnSelector) => {
+    const bench = (
+      window as unknown as {
+        bench: { touchedAt: number; longest(): number; shownRoute(): Element | null };
+      }
+    ).bench;
+    let loadingFrom = -1;
+    let loadingTo = -1;
+    let drawnAt = 0;
+    for (;;) {
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const route = bench.shownRoute();
+      if (route?.querySelector(".spinner[role=progressbar]")) {
+        if (loadingFrom < 0) loadingFrom = now;
+        loadingTo = now;
+      }
+      if (route?.querySelector(drawnSelector)) {
+        drawnAt = now;
+        break;
+      }
+      if (now - bench.touchedAt > 120_000) throw new Error(`${drawnSelector} was never drawn`);
+    }
+    if (bench.touchedAt < 0) throw new Error("the tap gave no pointer event");
+    // Work put off until after the first frame (the cards around the view, a hidden tab) counts too.
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return {
+      drawn: drawnAt - bench.touchedAt,
+      longest: bench.longest(),
+      loading: loadingFrom < 0 ? 0 : loadingTo - loadingFrom + 1000 / 60,
+    };
+  }, drawnSelector)) as TapFigures;
+  if (profile) await printLongestTask(session, await profile(), `the tap on ${buttonKey}`);
+  return figures;
+}
+
+/** Taps the shown page's back button with a finger and waits for the main menu. */
+async function tapBack(session: Session): Promise<void> {
+  const back = session.page
+    .locator('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"]')
+    .getByRole("button", { name: text("button_back") });
+  const box = await back.boundingBox();
+  if (!box) throw new Error("no back button");
+  await touchTap(session.cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await session.page.locator(".route-page:not([hidden]) .main-menu").waitFor({ timeout: 60_000 });
+  await session.page.waitForTimeout(500);
+}
+
+/**
+ * Marks the scrolling element of the shown list (an ancestor of its first card) and the list itself,
+ * and answers the scroll box's centre.
+ */
 async function markScroller(page: Page, cardSelector: string): Promise<{ x: number; y: number }> {
   return (await page.evaluate((cardSelector) => {
     const route = document.querySelector(".route-page:not([hidden])");
-    let node =
-      route?.querySelector(`.tabbed-page[aria-hidden="false"] ${cardSelector}`)?.parentElement ?? null;
+    const card = route?.querySelector(`.tabbed-page[aria-hidden="false"] ${cardSelector}`);
+    let node = card?.parentElement ?? null;
+    while (node && !node.querySelector(":scope > .window-room")) node = node.parentElement;
+    node?.setAttribute("data-bench-list", "");
     while (
       node &&
       !(node.scrollHeight > node.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(node).overflowY))
@@ -221,41 +382,170 @@ async function markScroller(page: Page, cardSelector: string): Promise<{ x: numb
   }, cardSelector)) as { x: number; y: number };
 }
 
-/** Frames dropped (a 60 Hz frame interval missed) while a finger scrolls the marked list down and up. */
-async function droppedWhileScrolling(session: Session, at: { x: number; y: number }): Promise<number> {
-  const { page, cdp } = session;
+/** Starts recording every frame: its time, the list's scroll position and the view's longest hole in the cards. */
+async function startFrames(page: Page): Promise<void> {
   await page.evaluate(`(() => {
+    const longestUncovered = ${longestUncovered.toString()};
     const w = window;
-    w.frameGaps = [];
-    let last = performance.now();
-    w.frameRun = true;
-    const tick = (now) => { w.frameGaps.push(now - last); last = now; if (w.frameRun) requestAnimationFrame(tick); };
+    const scroller = document.querySelector("[data-bench-scroller]");
+    const list = document.querySelector("[data-bench-list]");
+    w.benchFrames = [];
+    w.benchFramesRun = true;
+    // The drawn items follow each other without gaps, so they cover from the first one's top to the
+    // last one's bottom; the rest of the list's view shows the room of cards not drawn. Reading two
+    // boxes forces no more layout than the frame does anyway.
+    const tick = (at) => {
+      const view = scroller.getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      const top = Math.max(view.top, box.top);
+      const bottom = Math.min(view.bottom, box.bottom);
+      const first = list.querySelector(":scope > .window-item");
+      let last = list.lastElementChild;
+      while (last && !last.classList.contains("window-item")) last = last.previousElementSibling;
+      const covered = first && last ? [[first.getBoundingClientRect().top, last.getBoundingClientRect().bottom]] : [];
+      w.benchFrames.push({ at, scrollTop: scroller.scrollTop, uncovered: bottom > top ? longestUncovered(top, bottom, covered) : 0 });
+      if (w.benchFramesRun) requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
   })()`);
-  for (const yDistance of [-3000, 3000]) {
-    await cdp.send("Input.synthesizeScrollGesture", {
-      x: Math.round(at.x),
-      y: Math.round(at.y),
-      yDistance,
-      speed: 1500,
-      gestureSourceType: "touch",
-      repeatCount: 1,
-    });
-  }
-  return (await page.evaluate(`(() => {
-    window.frameRun = false;
-    return window.frameGaps.slice(1).reduce((n, gap) => n + Math.max(0, Math.round(gap / (1000 / 60)) - 1), 0);
-  })()`)) as number;
 }
 
-/** The same list as static markup: the page's HTML with its styles and no scripts. */
+async function stopFrames(page: Page): Promise<FrameSample[]> {
+  return (await page.evaluate(`(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    window.benchFramesRun = false;
+    return window.benchFrames;
+  })()`)) as FrameSample[];
+}
+
+/** Waits until the list has stood still for a few frames (a flick's glide is over). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const scroller = document.querySelector("[data-bench-scroller]");
+    let last = scroller.scrollTop;
+    let still = 0;
+    const started = performance.now();
+    while (still < 20 && performance.now() - started < 20000) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = scroller.scrollTop === last ? still + 1 : 0;
+      last = scroller.scrollTop;
+    }
+  })()`);
+}
+
+const scrollTop = async (page: Page) =>
+  (await page.evaluate(`document.querySelector("[data-bench-scroller]").scrollTop`)) as number;
+
+/** One way of scrolling: the distance it asks the list to move, and the input that does it. */
+interface Scroll {
+  name: string;
+  /** How far each of the gestures asks the list to move (positive: down the list). */
+  asked: number;
+  gestures: number;
+  run(cdp: CDPSession, at: { x: number; y: number }): Promise<void>;
+}
+
+const WHEEL_SPEED = 5000;
+const WHEEL_SECONDS = 6;
+const SCROLLS: readonly Scroll[] = [
+  {
+    name: `wheel, steady ${WHEEL_SPEED} px/s for ${WHEEL_SECONDS} s`,
+    asked: WHEEL_SPEED * WHEEL_SECONDS,
+    gestures: 1,
+    async run(cdp, at) {
+      await cdp.send("Input.synthesizeScrollGesture", {
+        x: Math.round(at.x),
+        y: Math.round(at.y),
+        yDistance: -WHEEL_SPEED * WHEEL_SECONDS,
+        speed: WHEEL_SPEED,
+        gestureSourceType: "mouse",
+        preventFling: true,
+      });
+    },
+  },
+  {
+    // A quick 300 px swipe up in 50 ms, let go while moving: the list glides on.
+    name: "3 flicks",
+    asked: 300,
+    gestures: 3,
+    async run(cdp, at) {
+      await touchPath(cdp, line({ x: at.x, y: at.y + 150 }, -300, 5), 10);
+    },
+  },
+  {
+    // The finger pulls the list back 600 px over half a second and stops before it lets go.
+    name: "3 touch drags",
+    asked: -600,
+    gestures: 3,
+    async run(cdp, at) {
+      await touchPath(cdp, line({ x: at.x, y: at.y - 300 }, 600, 30), 1000 / 60, 150);
+    },
+  },
+];
+
+/** The frames of one way of scrolling the marked list, after checking that the list moved as asked. */
+async function framesOf(session: Session, scroll: Scroll, what: string) {
+  const { page, cdp } = session;
+  const at = (await page.evaluate(`(() => {
+    const box = document.querySelector("[data-bench-scroller]").getBoundingClientRect();
+    if (box.top < 0 || box.bottom > innerHeight + 1) throw new Error("the list's scroll box is not in the window: " + document.querySelector("[data-bench-scroller]").className + " " + document.querySelectorAll("[data-bench-scroller]").length + " " + location.href + JSON.stringify(box));
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  })()`)) as { x: number; y: number };
+  const count: FrameCount & { moved: number } = { frames: 0, dropped: 0, blank: 0, moved: 0 };
+  for (let i = 0; i < scroll.gestures; i++) {
+    const before = await scrollTop(page);
+    await startFrames(page);
+    const profile = PROFILE && i === 0 && !what.includes("static") ? await startProfile(cdp) : undefined;
+    const browser = page.context().browser();
+    if (profile && browser) await browser.startTracing(page, { categories: ["devtools.timeline"] });
+    await scroll.run(cdp, at);
+    await settled(page);
+    if (profile) printSelfTime(await profile(), `${what}, ${scroll.name}`);
+    if (profile && browser) printTrace(await browser.stopTracing(), `${what}, ${scroll.name}`);
+    const frames = countFrames(await stopFrames(page));
+    const moved = (await scrollTop(page)) - before;
+    if (moved === 0)
+      console.log(
+        await page.evaluate(
+          `(() => { const s = document.querySelector("[data-bench-scroller]"); const e = document.elementFromPoint(${at.x}, ${at.y}); return [s.scrollHeight, s.clientHeight, getComputedStyle(s).overflowY, e && e.outerHTML.slice(0, 200), s.contains(e)]; })()`,
+        ),
+      );
+    checkScrolled(`${what}, ${scroll.name} (gesture ${i + 1})`, moved, scroll.asked);
+    count.frames += frames.frames;
+    count.dropped += frames.dropped;
+    count.blank += frames.blank;
+    count.moved += moved;
+  }
+  return count;
+}
+
+/**
+ * The same list as static markup: the page's HTML with its styles and no scripts, the room of the
+ * cards not drawn filled with copies of the drawn ones, so that the whole list is there to scroll.
+ */
 async function staticCopy(browser: Browser, rate: number, page: Page, appUrl: string): Promise<Session> {
   const html = await page.evaluate((base) => {
+    const live = document.querySelector("[data-bench-list]");
+    const items = [...(live?.querySelectorAll(":scope > .window-item") ?? [])];
+    const itemHeight =
+      items.reduce((sum, item) => sum + item.getBoundingClientRect().height, 0) / items.length;
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     for (const script of copy.querySelectorAll("script")) script.remove();
     for (const meta of copy.querySelectorAll('meta[http-equiv="Content-Security-Policy"]')) meta.remove();
-    const head = copy.querySelector("head");
-    head?.insertAdjacentHTML("afterbegin", `<base href="${base}">`);
+    // The scroll box keeps the height it has in the app, whatever of the app's sizing needs its script.
+    const liveBox = document.querySelector("[data-bench-scroller]")?.getBoundingClientRect();
+    const box = copy.querySelector<HTMLElement>("[data-bench-scroller]");
+    if (liveBox && box)
+      Object.assign(box.style, { height: `${liveBox.height}px`, flex: "none", overflowY: "auto" });
+    const list = copy.querySelector("[data-bench-list]");
+    const drawn = [...(list?.querySelectorAll(":scope > .window-item") ?? [])];
+    for (const room of list?.querySelectorAll(":scope > .window-room") ?? []) {
+      const count = Math.round(Number.parseFloat((room as HTMLElement).style.height || "0") / itemHeight);
+      const fill = document.createDocumentFragment();
+      for (let i = 0; i < count; i++) fill.append(drawn[i % drawn.length]?.cloneNode(true) ?? "");
+      room.replaceWith(fill);
+    }
+    copy.querySelector("head")?.insertAdjacentHTML("afterbegin", `<base href="${base}">`);
     return `<!doctype html>${copy.outerHTML}`;
   }, appUrl);
   const session = await openSession(browser, rate);
@@ -263,6 +553,183 @@ async function staticCopy(browser: Browser, rate: number, page: Page, appUrl: st
   return session;
 }
 
+/**
+ * Waits until the idle fetch of the areas' chunks is over (no new resource for a second), so that a
+ * tap measures the screen and not the network.
+ */
+async function areasFetched(page: Page): Promise<void> {
+  let count = -1;
+  for (let i = 0; i < 60; i++) {
+    const now = (await page.evaluate("performance.getEntriesByType('resource').length")) as number;
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(1000);
+  }
+}
+
+/** Opens the editor from the main menu, back, and again: the figures of both openings. */
+async function editorTwice(session: Session): Promise<TapFigures[]> {
+  const once = await tapToDrawn(session, "button_new_experiment", ".experiment-general");
+  await tapBack(session);
+  const again = await tapToDrawn(session, "button_new_experiment", ".experiment-general");
+  return [once, again];
+}
+
+/** The first screen of a fresh start, usable: drawn, and the main thread free for a while after. */
+interface ColdFigures {
+  usable: number;
+  longest: number;
+}
+
+/** A quiet stretch this long after the first screen is drawn makes it usable. */
+const QUIET_MS = 100;
+
+/** Loads the address in a fresh browser context (nothing cached, nothing stored) until `selector` is usable. */
+async function coldStart(
+  browser: Browser,
+  rate: number,
+  url: string,
+  selector: string,
+): Promise<ColdFigures> {
+  // Notifications allowed already: start-up asks for the permission and waits for the answer, which
+  // a headless browser gives only after a second.
+  const session = await openSession(browser, rate, ["notifications"]);
+  try {
+    await session.page.addInitScript(`(() => {
+      const w = window;
+      w.coldTasks = [];
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.coldTasks.push([e.startTime, e.duration]); })
+        .observe({ type: "longtask", buffered: true });
+      const look = (at) => {
+        if (document.querySelector(${JSON.stringify(selector)})) w.coldDrawnAt = at;
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
+    await session.page.goto(url);
+    await session.page.waitForFunction(
+      () => (window as { coldDrawnAt?: number }).coldDrawnAt !== undefined,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
+    await session.page.waitForTimeout(1500);
+    const [drawnAt, tasks] = (await session.page.evaluate("[window.coldDrawnAt, window.coldTasks]")) as [
+      number,
+      [number, number][],
+    ];
+    let usable = drawnAt;
+    for (const [start, duration] of tasks.sort((a, b) => a[0] - b[0]))
+      if (start < usable + QUIET_MS) usable = Math.max(usable, start + duration);
+    return { usable, longest: Math.max(0, ...tasks.map(([, duration]) => duration)) };
+  } finally {
+    await closeSession(session);
+  }
+}
+
+const COLD_RUNS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/** The cold start to a usable sign-in screen beside a minimal React page served alike, medians of a few. */
+async function coldStartRows(
+  browser: Browser,
+  rate: number,
+  appUrl: string,
+  minimalUrl: string,
+): Promise<void> {
+  const app: ColdFigures[] = [];
+  const floor: ColdFigures[] = [];
+  for (let i = 0; i < COLD_RUNS; i++) {
+    app.push(await coldStart(browser, rate, appUrl, ".login-page button"));
+    floor.push(await coldStart(browser, rate, minimalUrl, ".minimal-sign-in"));
+  }
+  const usable = median(app.map((f) => f.usable));
+  const floorUsable = median(floor.map((f) => f.usable));
+  row(
+    rate,
+    `cold start to a usable sign-in (median of ${COLD_RUNS})`,
+    ms(usable),
+    "minimal React page",
+    ms(floorUsable),
+    usable / floorUsable,
+  );
+  const longest = Math.max(...app.map((f) => f.longest));
+  const floorLongest = Math.max(...floor.map((f) => f.longest));
+  row(
+    rate,
+    "cold start, longest task (of all runs)",
+    task(longest),
+    "minimal React page",
+    task(floorLongest),
+    taskRatio(longest, floorLongest),
+  );
+}
+
+/** The main-menu areas a first tap opens, with what shows once each is drawn. */
+const FIRST_TAPS = [
+  ["home", "devices_experiments_page_tab_title_devices", ".home-card"],
+  ["history", "button_history", ".history-card"],
+  ["editor", "button_new_experiment", ".experiment-general"],
+] as const;
+
+/**
+ * A tap on a main-menu area at once after start (the main menu of a stored session just drawn):
+ * tap to drawn and how long the loading screen showed, beside the area's next opening.
+ */
+async function firstTapRows(
+  browser: Browser,
+  rate: number,
+  appUrl: string,
+  cloud: RunningCloudServer,
+): Promise<void> {
+  for (const [name, button, drawnSelector] of FIRST_TAPS) {
+    putAccount(cloud, SEEDED);
+    const session = await openSession(browser, rate);
+    try {
+      await signIn(session, appUrl, SEEDED);
+      await session.page.reload();
+      await session.page.locator(".main-menu button").first().waitFor({ timeout: 60_000 });
+      await session.page.evaluate(PAGE_HELPERS);
+      const first = await tapToDrawn(session, button, drawnSelector);
+      await tapBack(session);
+      const next = await tapToDrawn(session, button, drawnSelector);
+      drawnRows(rate, `first tap after start: ${name}`, first, next, "next opening");
+      row(
+        rate,
+        `first tap after start: ${name}, loading screen`,
+        ms(first.loading),
+        "next opening",
+        ms(next.loading),
+        first.loading / Math.max(1, next.loading),
+      );
+    } finally {
+      await closeSession(session);
+    }
+  }
+}
+
+/** The minimal React page of the cold-start floor, built for production and served as the app is. */
+async function serveMinimalPage(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), "blotter-minimal-"));
+  const config: InlineConfig = {
+    root: join(dirname(fileURLToPath(import.meta.url)), "benchMinimalPage"),
+    configFile: false,
+    mode: "production",
+    logLevel: "warn",
+    plugins: [react()],
+  };
+  await build({ ...config, build: { outDir, emptyOutDir: true } });
+  const server = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
+  const address = server.httpServer.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
 /** Milliseconds of main-thread work per second of wall time over the next seconds. */
 async function workPerSecond(session: Session, seconds: number): Promise<number> {
   const metric = async () => {
@@ -332,7 +799,7 @@ function row(
   floor: string,
   ratio: number,
 ): void {
-  const line = `${`${rate}x`.padEnd(4)} ${what.padEnd(52)} ${value.padStart(12)}   ${floorName.padEnd(36)} ${floor.padStart(12)}   ratio ${ratio.toFixed(2)}`;
+  const line = `${`${rate}x`.padEnd(4)} ${what.padEnd(64)} ${value.padStart(12)}   ${floorName.padEnd(36)} ${floor.padStart(12)}   ratio ${ratio.toFixed(2)}   load ${(loadavg()[0] ?? 0).toFixed(1)}`;
   rows.push(line);
   console.log(line);
 }
@@ -344,20 +811,36 @@ const taskRatio = (value: number, floor: number) =>
   Math.max(value, LONG_TASK_MS) / Math.max(floor, LONG_TASK_MS);
 
 /** The two rows of a tap to drawn: the time and the longest task, each beside the floor's. */
-function drawnRows(rate: number, what: string, figures: [number, number], floor: [number, number]): void {
-  row(rate, `${what}, tap to drawn`, ms(figures[0]), "seeded", ms(floor[0]), figures[0] / floor[0]);
+function drawnRows(
+  rate: number,
+  what: string,
+  figures: TapFigures,
+  floor: TapFigures,
+  floorName = "seeded",
+): void {
+  row(
+    rate,
+    `${what}, tap to drawn`,
+    ms(figures.drawn),
+    floorName,
+    ms(floor.drawn),
+    figures.drawn / floor.drawn,
+  );
   row(
     rate,
     `${what}, longest task`,
-    task(figures[1]),
-    "seeded",
-    task(floor[1]),
-    taskRatio(figures[1], floor[1]),
+    task(figures.longest),
+    floorName,
+    task(floor.longest),
+    taskRatio(figures.longest, floor.longest),
   );
 }
 
-/** Dropped frames while scrolling the shown list, beside the same list copied as static HTML. */
-async function scrollRow(
+/**
+ * Each way of scrolling the shown list: dropped and blank frames beside the same list copied as
+ * static HTML, and the distance each moved. A list that does not move as asked ends the run.
+ */
+async function scrollRows(
   browser: Browser,
   rate: number,
   session: Session,
@@ -365,20 +848,41 @@ async function scrollRow(
   what: string,
   cardSelector: string,
 ): Promise<void> {
-  const at = await markScroller(session.page, cardSelector);
-  const dropped = await droppedWhileScrolling(session, at);
+  await markScroller(session.page, cardSelector);
   const copy = await staticCopy(browser, rate, session.page, appUrl);
-  const box = await markScroller(copy.page, cardSelector).catch(() => at);
-  const staticDropped = await droppedWhileScrolling(copy, box);
-  await closeSession(copy);
-  row(
-    rate,
-    `${what} scrolling, dropped frames`,
-    String(dropped),
-    "same DOM as static HTML",
-    String(staticDropped),
-    dropped / Math.max(1, staticDropped),
-  );
+  try {
+    for (const scroll of SCROLLS) {
+      const app = await framesOf(session, scroll, what);
+      const floor = await framesOf(copy, scroll, `${what}, static copy`);
+      const name = `${what}, ${scroll.name}`;
+      row(
+        rate,
+        `${name}: dropped of ${app.frames} frames`,
+        String(app.dropped),
+        `static copy, of ${floor.frames}`,
+        String(floor.dropped),
+        app.dropped / Math.max(1, floor.dropped),
+      );
+      row(
+        rate,
+        `${name}: blank frames`,
+        String(app.blank),
+        "static copy",
+        String(floor.blank),
+        app.blank / Math.max(1, floor.blank),
+      );
+      row(
+        rate,
+        `${name}: px moved`,
+        String(Math.round(app.moved)),
+        "static copy",
+        String(Math.round(floor.moved)),
+        app.moved / floor.moved,
+      );
+    }
+  } finally {
+    await closeSession(copy);
+  }
 }
 
 const HOME_BUTTON = "devices_experiments_page_tab_title_devices";
@@ -386,8 +890,9 @@ const HISTORY_BUTTON = "button_history";
 
 async function main(): Promise<void> {
   const began = Date.now();
-  const stack = await startProductionStack();
+  const stack = await startProductionStack({ minify: !PROFILE });
   const { cloud, appUrl } = stack;
+  const minimal = await serveMinimalPage();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -399,26 +904,42 @@ async function main(): Promise<void> {
     ],
   });
   console.log(
+    `machine load (1, 5, 15 min) at the start: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(", ")}`,
+  );
+  console.log(
     `production build served at ${appUrl}; rates ${RATES.join(", ")}; results ${RESULTS.join(", ")}`,
   );
   const signedIn = async (rate: number, account: Account): Promise<[Session, SignInFigures]> => {
     putAccount(cloud, account);
     const session = await openSession(browser, rate);
-    return [session, await signIn(session, appUrl, account)];
+    const figures = await signIn(session, appUrl, account);
+    await areasFetched(session.page);
+    return [session, figures];
   };
   try {
     for (const rate of RATES) {
       // The floor: the seeded account.
       let floorSignIn: SignInFigures = { longest: 0, total: 0 };
       let floorHeap = 0;
-      let floorHome: [number, number] = [0, 0];
-      let floorHistory: [number, number] = [0, 0];
+      const none: TapFigures = { drawn: 0, longest: 0, loading: 0 };
+      let floorHome = none;
+      let floorHistory = none;
+      if (ONLY.has("cold")) await coldStartRows(browser, rate, appUrl, minimal.url);
+      if (ONLY.has("firsttap")) await firstTapRows(browser, rate, appUrl, cloud);
       {
         const [s, figures] = await signedIn(rate, SEEDED);
         floorSignIn = figures;
         floorHeap = await heapMb(s);
         if (ONLY.has("home")) floorHome = await tapToDrawn(s, HOME_BUTTON, ".home-card");
         await closeSession(s);
+      }
+      let floorEditor: TapFigures[] = [];
+      if (ONLY.has("editor")) {
+        const [e] = await signedIn(rate, SEEDED);
+        floorEditor = await editorTwice(e);
+        await closeSession(e);
       }
       if (ONLY.has("history")) {
         const [h] = await signedIn(rate, SEEDED);
@@ -468,7 +989,7 @@ async function main(): Promise<void> {
             const drawn = await tapToDrawn(s, HOME_BUTTON, ".home-card");
             if (ONLY.has("home")) drawnRows(rate, `home (${account.name})`, drawn, floorHome);
             if (ONLY.has("scroll"))
-              await scrollRow(browser, rate, s, appUrl, `home (${account.name})`, ".home-card");
+              await scrollRows(browser, rate, s, appUrl, `home (${account.name})`, ".home-card");
             if (ONLY.has("idle")) {
               await s.page.waitForTimeout(1000);
               const busy = await workPerSecond(s, 4);
@@ -526,16 +1047,21 @@ async function main(): Promise<void> {
           }
           await closeSession(s);
         }
-        if (ONLY.has("history")) {
+        if (ONLY.has("editor") && first) {
+          const [e] = await signedIn(rate, account);
+          const [once, again] = await editorTwice(e);
+          await closeSession(e);
+          if (once && again && floorEditor[0] && floorEditor[1]) {
+            drawnRows(rate, `editor, first opening (${account.name})`, once, floorEditor[0]);
+            drawnRows(rate, `editor, next opening (${account.name})`, again, floorEditor[1]);
+          }
+        }
+        if (ONLY.has("history") || ONLY.has("scroll")) {
           const [h] = await signedIn(rate, account);
-          drawnRows(
-            rate,
-            `history (${account.name})`,
-            await tapToDrawn(h, HISTORY_BUTTON, ".history-card"),
-            floorHistory,
-          );
-          if (ONLY.has("scroll") && first)
-            await scrollRow(browser, rate, h, appUrl, `history (${account.name})`, ".history-card");
+          const drawn = await tapToDrawn(h, HISTORY_BUTTON, ".history-card");
+          if (ONLY.has("history")) drawnRows(rate, `history (${account.name})`, drawn, floorHistory);
+          if (ONLY.has("scroll"))
+            await scrollRows(browser, rate, h, appUrl, `history (${account.name})`, ".history-card");
           await closeSession(h);
         }
       }
@@ -543,7 +1069,13 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await stack.close();
+    await minimal.close();
   }
+  console.log(
+    `machine load (1, 5, 15 min) at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(", ")}`,
+  );
   console.log(`\n${rows.length} figures in ${((Date.now() - began) / 1000).toFixed(0)} s`);
 }
 

@@ -186,11 +186,6 @@ function importCircles(sources: ReadonlyMap<string, string>): string[][] {
 const STACK_SEAM = ["src/app/appNavigator.ts", "src/app/routeController.ts"];
 /** Where screens and widgets live: they bind to their logic through the one hook only. */
 const BINDING_LAYERS = ["src/ui/", "src/screens/"];
-/**
- * Binds its list with a state kept only to re-render while its own controller is being written; the
- * one file let through, until that change lands.
- */
-const BINDING_EXCEPTIONS = ["src/ui/windowedList.tsx"];
 
 /** The classes of the given sources that are change notifiers (controllers among them), by name. */
 function notifierClasses(sources: Iterable<string>): Set<string> {
@@ -224,7 +219,7 @@ function bindingProblems(rel: string, source: string, notifiers: ReadonlySet<str
   const problems: string[] = [];
   const file = ts.createSourceFile(rel, source, ts.ScriptTarget.ES2022, true, ts.ScriptKind.TSX);
   const line = (node: ts.Node) => file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1;
-  const binds = BINDING_LAYERS.some((layer) => rel.startsWith(layer)) && !BINDING_EXCEPTIONS.includes(rel);
+  const binds = BINDING_LAYERS.some((layer) => rel.startsWith(layer));
   const component = rel.endsWith(".tsx");
   const visit = (node: ts.Node): void => {
     if (ts.isCallExpression(node)) {
@@ -542,18 +537,6 @@ describe("one binding and one way to ask shown", () => {
     expect(notifiers).toContain("ProgramTransmission");
     const problems = [...sources].flatMap(([rel, source]) => bindingProblems(rel, source, notifiers));
     expect(problems).toEqual([]);
-  });
-
-  it("lets through only the files named as exceptions, each of which still needs it", () => {
-    for (const rel of BINDING_EXCEPTIONS) {
-      const source = readFileSync(join(ROOT, rel), "utf8");
-      const asAnyOther = bindingProblems(
-        rel.replace(/[^/]+$/, "other.tsx"),
-        source,
-        notifierClasses([source]),
-      );
-      expect(asAnyOther, `${rel} no longer needs its exception`).not.toEqual([]);
-    }
   });
 });
 

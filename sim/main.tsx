@@ -3,7 +3,8 @@
 // service's devices (read from its control path first), and the page gets a handle on them
 // (`window.simInstruments`) for the journeys. Never part of a production build.
 import { runApp } from "../src/app/runApp";
-import { AppWidget, prefetchAreas } from "../src/screens/appWidget";
+import { prefetchAreas } from "../src/screens/areaLoader";
+import { AppWidget } from "../src/screens/appWidget";
 import { appIdentityFrom } from "../src/platform/common/appIdentity";
 import { WebClock } from "../src/platform/common/webClock";
 import { createWebPlatform } from "../src/platform/web/webPlatform";

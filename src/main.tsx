@@ -1,7 +1,8 @@
 // Production entry: the phone's adapters in the Android app, the browser's elsewhere.
 import { Capacitor } from "@capacitor/core";
 import { runApp } from "./app/runApp";
-import { AppWidget, prefetchAreas } from "./screens/appWidget";
+import { prefetchAreas } from "./screens/areaLoader";
+import { AppWidget } from "./screens/appWidget";
 import { CAPACITOR_BLE_CAPABILITIES } from "./platform/capacitor/capacitorBleCapabilities";
 import { createCapacitorPlatform } from "./platform/capacitor/capacitorPlatform";
 import { LazyBleCentral } from "./platform/lazyBleCentral";

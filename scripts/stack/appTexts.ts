@@ -41,3 +41,20 @@ export async function signIn(page: Page, email = ACCOUNT.email, password = ACCOU
   await page.getByPlaceholder(text("hint_text_password")).fill(password);
   await page.getByRole("button", { name: text("button_login") }).click();
 }
+
+/**
+ * Chooses a language on the settings screen, opened from the main menu by the button titled
+ * `settingsTitle`, and goes back to the main menu by the button titled `back` (in the new language).
+ */
+export async function chooseLanguage(page: Page, code: string, settingsTitle: string, back: string) {
+  await page.locator(".main-menu").getByRole("button", { name: settingsTitle }).click();
+  const picker = page.getByRole("combobox");
+  await picker.waitFor({ timeout: 30_000 });
+  await picker.selectOption(code);
+  await page.waitForFunction(
+    (code) => (document.querySelector("select") as HTMLSelectElement | null)?.value === code,
+    code,
+  );
+  await page.getByRole("button", { name: back }).click();
+  await page.locator(".main-menu").waitFor();
+}

@@ -20,7 +20,8 @@ export interface ProductionStack {
   close(): Promise<void>;
 }
 
-export async function startProductionStack(): Promise<ProductionStack> {
+/** `minify: false` keeps the code's names, for a readable profile. */
+export async function startProductionStack({ minify = true } = {}): Promise<ProductionStack> {
   const scratch = mkdtempSync(join(tmpdir(), "blotter-production-"));
   const apiToken = randomUUID().toUpperCase();
   const logUploadToken = randomUUID().toUpperCase();
@@ -48,7 +49,7 @@ export async function startProductionStack(): Promise<ProductionStack> {
     envDir,
   } as const;
   try {
-    await build({ ...config, build: { outDir, emptyOutDir: true } });
+    await build({ ...config, build: { outDir, emptyOutDir: true, minify } });
     const server = await preview({
       ...config,
       build: { outDir },

@@ -194,6 +194,9 @@ describe("runApp", () => {
     act(() => p.notifications.tap("/devices-experiments"));
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
     expect(root.querySelector('[aria-label="loading"]')).not.toBeNull();
+    // The idle moments of start-up's own waits leave the clock format for later.
+    act(() => p.clock.runIdle());
+    expect(AppSettings.instance.use24HourFormat).toBeUndefined();
     await act(async () => {
       signedIn();
       await started;

@@ -105,16 +105,18 @@ export async function runApp(
       }),
   });
   root.render(<RootWidget />);
-  // Nothing on the first screen shows a time of day; the system's clock format is read after it is drawn.
-  p.clock.whenIdle(() => {
-    settings.use24HourFormat = p.info.uses24HourTime();
-  });
 
   try {
     await startup;
   } catch (error) {
     Log.E(errorText(error));
   }
+  // Nothing on the first screens shows a time of day. The system's clock format (the first use of
+  // the locale data, a long task on a slow phone) is read once the screen after start-up is drawn, so
+  // that no idle moment of start-up's own waits holds up the sign-in screen.
+  p.clock.whenIdle(() => {
+    settings.use24HourFormat = p.info.uses24HourTime();
+  });
   document.title = App.appName ?? document.title;
   if (whenStarted) p.clock.whenIdle(whenStarted);
 }

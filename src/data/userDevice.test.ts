@@ -302,3 +302,17 @@ describe("modifiedInfo", () => {
     expect(record.modifiedInfo).toBe("Updated: Ada");
   });
 });
+
+describe("UserDevice.modifiedInfo", () => {
+  it.each([
+    ["2024-03-05 15:07:09", "Updated: 3/5/2024 3:07 PM, Ada"],
+    ["2024-12-25 00:05:00", "Updated: 12/25/2024 12:05 AM, Ada"],
+    ["2024-07-01 12:30:59", "Updated: 7/1/2024 12:30 PM, Ada"],
+    ["2024-07-01 09:00:00", "Updated: 7/1/2024 9:00 AM, Ada"],
+  ])("writes the modification time %s as month/day/year and a 12-hour clock", (dateModified, info) => {
+    const userDevice = UserDevice.fromMap(
+      userDeviceMap({ device: deviceMap({ date_modified: dateModified }) }),
+    );
+    expect(userDevice.modifiedInfo).toBe(info);
+  });
+});

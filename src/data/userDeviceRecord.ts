@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { Device, type DeviceError, DeviceState } from "../shared/device";
 import { Experiment } from "../shared/experiment";
 import { ExperimentResult, RESULT_MODE_LEFT, RESULT_MODE_RIGHT } from "../shared/experimentResult";
@@ -213,7 +212,10 @@ export class UserDevice {
   get modifiedInfo(): string {
     const date = this.device.dateModified;
     if (!date) return `Updated: ${this.modifiedBy}`;
-    return `Updated: ${format(date, "M/d/yyyy h:mm a")}, ${this.modifiedBy}`;
+    const hour = date.getHours() % 12 || 12;
+    const minutes = String(date.getMinutes()).padStart(2, "0");
+    const time = `${hour}:${minutes} ${date.getHours() < 12 ? "AM" : "PM"}`;
+    return `Updated: ${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ${time}, ${this.modifiedBy}`;
   }
 
   // --- cloud-service actions (userDeviceActions.ts, loaded on first use) ---

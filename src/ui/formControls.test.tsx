@@ -110,34 +110,49 @@ function Row() {
 describe("useAvailableWidth", () => {
   afterEach(cleanup);
 
-  it("gives the items their share of the row before the first paint and again when the row is resized", () => {
-    let rowWidth = 412;
-    const resized: (() => void)[] = [];
-    const clientWidth = vi
-      .spyOn(HTMLElement.prototype, "clientWidth", "get")
-      .mockImplementation(() => rowWidth);
+  it("gives the items their share of the row's content box from its resize observations, reading no layout", () => {
+    const observed: [Element, ResizeObserverCallback][] = [];
+    const layoutReads = vi.fn();
+    const clientWidth = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => {
+      layoutReads();
+      return 0;
+    });
     vi.stubGlobal(
       "ResizeObserver",
       class {
-        constructor(private readonly callback: () => void) {}
-        observe() {
-          resized.push(this.callback);
+        constructor(private readonly callback: ResizeObserverCallback) {}
+        observe(target: Element) {
+          observed.push([target, this.callback]);
         }
+        unobserve() {}
         disconnect() {}
       },
     );
     const saved = window.innerWidth;
     Object.defineProperty(window, "innerWidth", { configurable: true, value: 412 });
+    const rowIs = (width: number, height = 48) =>
+      act(() => {
+        for (const [target, callback] of observed)
+          if (target.firstElementChild?.classList.contains("toggle-switch"))
+            callback(
+              [{ target, contentRect: { width, height } } as unknown as ResizeObserverEntry],
+              {} as ResizeObserver,
+            );
+      });
     try {
       render(<Row />);
       const widths = () =>
         screen.getAllByRole("button").map((item) => Number.parseFloat(item.style.maxWidth));
+      // Before the first layout the items take the room they need.
+      expect(widths()).toEqual([Number.NaN, Number.NaN]);
+      rowIs(372);
       expect(widths()).toEqual([186, 186]);
-      rowWidth = 360;
-      act(() => {
-        for (const callback of resized) callback();
-      });
+      rowIs(320);
       expect(widths()).toEqual([160, 160]);
+      // A covered screen's row tells no size: the items keep theirs.
+      rowIs(0, 0);
+      expect(widths()).toEqual([160, 160]);
+      expect(layoutReads).not.toHaveBeenCalled();
     } finally {
       clientWidth.mockRestore();
       vi.unstubAllGlobals();

@@ -1,5 +1,6 @@
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { clampedTextScale } from "../app/textScale";
+import { fittedFontSize, useFitText } from "./useFitText";
 import "./formControls.css";
 
 const CORNER_RADIUS = 19;
@@ -16,28 +17,45 @@ function screenWidth(): number {
 }
 
 /**
- * The content width of the element the returned ref is put on, measured before it is first drawn
- * and again whenever its size changes; 0 until then. An owner gives its switch this width divided by
- * the number of items.
+ * The content width of the element the returned ref is put on, as its resize observer tells it after
+ * each layout (so measuring forces none); 0 until the first layout. An owner gives its switch this
+ * width divided by the number of items.
  */
 export function useAvailableWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const style = getComputedStyle(element);
-      const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
-      setWidth(Math.max(0, element.clientWidth - (Number.isFinite(padding) ? padding : 0)));
-    };
-    measure();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(measure);
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      // A box of no size is not laid out (its screen covered): it keeps the width it had.
+      if (box && (box.width > 0 || box.height > 0)) setWidth(box.width);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
   return [ref, width];
+}
+
+/** The smallest size a fitted text shrinks to; a label still too long at it is cut. */
+const SMALLEST_FONT_SIZE = fittedFontSize(1, 1, Number.MAX_VALUE, 1) ?? 0;
+
+/** An item's label: shrunk to fit the item, and cut with an ellipsis only when the smallest size is too large. */
+function ToggleLabel({ text, fontSize }: { text: string; fontSize: number }): ReactNode {
+  const fit = useFitText<HTMLSpanElement>(text, fontSize);
+  const cut = fit.fontSize <= SMALLEST_FONT_SIZE + 0.01;
+  return (
+    <span className="toggle-switch-label">
+      <span
+        ref={fit.ref}
+        className={"toggle-switch-text" + (cut ? " cut" : "")}
+        style={{ fontSize: fit.fontSize }}
+      >
+        {text}
+      </span>
+    </span>
+  );
 }
 
 /**
@@ -76,7 +94,13 @@ export function ToggleSwitchWithShadow({
   const shown = passed !== selectedIndex ? selectedIndex : active;
 
   const width = screenWidth();
-  const maxItemWidth = width > 1.1 * itemCount * minItemWidth ? minItemWidth : width / (1.1 * itemCount);
+  // Until the owner's row is measured, the items take the room they need within the switch.
+  const maxItemWidth =
+    minItemWidth <= 0
+      ? undefined
+      : width > 1.1 * itemCount * minItemWidth
+        ? minItemWidth
+        : width / (1.1 * itemCount);
   const fontSize = 18 * clampedTextScale(1.0, 1.2);
 
   const items: ReactNode[] = [];
@@ -103,14 +127,13 @@ export function ToggleSwitchWithShadow({
           borderRadius: CORNER_RADIUS,
           background: isActive ? ACTIVE_BACKGROUND : "transparent",
           color: isActive ? ACTIVE_TEXT : inactiveTextColor,
-          fontSize,
         }}
         onClick={() => {
           setActive(i);
           onToggle(i);
         }}
       >
-        <span className="toggle-switch-label">{labels[i] ?? ""}</span>
+        <ToggleLabel text={labels[i] ?? ""} fontSize={fontSize} />
       </button>,
     );
   }

@@ -1,6 +1,16 @@
-import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useController } from "../app/useNotifier";
+import { ListWindow } from "./listWindow";
 import { useTabShown } from "./tabbedPagesView";
-import { type ListSlice, NOTHING_DRAWN, sameSlice, WindowLayout } from "./windowLayout";
 import "./windowedList.css";
 
 /** The nearest ancestor that scrolls vertically. Reads computed styles: call it with the layout clean. */
@@ -20,15 +30,24 @@ function unrendered(entry: ResizeObserverEntry): boolean {
   return entry.contentRect.width === 0 && entry.contentRect.height === 0;
 }
 
-/** What the list knows of its scroll box: where the list's view starts and how high it is. */
-class ListView {
-  /** The top of the view, measured from the list's top. */
-  top = 0;
-  // The screen's height until the box is measured: the window's own would force a layout.
-  height = (globalThis.screen?.height ?? 0) > 0 ? globalThis.screen.height : 900;
-  /** The list's top within the scrolled content. */
-  listTop = 0;
-}
+/** One drawn item: rendered again only for another item or key, or a new drawing of the owner's. */
+const ListItem = memo(function ListItem<T>({
+  item,
+  itemKey,
+  render,
+}: {
+  item: T;
+  itemKey: string;
+  render: (item: T, key: string) => ReactNode;
+  drawing: object;
+}): ReactNode {
+  return render(item, itemKey);
+}) as <T>(props: {
+  item: T;
+  itemKey: string;
+  render: (item: T, key: string) => ReactNode;
+  drawing: object;
+}) => ReactNode;
 
 /**
  * A vertical list that draws only the items in and near the view of its scroll box (the nearest
@@ -37,13 +56,7 @@ class ListView {
  * fixed size. On a tab page out of view it draws no item but keeps its height, so the page's
  * scroll position holds.
  */
-export function WindowedList<T>({
-  items,
-  keyOf,
-  renderItem,
-  estimatedHeight,
-  className,
-}: {
+export function WindowedList<T>(props: {
   items: readonly T[];
   keyOf: (item: T) => string;
   renderItem: (item: T, key: string) => ReactNode;
@@ -51,44 +64,44 @@ export function WindowedList<T>({
   estimatedHeight: number;
   className?: string;
 }): ReactNode {
+  const { items, keyOf, renderItem, estimatedHeight, className } = props;
   const shown = useTabShown();
   const list = useRef<HTMLDivElement>(null);
-  const [layout] = useState(() => new WindowLayout(estimatedHeight));
-  const [view] = useState(() => new ListView());
-  const keys = items.map(keyOf);
-  layout.setKeys(keys);
-
-  // The first frame draws the cards in view only; those around it follow once it is laid out.
-  const [aroundView, setAroundView] = useState(typeof ResizeObserver === "undefined");
-  const sliceNow = (): ListSlice => {
-    if (!shown) return { ...NOTHING_DRAWN, after: layout.totalHeight };
-    // Draw a view's height more above and below, so a quick scroll finds its cards drawn.
-    const margin = aroundView ? Math.max(400, view.height) : 0;
-    return layout.slice(view.top - margin, view.top + view.height + margin);
-  };
-  // The slice last asked for; what is drawn is always worked out afresh.
-  const [, setSlice] = useState<ListSlice>(sliceNow);
-  const drawn = sliceNow();
-  const update = useRef(() => {});
-  update.current = () => {
-    const next = sliceNow();
-    setSlice((previous) => (sameSlice(previous, next) ? previous : next));
-  };
+  const listWindow = useController(() => new ListWindow(estimatedHeight));
+  // The keys are worked out each time the owner draws the list (its items may have changed in
+  // place), not when the list redraws on its own as it scrolls.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new props object is the owner's render
+  const keys = useMemo(() => items.map(keyOf), [props]);
+  listWindow.layout.setKeys(keys);
+  // The first frame draws the cards in view only. Once the view is measured, the cards around it
+  // follow in a render of their own that React runs between frames, so they never hold up a tap.
+  const aroundView = useDeferredValue(
+    listWindow.viewMeasured || typeof ResizeObserver === "undefined",
+    false,
+  );
+  // The cards a scroll brings into the margin around the view are drawn in a render React can
+  // spread over frames, so the scroll never waits for them; while the cards drawn before no longer
+  // fill the view, the latest ones are drawn at once.
+  const wanted = listWindow.draw(shown, aroundView);
+  const deferred = useDeferredValue(wanted);
+  const drawn = listWindow.covers(deferred) ? deferred : wanted;
+  // A drawn card is rendered again when the owner draws the list, not when the list scrolls.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new props object is the owner's render
+  const drawing = useMemo(() => ({}), [props]);
 
   // Heights come from a resize observer as cards are drawn and whenever one changes: no layout read.
   const [measurer] = useState(() =>
     typeof ResizeObserver === "undefined"
       ? undefined
-      : new ResizeObserver((entries) => {
-          let changed = false;
-          for (const entry of entries) {
-            if (unrendered(entry)) continue;
-            const key = (entry.target as HTMLElement).dataset.windowKey;
-            const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-            if (key !== undefined && layout.setHeight(key, height)) changed = true;
-          }
-          if (changed) update.current();
-        }),
+      : new ResizeObserver((entries) =>
+          listWindow.measuredHeights(
+            entries.flatMap((entry): [string, number][] => {
+              const key = (entry.target as HTMLElement).dataset.windowKey;
+              if (unrendered(entry) || key === undefined) return [];
+              return [[key, entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height]];
+            }),
+          ),
+        ),
   );
   useEffect(() => () => measurer?.disconnect(), [measurer]);
   const measure = useCallback(
@@ -107,9 +120,7 @@ export function WindowedList<T>({
     if (!element) return;
     let scroller: HTMLElement | undefined;
     const follow = () => {
-      if (!scroller) return;
-      view.top = scroller.scrollTop - view.listTop;
-      update.current();
+      if (scroller) listWindow.scrolledTo(scroller.scrollTop);
     };
     const findScroller = () => {
       scroller = scrollerOf(element);
@@ -129,29 +140,25 @@ export function WindowedList<T>({
         if (!box) return;
         observer.observe(box);
       }
-      view.height = box.clientHeight;
-      view.listTop = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+      listWindow.setView(
+        box.clientHeight,
+        element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop,
+      );
       follow();
-      // Drawn in slices between frames, so the cards around the view never hold up a tap.
-      startTransition(() => setAroundView(true));
     });
     observer.observe(element);
     return () => {
       observer.disconnect();
       stop();
     };
-  }, [view]);
-
-  useEffect(() => {
-    setSlice((previous) => (sameSlice(previous, drawn) ? previous : drawn));
-  });
+  }, [listWindow]);
 
   return (
     <div ref={list} className={className}>
       <div className="window-room" style={{ height: drawn.before }} />
       {keys.slice(drawn.start, drawn.end).map((key, i) => (
         <div key={key} ref={measure} className="window-item" data-window-key={key}>
-          {renderItem(items[drawn.start + i] as T, key)}
+          <ListItem item={items[drawn.start + i] as T} itemKey={key} render={renderItem} drawing={drawing} />
         </div>
       ))}
       <div className="window-room" style={{ height: drawn.after }} />

@@ -2,7 +2,7 @@ import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
 import type { AppNavigator } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
-import { Utils } from "../../app/screenUtils";
+import { FormValidators } from "../../app/formValidators";
 import { AuthState } from "../../data/authService";
 import { Log } from "../../shared/log";
 import { AccountFormController } from "./accountFormController";
@@ -26,11 +26,11 @@ export class LoginController extends AccountFormController {
   }
 
   get emailError(): string | undefined {
-    return this.validating ? Utils.validateEmail(this.email) : undefined;
+    return this.validating ? FormValidators.validateEmail(this.email) : undefined;
   }
 
   get passwordError(): string | undefined {
-    return this.validating ? Utils.validatePassword(this.password) : undefined;
+    return this.validating ? FormValidators.validatePassword(this.password) : undefined;
   }
 
   setEmail(value: string): void {
@@ -69,7 +69,8 @@ export class LoginController extends AccountFormController {
       () => {
         Log.I("_PageLoginState.onLogin");
         return (
-          Utils.validateEmail(this.email) === undefined && Utils.validatePassword(this.password) === undefined
+          FormValidators.validateEmail(this.email) === undefined &&
+          FormValidators.validatePassword(this.password) === undefined
         );
       },
       () => this.signIn(),

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
@@ -84,18 +84,21 @@ describe("PageMainMenu", () => {
       true,
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Experiments" }));
-    expect(App.navigator.top?.route.name).toBe("devices-experiments");
+    // The home area's code comes in before the area opens.
+    await waitFor(() => expect(App.navigator.top?.route.name).toBe("devices-experiments"), {
+      timeout: 10_000,
+    });
     expect(App.navigator.top?.extra).toEqual({ selectedTabTitle: "Experiments" });
   });
 
-  it("starts a new experiment from a fresh configuration, whatever the editor was left with", () => {
+  it("starts a new experiment from a fresh configuration, whatever the editor was left with", async () => {
     session.userData.userDevices.push(UserDevice.fromMap(userDeviceMap()));
     renderMenu();
     session.userData.experimentConfig = ExperimentConfig.empty();
     fireEvent.click(screen.getByRole("button", { name: "New experiment" }));
     // The editor opens a dropped configuration as a fresh one (its own tests show that).
     expect(session.userData.experimentConfig).toBeUndefined();
-    expect(App.navigator.top?.route.name).toBe("experiment-pages");
+    await waitFor(() => expect(App.navigator.top?.route.name).toBe("experiment-pages"), { timeout: 10_000 });
     expect(App.navigator.top?.extra).toEqual({});
   });
 

@@ -3,6 +3,7 @@ import { App } from "../../app/app";
 import { AppAssets } from "../../app/appAssets";
 import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
+import type { RouteExtra } from "../../app/routeTable";
 import { clampedTextScale } from "../../app/textScale";
 import { useNotifier } from "../../app/useNotifier";
 import { UserDevicesProvider } from "../../data/providers";
@@ -13,6 +14,7 @@ import { Icon, type IconName } from "../../ui/icon";
 import { LargeButtonWidget } from "../../ui/largeButtonWidget";
 import { useFitText } from "../../ui/useFitText";
 import { DARK_GREEN } from "../../ui/colors";
+import { goWhenLoaded } from "../areaLoader";
 
 const PALE = "#E6FFE6";
 /** Opens an address only when it is a web address (http or https). */
@@ -41,7 +43,9 @@ async function openWebsiteUrl(): Promise<void> {
 
 /** The hub: a new experiment, the devices, experiments and history, settings, the website and help. */
 export function PageMainMenu(): ReactNode {
-  const { navigator } = useRoute();
+  const { navigator, entry } = useRoute();
+  // An area whose code is not in yet opens once it is, so the tap shows no loading screen.
+  const go = (name: string, extra?: RouteExtra) => void goWhenLoaded(navigator, entry.id, name, extra);
   const deviceCount = useNotifier(UserDevicesProvider.instance, (p) => p.userDevices.length);
   const hasDevices = deviceCount > 0;
   const linkScale = clampedTextScale();
@@ -49,7 +53,7 @@ export function PageMainMenu(): ReactNode {
   const onTapNewExperiment = () => {
     Log.I("PageMainMenu._onTapNewExperiment");
     App.session?.userData.resetExperimentConfig();
-    navigator.go("experiment-pages");
+    go("experiment-pages");
   };
   const devicesTitle = AppText.get("devices_experiments_page_tab_title_devices");
   const experimentsTitle = AppText.get("devices_experiments_page_tab_title_experiments");
@@ -60,19 +64,19 @@ export function PageMainMenu(): ReactNode {
       text: devicesTitle,
       flex: 7,
       icon: <img src={AppAssets.deviceIcon} alt="" width={24} height={24} />,
-      onTap: () => navigator.go("devices-experiments", { selectedTabTitle: devicesTitle }),
+      onTap: () => go("devices-experiments", { selectedTabTitle: devicesTitle }),
     },
     {
       text: experimentsTitle,
       flex: 10,
       icon: <Icon name="biotech" size={24} color={DARK_GREEN} />,
-      onTap: ifDevices(() => navigator.go("devices-experiments", { selectedTabTitle: experimentsTitle })),
+      onTap: ifDevices(() => go("devices-experiments", { selectedTabTitle: experimentsTitle })),
     },
     {
       text: AppText.get("button_history"),
       flex: 7,
       icon: <Icon name="notes" size={24} color={DARK_GREEN} />,
-      onTap: ifDevices(() => navigator.go("history")),
+      onTap: ifDevices(() => go("history")),
     },
   ];
 
@@ -114,7 +118,7 @@ export function PageMainMenu(): ReactNode {
           icon="settings"
           label={AppText.get("button_settings")}
           scale={linkScale}
-          onTap={() => navigator.go("settings")}
+          onTap={() => go("settings")}
         />
         <MenuLink
           icon="home"
@@ -126,7 +130,7 @@ export function PageMainMenu(): ReactNode {
           icon="help"
           label={AppText.get("button_help")}
           scale={linkScale}
-          onTap={() => navigator.go("help-troubleshooting")}
+          onTap={() => go("help-troubleshooting")}
         />
       </div>
     </div>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useDeferredValue } from "react";
 import { AppText } from "../../app/appText";
 import { useNotifier } from "../../app/useNotifier";
 import { ExperimentTemperatureExtension, ProgramTypeExtension } from "../../data/experimentExtensions";
@@ -23,6 +23,14 @@ function DropDown({
   selected: number;
   onChanged: (index: number) => void;
 }): ReactNode {
+  // The first frame holds the chosen item only; the others (a thousand instruments, for some users)
+  // follow in a render of their own between frames, so the editor opens without waiting for them.
+  const everyItem = useDeferredValue(true, false);
+  const shown = everyItem
+    ? items.map((item, i) => [i, item] as const)
+    : selected >= 0
+      ? [[selected, items[selected] ?? ""] as const]
+      : [];
   return (
     <label className="experiment-dropdown">
       <span className="experiment-dropdown-label">{label}</span>
@@ -32,8 +40,7 @@ function DropDown({
         onChange={(event) => onChanged(Number(event.target.value))}
       >
         {selected < 0 && <option value="" disabled />}
-        {items.map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the value is the position in a fixed list
+        {shown.map(([i, item]) => (
           <option key={`${i}-${item}`} value={String(i)}>
             {item}
           </option>

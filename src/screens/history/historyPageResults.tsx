@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useMemo } from "react";
 import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
@@ -149,10 +149,19 @@ export function HistoryPageResultsWidget({
   }, [name]);
   const experiments = useNotifier(UserExperimentsProvider.instance, (n) => n.experiments);
   const due = useTabContentDue();
+  // The groups change with the experiments and with a result marked in place (the controller's
+  // notice); the page's other renders reuse them, and so does the list with their keys.
+  const dataVersion = UserExperimentsProvider.instance.version;
+  const controllerVersion = controller.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the versions tell of changes in place
+  const groups = useMemo(
+    () => (due ? UserExperiment.toExperimentResultGroups(experiments, marked ? { marked: true } : {}) : []),
+    [due, experiments, marked, dataVersion, controllerVersion],
+  );
   const content =
     due &&
     HistoryPageExperimentResultsBuilder.build(
-      UserExperiment.toExperimentResultGroups(experiments, marked ? { marked: true } : {}),
+      groups,
       AppText.get(marked ? "history_page_no_marked_results_info" : "history_page_no_results_info"),
       controller,
     );
