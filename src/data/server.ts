@@ -64,6 +64,16 @@ async function decodeInTurns(body: Uint8Array, nextTurn: () => Promise<void>): P
 }
 const encoder = new TextEncoder();
 
+let arrivals = 0;
+
+/**
+ * The next number in the order in which answers arrive. An answer takes its number as soon as its
+ * body is in, so a large answer decoded in turns keeps its place before a small one that came later.
+ */
+export function takeArrivalNumber(): number {
+  return ++arrivals;
+}
+
 /** One failed attempt. */
 interface AttemptFailure {
   /** The text that goes into the warning line. */
@@ -198,7 +208,7 @@ export class Server {
         return Response.error(message);
       }
       try {
-        await Server.hooks?.handleUserDataUpdate(response.data);
+        await Server.hooks?.handleUserDataUpdate(response.data, response.arrival ?? takeArrivalNumber());
       } catch (exception) {
         const message = "Server.request() failed! Exception: " + exceptionText(exception);
         Log.E(message);
@@ -254,6 +264,7 @@ export class Server {
     for (let attempt = 1; ; attempt++) {
       const outcome = await this.attempt(client, uri, body, attempt);
       if ("ok" in outcome) {
+        const arrival = takeArrivalNumber();
         if (outcome.status !== 200) {
           return Response.error("Server.request() failed! HTTP_STATUS_CODE: " + outcome.status);
         }
@@ -271,9 +282,15 @@ export class Server {
           Log.E(message);
           return Response.error(message);
         }
-        if (!large) return Response.fromJson(text);
-        await clock.nextTurn();
-        return Response.fromJsonInTurns(text, nextTurn);
+        let response: Response;
+        if (large) {
+          await clock.nextTurn();
+          response = await Response.fromJsonInTurns(text, nextTurn);
+        } else {
+          response = Response.fromJson(text);
+        }
+        response.arrival = arrival;
+        return response;
       }
 
       if (outcome.final) {
