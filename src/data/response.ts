@@ -51,12 +51,6 @@ export class Response {
     readonly serviceMessage: string | undefined = undefined,
   ) {}
 
-  /**
-   * The place of this answer among all the service's answers, counted when its body had arrived
-   * and before it was decoded; absent for the client's own failures.
-   */
-  arrival: number | undefined;
-
   get ok(): boolean {
     return this.status === ResponseStatus.ok;
   }

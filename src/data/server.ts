@@ -65,6 +65,7 @@ async function decodeInTurns(body: Uint8Array, nextTurn: () => Promise<void>): P
 const encoder = new TextEncoder();
 
 let arrivals = 0;
+const arrivalOfAnswer = new WeakMap<Response, number>();
 
 /**
  * The next number in the order in which answers arrive. An answer takes its number as soon as its
@@ -72,6 +73,11 @@ let arrivals = 0;
  */
 export function takeArrivalNumber(): number {
   return ++arrivals;
+}
+
+/** The arrival number of a decoded answer; undefined for the client's own failures. */
+export function arrivalOf(response: Response): number | undefined {
+  return arrivalOfAnswer.get(response);
 }
 
 /** One failed attempt. */
@@ -208,7 +214,7 @@ export class Server {
         return Response.error(message);
       }
       try {
-        await Server.hooks?.handleUserDataUpdate(response.data, response.arrival ?? takeArrivalNumber());
+        await Server.hooks?.handleUserDataUpdate(response.data, arrivalOf(response) ?? takeArrivalNumber());
       } catch (exception) {
         const message = "Server.request() failed! Exception: " + exceptionText(exception);
         Log.E(message);
@@ -289,7 +295,7 @@ export class Server {
         } else {
           response = Response.fromJson(text);
         }
-        response.arrival = arrival;
+        arrivalOfAnswer.set(response, arrival);
         return response;
       }
 

@@ -10,7 +10,7 @@ import { UserDataProvider, UserDevicesProvider, UserExperimentsProvider } from "
 import { exceptionText } from "./result";
 import { ResponseStatus } from "./response";
 import { canonicalVersionText } from "./runtimeInfos";
-import { Server, takeArrivalNumber } from "./server";
+import { arrivalOf, Server, takeArrivalNumber } from "./server";
 import type { User } from "./user";
 import { currentTextTables, UserData } from "./userData";
 import type { UserDeviceSession } from "./userDevice";
@@ -122,7 +122,7 @@ export class Session {
           this.lastError = message;
           return false;
         }
-        await this.userDataUpdateInTurns(response.data, response.arrival);
+        await this.userDataUpdateInTurns(response.data, arrivalOf(response));
         Log.I(`Session.serverDataLoad(${userId}) END`);
         return true;
       }
