@@ -1,3 +1,4 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
 import { useNotifier } from "../../app/useNotifier";
@@ -77,7 +78,7 @@ export function ExperimentPageGeneralWidget({
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
   useMountLog("ExperimentPageGeneralState.initState");
-  const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
+  const config = useNotifier(ExperimentConfigProvider.instance, () => currentExperimentConfig());
   const userDevices = useNotifier(UserDevicesProvider.instance, (n) => n.userDevices);
   const data = UserDataProvider.instance.userData;
 

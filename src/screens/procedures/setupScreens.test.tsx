@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -20,7 +21,7 @@ import { screens } from "./area";
 const tray = (id: number, combined = false) => new TrayType(id, "tray_" + id, combined, 10, 1, 2);
 
 function configWith(left: TrayType | undefined, right: TrayType | undefined): ExperimentConfig {
-  const config = ExperimentConfigProvider.get();
+  const config = currentExperimentConfig();
   config.isTrayLeftActive = left !== undefined;
   config.isTrayRightActive = right !== undefined;
   config.trayTypeLeft = left ?? tray(4);
