@@ -1,8 +1,9 @@
 // The app with its simulated peers: the simulated cloud service and a Vite dev server whose "/"
 // serves the simulated entry (sim/index.html). Used by `npm start` and by the browser journeys.
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
@@ -23,6 +24,13 @@ export interface SimStackOptions {
    * (1 by default; 60 makes an hour last a minute). The simulated instruments follow.
    */
   timeScale?: number;
+  /**
+   * For tests that drive a page (the journeys): the page is never reloaded by the dev server. No
+   * file watcher and no HMR connection (whose loss reloads the page), and a dependency cache of this
+   * server's own, started from the project's, so that servers running side by side never rewrite
+   * each other's pre-bundled dependencies under a page that uses them.
+   */
+  isolated?: boolean;
 }
 
 export interface SimStack {
@@ -59,6 +67,21 @@ export function freePort(preferred = 0): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** A dependency cache for one server: a copy of the project's when it has one. */
+function ownCacheDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "blotter-vite-"));
+  const shared = join(ROOT, "node_modules", ".vite", "deps");
+  if (existsSync(join(shared, "_metadata.json"))) {
+    try {
+      cpSync(shared, join(dir, "deps"), { recursive: true });
+    } catch {
+      // Another server is writing it: this one bundles its dependencies itself.
+      rmSync(join(dir, "deps"), { recursive: true, force: true });
+    }
+  }
+  return dir;
 }
 
 /** Serves sim/index.html for "/" and every other page address, in place of the production index.html. */
@@ -110,9 +133,14 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
   // Vite hands VITE_* variables of the process to the app; they win over any .env file.
   Object.assign(process.env, env);
   let vite: ViteDevServer;
+  const cacheDir = options.isolated ? ownCacheDir() : undefined;
+  const dropCache = () => {
+    if (cacheDir) rmSync(cacheDir, { recursive: true, force: true, maxRetries: 3 });
+  };
   try {
     vite = await createServer({
       root: ROOT,
+      cacheDir,
       configFile: join(ROOT, "vite.config.ts"),
       mode: "development",
       clearScreen: false,
@@ -122,13 +150,17 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
         host: HOST,
         port: await freePort(options.appPort ?? 0),
         strictPort: true,
-        watch: { ignored: ["**/android/**", "**/dist/**", "**/e2e/screenshots/**", "**/coverage/**"] },
+        watch: options.isolated
+          ? null
+          : { ignored: ["**/android/**", "**/dist/**", "**/e2e/screenshots/**", "**/coverage/**"] },
+        ws: options.isolated ? false : undefined,
       },
       optimizeDeps: { entries: ["sim/index.html"] },
     });
     await vite.listen();
   } catch (error) {
     await cloud.close();
+    dropCache();
     throw error;
   }
   const address = vite.httpServer?.address();
@@ -141,7 +173,7 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
     env,
     close() {
       // A browser may keep a connection open; stopping does not wait for it for long.
-      const settle = Promise.allSettled([vite.close(), cloud.close()]).then(() => undefined);
+      const settle = Promise.allSettled([vite.close(), cloud.close()]).then(() => dropCache());
       const limit = new Promise<void>((resolve) => setTimeout(resolve, 3000).unref());
       closed ??= Promise.race([settle, limit]);
       return closed;
