@@ -1,7 +1,7 @@
 // The production build with its content security policy, served locally and pointed at the simulated
 // service: the app's own work raises no violation, and a script put into the page does not run.
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -9,7 +9,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { startProductionStack } from "../scripts/productionStack";
 import { ACCOUNT, text } from "./appTexts";
-import { chromiumPath, PHONE, SCREENSHOTS } from "./harness";
+import { chromiumPath, PHONE, removeProfile, SCREENSHOTS } from "./harness";
 
 const HOST = "127.0.0.1";
 
@@ -73,7 +73,7 @@ async function withPage(
     }
   } finally {
     await context?.close().catch(() => {});
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   }
 }
 
