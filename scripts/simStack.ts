@@ -3,7 +3,6 @@
 import { randomUUID } from "node:crypto";
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
@@ -69,9 +68,12 @@ export function freePort(preferred = 0): Promise<number> {
   });
 }
 
-/** A dependency cache for one server: a copy of the project's when it has one. */
+/**
+ * A dependency cache for one server: a copy of the project's when it has one. It lies beside the
+ * project's, as deep under node_modules, because the cache names its packages by relative paths.
+ */
 function ownCacheDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "blotter-vite-"));
+  const dir = mkdtempSync(join(ROOT, "node_modules", ".vite-journey-"));
   const shared = join(ROOT, "node_modules", ".vite", "deps");
   if (existsSync(join(shared, "_metadata.json"))) {
     try {
