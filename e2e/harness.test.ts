@@ -23,7 +23,7 @@ test("a browser profile that cannot be removed leaves the journey's outcome alon
   assert.match(warnings[0] ?? "", /not removed: ENOTEMPTY/);
 });
 
-test("the journeys' dev server never reloads the page, also when a file of the app changes", {
+test("the journeys' dev server never reloads the page: a file of the app changes, a module brings new packages", {
   timeout: 60_000,
 }, async () => {
   const stack = await startSimStack({ logLevel: "silent", isolated: true });
@@ -37,6 +37,8 @@ test("the journeys' dev server never reloads the page, also when a file of the a
     const entry = join(ROOT, "sim", "index.html");
     const now = new Date();
     utimesSync(entry, now, now);
+    // A module the first page did not import, with packages of its own: nothing is bundled anew.
+    await page.evaluate(() => import("/src/platform/capacitor/capacitorFiles.ts"));
     await new Promise((resolve) => setTimeout(resolve, 2000));
     assert.equal(await page.evaluate(() => (window as { loadedOnce?: boolean }).loadedOnce), true);
     assert.notEqual(stack.vite.config.cacheDir, join(ROOT, "node_modules", ".vite"));

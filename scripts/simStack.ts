@@ -1,7 +1,7 @@
 // The app with its simulated peers: the simulated cloud service and a Vite dev server whose "/"
 // serves the simulated entry (sim/index.html). Used by `npm start` and by the browser journeys.
 import { randomUUID } from "node:crypto";
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,9 +25,8 @@ export interface SimStackOptions {
   timeScale?: number;
   /**
    * For tests that drive a page (the journeys): the page is never reloaded by the dev server. No
-   * file watcher and no HMR connection (whose loss reloads the page), and a dependency cache of this
-   * server's own, started from the project's, so that servers running side by side never rewrite
-   * each other's pre-bundled dependencies under a page that uses them.
+   * file watcher and no HMR connection (whose loss reloads the page), every package bundled before
+   * the first page is served, in a dependency cache of this server's own.
    */
   isolated?: boolean;
 }
@@ -69,21 +68,11 @@ export function freePort(preferred = 0): Promise<number> {
 }
 
 /**
- * A dependency cache for one server: a copy of the project's when it has one. It lies beside the
- * project's, as deep under node_modules, because the cache names its packages by relative paths.
+ * A dependency cache for one server, so that servers running side by side never rewrite each
+ * other's bundled packages under a page that uses them.
  */
 function ownCacheDir(): string {
-  const dir = mkdtempSync(join(ROOT, "node_modules", ".vite-journey-"));
-  const shared = join(ROOT, "node_modules", ".vite", "deps");
-  if (existsSync(join(shared, "_metadata.json"))) {
-    try {
-      cpSync(shared, join(dir, "deps"), { recursive: true });
-    } catch {
-      // Another server is writing it: this one bundles its dependencies itself.
-      rmSync(join(dir, "deps"), { recursive: true, force: true });
-    }
-  }
-  return dir;
+  return mkdtempSync(join(ROOT, "node_modules", ".vite-journey-"));
 }
 
 /** Serves sim/index.html for "/" and every other page address, in place of the production index.html. */
@@ -103,6 +92,29 @@ function simEntry(): Plugin {
       });
     },
   };
+}
+
+/** Entry points of the app's packages that its code imports by a path of their own. */
+const SUBPATH_IMPORTS = [
+  "react-dom/client",
+  "react/jsx-runtime",
+  "react/jsx-dev-runtime",
+  "semver/classes/semver",
+  "semver/functions/lt",
+];
+
+/**
+ * Every package the pages can import, bundled before the first page is served. A journey's server
+ * discovers nothing later: a late discovery bundles React again under a page already drawn with the
+ * first copy, and the dev server then reloads the page in mid-journey.
+ */
+function pageDependencies(): string[] {
+  const parsed = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as {
+    dependencies?: Record<string, string>;
+  };
+  // The Android platform package holds no code for a page.
+  const packages = Object.keys(parsed.dependencies ?? {}).filter((name) => name !== "@capacitor/android");
+  return [...packages, ...SUBPATH_IMPORTS];
 }
 
 function packageVersion(): string {
@@ -157,7 +169,9 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
           : { ignored: ["**/android/**", "**/dist/**", "**/e2e/screenshots/**", "**/coverage/**"] },
         ws: options.isolated ? false : undefined,
       },
-      optimizeDeps: { entries: ["sim/index.html"] },
+      optimizeDeps: options.isolated
+        ? { include: pageDependencies(), noDiscovery: true }
+        : { entries: ["sim/index.html"] },
     });
     await vite.listen();
   } catch (error) {
