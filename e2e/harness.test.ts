@@ -38,7 +38,7 @@ test("the journeys' dev server never reloads the page: a file of the app changes
     const now = new Date();
     utimesSync(entry, now, now);
     // A module the first page did not import, with packages of its own: nothing is bundled anew.
-    await page.evaluate(() => import("/src/platform/capacitor/capacitorFiles.ts"));
+    await page.evaluate((path) => import(path), "/src/platform/capacitor/capacitorFiles.ts");
     await new Promise((resolve) => setTimeout(resolve, 2000));
     assert.equal(await page.evaluate(() => (window as { loadedOnce?: boolean }).loadedOnce), true);
     assert.notEqual(stack.vite.config.cacheDir, join(ROOT, "node_modules", ".vite"));
