@@ -25,8 +25,8 @@ export interface SimStackOptions {
   timeScale?: number;
   /**
    * For tests that drive a page (the journeys): the page is never reloaded by the dev server. No
-   * file watcher and no HMR connection (whose loss reloads the page), every package bundled before
-   * the first page is served, in a dependency cache of this server's own.
+   * file watcher and no hot updates, every package bundled before the first page is served, in a
+   * dependency cache of this server's own.
    */
   isolated?: boolean;
 }
@@ -167,7 +167,9 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
         watch: options.isolated
           ? null
           : { ignored: ["**/android/**", "**/dist/**", "**/e2e/screenshots/**", "**/coverage/**"] },
-        ws: options.isolated ? false : undefined,
+        // No update and no reload is ever sent to the page; the connection itself stays, as the
+        // page's dev client expects it.
+        hmr: options.isolated ? false : undefined,
       },
       optimizeDeps: options.isolated
         ? { include: pageDependencies(), noDiscovery: true }

@@ -1,4 +1,4 @@
-import { setFlagsFromString } from "node:v8";
+import { getHeapStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/memory/fakeClock";
@@ -220,14 +220,17 @@ function holdAppends(): { release(): void; appends: number[] } {
 
 describe("memory", () => {
   const gc = runInNewContext("gc") as () => void;
-  /** The heap and array buffers in use; freed array buffers are let go of in a later turn. */
+  /**
+   * The heap and the array buffers this thread holds; freed array buffers are let go of in a later
+   * turn. (The process's figure of array buffers counts those of the test files running beside.)
+   */
   async function used(): Promise<number> {
     for (let i = 0; i < 3; i++) {
       gc();
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    const { heapUsed, arrayBuffers } = process.memoryUsage();
-    return heapUsed + arrayBuffers;
+    const { used_heap_size, external_memory } = getHeapStatistics();
+    return used_heap_size + external_memory;
   }
 
   it.each([
