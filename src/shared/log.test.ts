@@ -225,12 +225,15 @@ describe("memory", () => {
    * turn. (The process's figure of array buffers counts those of the test files running beside.)
    */
   async function used(): Promise<number> {
-    for (let i = 0; i < 3; i++) {
+    // The least of several readings: what the test runner allocates for a moment only adds.
+    let least = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 6; i++) {
       gc();
       await new Promise((resolve) => setTimeout(resolve, 0));
+      const { used_heap_size, external_memory } = getHeapStatistics();
+      if (i >= 2) least = Math.min(least, used_heap_size + external_memory);
     }
-    const { used_heap_size, external_memory } = getHeapStatistics();
-    return used_heap_size + external_memory;
+    return least;
   }
 
   it.each([
