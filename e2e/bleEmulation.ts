@@ -323,7 +323,7 @@ export class BleEmulation {
   ) {}
 
   static async start(): Promise<BleEmulation> {
-    const stack = await startSimStack({ logLevel: "warn" });
+    const stack = await startSimStack({ logLevel: "warn", isolated: true });
     try {
       const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
       return new BleEmulation(stack, browser);

@@ -22,7 +22,7 @@ const SMALL = { width: 360, height: 640 };
 /** The texts shrunk to fit, each with the box it must fit in (its parent). */
 const FITTED = [
   ".banner-title",
-  ".main-menu-link-label > span",
+  ".main-menu-link-label > span:not(.main-menu-link-sizer)",
   ".large-button-text > span",
   ".device-status-text > span",
 ];
@@ -68,6 +68,23 @@ async function misfits(page: Page): Promise<{ measured: number; misfits: Misfit[
   }, FITTED);
 }
 
+/** The font sizes the main menu's link labels are drawn at, rounded to 0.01 px. */
+async function linkSizes(page: Page): Promise<number[]> {
+  return page
+    .locator(".main-menu-link-label > span:not(.main-menu-link-sizer)")
+    .evaluateAll((spans) =>
+      spans.map((span) => Math.round(Number.parseFloat(getComputedStyle(span).fontSize) * 100) / 100),
+    );
+}
+
+/** The sizes within 0.05 px of the expected ones (a fitting from another width rounds apart). */
+function assertSizes(actual: number[], expected: number[], where: string): void {
+  const near =
+    actual.length === expected.length &&
+    actual.every((size, i) => Math.abs(size - (expected[i] ?? 0)) <= 0.05);
+  assert.ok(near, `${where}: ${actual} in place of ${expected}`);
+}
+
 async function assertFits(page: Page, where: string, least: number): Promise<void> {
   const { measured, misfits: found } = await misfits(page);
   assert.ok(measured >= least, `${where}: ${measured} fitted texts measured`);
@@ -104,6 +121,21 @@ test(
         const menu = page.locator(".main-menu");
         await menu.waitFor({ timeout: 30_000 });
         await assertFits(page, "main menu, 412, English", 5);
+        const fullSizes = await linkSizes(page);
+        await screenshot("menu-412-english");
+
+        // Shrunk on a narrow screen, the labels grow back with the room.
+        // (At 320 px "Visit our website" needs less than the smallest size and is cut.)
+        await page.setViewportSize({ width: 320, height: 915 });
+        await misfits(page);
+        const narrowSizes = await linkSizes(page);
+        assert.ok(
+          narrowSizes.some((size, i) => size < (fullSizes[i] ?? 0) - 0.5),
+          `at 320 px some label shrinks: ${narrowSizes} from ${fullSizes}`,
+        );
+        await page.setViewportSize(LARGE);
+        await assertFits(page, "main menu, 412, English, back from 320", 5);
+        assertSizes(await linkSizes(page), fullSizes, "the labels at 412 px after 320 px");
 
         // The menu is hidden under the settings while the language changes.
         await chooseLanguage(
@@ -127,6 +159,7 @@ test(
 
         await page.setViewportSize(LARGE);
         await assertFits(page, "main menu, 412, English, after the resize", 5);
+        assertSizes(await linkSizes(page), fullSizes, "the labels at 412 px after the marked language");
 
         // The device cards' status texts, on the home screen, at both sizes.
         await menu

@@ -1,10 +1,10 @@
 // A browser of its own for a journey that runs without the harness (on the production build): a
 // fresh profile on the phone viewport, removed afterwards.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { chromiumPath, PHONE } from "./harness";
+import { chromiumPath, PHONE, removeProfile } from "./harness";
 
 export async function withFreshBrowser<T>(
   run: (page: Page, context: BrowserContext) => Promise<T>,
@@ -22,6 +22,6 @@ export async function withFreshBrowser<T>(
     return await run(page, context);
   } finally {
     await context?.close().catch(() => {});
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   }
 }

@@ -46,6 +46,21 @@ function fileName(text: string): string {
   );
 }
 
+/**
+ * Removes a browser profile. The browser's helpers may still write into it for a moment after it
+ * closed; what cannot be removed is left to the system's temporary files, with a warning, so that
+ * the journey's own outcome is what gets reported.
+ */
+export function removeProfile(profile: string, remove: typeof rmSync = rmSync): void {
+  try {
+    remove(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  } catch (error) {
+    console.warn(
+      `The browser profile ${profile} was not removed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 export class Harness {
   private constructor(private readonly stack: SimStack) {}
 
@@ -55,7 +70,9 @@ export class Harness {
    * hour last a minute).
    */
   static async start(options: { timeScale?: number } = {}): Promise<Harness> {
-    return new Harness(await startSimStack({ logLevel: "warn", timeScale: options.timeScale }));
+    return new Harness(
+      await startSimStack({ logLevel: "warn", timeScale: options.timeScale, isolated: true }),
+    );
   }
 
   /** The time scale the simulated peers run on. */
@@ -122,7 +139,7 @@ export class Harness {
       }
     } finally {
       await context.close().catch(() => {});
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile(profile);
     }
   }
 

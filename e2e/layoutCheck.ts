@@ -181,3 +181,31 @@ export async function unreachable(page: Page, overlapping: readonly string[] = [
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
+
+/**
+ * The multi-line fields of the shown screen whose text box reaches under their label: the label
+ * floats above the frame, so the box (and any text scrolled in it) begins below the label's bottom,
+ * and a tap at the label's centre does not land in the box.
+ */
+export async function labelsOverText(page: Page): Promise<{ measured: number; faults: string[] }> {
+  return page.evaluate(() => {
+    const route = document.querySelector(".route-page:not([hidden])") ?? document.body;
+    const faults: string[] = [];
+    let measured = 0;
+    for (const field of route.querySelectorAll<HTMLElement>(".experiment-field-multiline")) {
+      const box = field.querySelector("textarea");
+      const legend = field.querySelector("legend");
+      if (!box || !legend) continue;
+      const b = box.getBoundingClientRect();
+      const l = legend.getBoundingClientRect();
+      if (b.width === 0 || l.width === 0) continue;
+      measured++;
+      const hit = document.elementFromPoint(l.left + l.width / 2, l.top + l.height / 2);
+      if (b.top < l.bottom - 0.5 || hit === box)
+        faults.push(
+          `"${legend.textContent}": label y ${Math.round(l.top)}-${Math.round(l.bottom)}, text from y ${Math.round(b.top)}`,
+        );
+    }
+    return { measured, faults };
+  });
+}

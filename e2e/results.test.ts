@@ -2,7 +2,9 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { exportOutbox } from "../sim/cloud/experimentActions";
+import { MARKED_LANGUAGE, markedTranslation, markText } from "../sim/cloud/markedLanguage";
 import { Harness } from "./harness";
+import { labelsOverText } from "./layoutCheck";
 import { resultCard, showTab, signInToHistory } from "./historyJourney";
 import { ACCOUNT, answerDialog, dataOf, menuItem, sentSince, shownTab, text } from "./homeJourney";
 
@@ -94,6 +96,70 @@ test("a result's name is edited and saved; a failed save keeps the page", { time
     assert.match((await resultCard(page, 411).textContent()) ?? "", /Tub2/);
     assert.deepEqual(pageErrors, []);
   }),
+);
+
+test(
+  "the labels of Materials and Notes stay clear of their scrolled text, at both sizes and in both languages",
+  { timeout: 150_000 },
+  () =>
+    harness.journey("field labels", async ({ page, appUrl, cloud, screenshot, pageErrors }) => {
+      cloud.state.translation = markedTranslation();
+      const lines = Array.from({ length: 40 }, (_, i) => `line ${i + 1}`).join("\n");
+      const check = async (language: string, t: (key: string) => string) => {
+        await page.setViewportSize({ width: 412, height: 915 });
+        await resultCard(page, 411).locator(".card-tap").click();
+        await page.locator(".result-pages").waitFor({ timeout: 30_000 });
+        const boxes = shownTab(page).locator(".experiment-field-multiline textarea");
+        await boxes.first().waitFor();
+        for (const box of await boxes.all()) {
+          await box.fill(lines);
+          await box.evaluate((area) => {
+            area.scrollTop = area.scrollHeight / 2;
+          });
+        }
+        for (const size of [
+          { width: 412, height: 915 },
+          { width: 360, height: 640 },
+        ]) {
+          await page.setViewportSize(size);
+          await shownTab(page).locator(".experiment-field-multiline").last().scrollIntoViewIfNeeded();
+          const { measured, faults } = await labelsOverText(page);
+          assert.equal(measured, 2, `${language} ${size.width}: the Materials and Notes fields`);
+          assert.deepEqual(faults, [], `${language} ${size.width}`);
+          await screenshot(`summary-${size.width}-${language}`);
+        }
+        await page.setViewportSize({ width: 412, height: 915 });
+        await shownTab(page)
+          .locator(".menu-bar-row")
+          .getByRole("button", { name: t("button_back") })
+          .click();
+        const leave = page.getByRole("alertdialog");
+        // Leaving asks whether to save what was typed: no.
+        await leave.waitFor({ timeout: 30_000 });
+        await leave.getByRole("button", { name: t("no") }).click();
+        await resultCard(page, 411).waitFor({ timeout: 30_000 });
+      };
+      try {
+        await signInToHistory(page, appUrl);
+        await check("english", text);
+        // The marked language, chosen on the settings screen.
+        await page
+          .getByRole("button", { name: text("button_back") })
+          .first()
+          .click();
+        const menu = page.locator(".main-menu");
+        await menu.waitFor({ timeout: 30_000 });
+        await menu.getByRole("button", { name: text("button_settings") }).click();
+        await page.getByRole("combobox").selectOption(MARKED_LANGUAGE.code);
+        await page.getByRole("button", { name: markText(text("button_back")) }).click();
+        await menu.getByRole("button", { name: markText(text("button_history")), exact: true }).click();
+        await page.locator(".history-pages").waitFor({ timeout: 30_000 });
+        await check("marked", (key) => markText(text(key)));
+      } finally {
+        cloud.state.translation = null;
+      }
+      assert.deepEqual(pageErrors, []);
+    }),
 );
 
 test("an experiment without a temperature shows the program type alone", { timeout: 60_000 }, () =>

@@ -1,7 +1,7 @@
 // The app with its simulated peers: the simulated cloud service and a Vite dev server whose "/"
 // serves the simulated entry (sim/index.html). Used by `npm start` and by the browser journeys.
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +23,12 @@ export interface SimStackOptions {
    * (1 by default; 60 makes an hour last a minute). The simulated instruments follow.
    */
   timeScale?: number;
+  /**
+   * For tests that drive a page (the journeys): the page is never reloaded by the dev server. No
+   * file watcher and no hot updates, every package bundled before the first page is served, in a
+   * dependency cache of this server's own.
+   */
+  isolated?: boolean;
 }
 
 export interface SimStack {
@@ -61,6 +67,14 @@ export function freePort(preferred = 0): Promise<number> {
   });
 }
 
+/**
+ * A dependency cache for one server, so that servers running side by side never rewrite each
+ * other's bundled packages under a page that uses them.
+ */
+function ownCacheDir(): string {
+  return mkdtempSync(join(ROOT, "node_modules", ".vite-journey-"));
+}
+
 /** Serves sim/index.html for "/" and every other page address, in place of the production index.html. */
 function simEntry(): Plugin {
   return {
@@ -78,6 +92,29 @@ function simEntry(): Plugin {
       });
     },
   };
+}
+
+/** Entry points of the app's packages that its code imports by a path of their own. */
+const SUBPATH_IMPORTS = [
+  "react-dom/client",
+  "react/jsx-runtime",
+  "react/jsx-dev-runtime",
+  "semver/classes/semver",
+  "semver/functions/lt",
+];
+
+/**
+ * Every package the pages can import, bundled before the first page is served. A journey's server
+ * discovers nothing later: a late discovery bundles React again under a page already drawn with the
+ * first copy, and the dev server then reloads the page in mid-journey.
+ */
+function pageDependencies(): string[] {
+  const parsed = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as {
+    dependencies?: Record<string, string>;
+  };
+  // The Android platform package holds no code for a page.
+  const packages = Object.keys(parsed.dependencies ?? {}).filter((name) => name !== "@capacitor/android");
+  return [...packages, ...SUBPATH_IMPORTS];
 }
 
 function packageVersion(): string {
@@ -110,9 +147,14 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
   // Vite hands VITE_* variables of the process to the app; they win over any .env file.
   Object.assign(process.env, env);
   let vite: ViteDevServer;
+  const cacheDir = options.isolated ? ownCacheDir() : undefined;
+  const dropCache = () => {
+    if (cacheDir) rmSync(cacheDir, { recursive: true, force: true, maxRetries: 3 });
+  };
   try {
     vite = await createServer({
       root: ROOT,
+      cacheDir,
       configFile: join(ROOT, "vite.config.ts"),
       mode: "development",
       clearScreen: false,
@@ -122,13 +164,21 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
         host: HOST,
         port: await freePort(options.appPort ?? 0),
         strictPort: true,
-        watch: { ignored: ["**/android/**", "**/dist/**", "**/e2e/screenshots/**", "**/coverage/**"] },
+        watch: options.isolated
+          ? null
+          : { ignored: ["**/android/**", "**/dist/**", "**/e2e/screenshots/**", "**/coverage/**"] },
+        // No update and no reload is ever sent to the page; the connection itself stays, as the
+        // page's dev client expects it.
+        hmr: options.isolated ? false : undefined,
       },
-      optimizeDeps: { entries: ["sim/index.html"] },
+      optimizeDeps: options.isolated
+        ? { include: pageDependencies(), noDiscovery: true }
+        : { entries: ["sim/index.html"] },
     });
     await vite.listen();
   } catch (error) {
     await cloud.close();
+    dropCache();
     throw error;
   }
   const address = vite.httpServer?.address();
@@ -141,7 +191,7 @@ export async function startSimStack(options: SimStackOptions = {}): Promise<SimS
     env,
     close() {
       // A browser may keep a connection open; stopping does not wait for it for long.
-      const settle = Promise.allSettled([vite.close(), cloud.close()]).then(() => undefined);
+      const settle = Promise.allSettled([vite.close(), cloud.close()]).then(() => dropCache());
       const limit = new Promise<void>((resolve) => setTimeout(resolve, 3000).unref());
       closed ??= Promise.race([settle, limit]);
       return closed;

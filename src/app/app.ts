@@ -96,7 +96,7 @@ export class App {
           App.packageName,
       );
       Server.initialize(App.version, App.buildNumber ?? "", {
-        handleUserDataUpdate: (map) => App.handleUserDataUpdate(map),
+        handleUserDataUpdate: (map, arrival) => App.handleUserDataUpdate(map, arrival),
         handleAppUpdateRequired: () => App.handleAppUpdateRequired(),
       });
     } catch (error) {
@@ -243,13 +243,12 @@ export class App {
     return App.currentSession?.user ? "/" : "/login";
   }
 
-  static handleUserDataUpdate(map: JsonObject): void {
+  static handleUserDataUpdate(map: JsonObject, arrival?: number): void {
     Log.I("App.handleUserDataUpdate");
     const session = App.currentSession;
     if (!session) return;
     // A map that does not read throws; the cloud client turns that into the request's failure.
-    session.userDataUpdate(map);
-    UserDataProvider.instance.notify();
+    if (session.userDataUpdate(map, arrival)) UserDataProvider.instance.notify();
   }
 
   /** Closes the dialogs, puts the update prompt in place of the current screen and locks navigation. */

@@ -1,3 +1,4 @@
+import { currentExperimentConfig } from "./currentExperimentConfig";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   type CloudState,
@@ -101,19 +102,31 @@ describe("the notifiers without a session", () => {
     expect(UserDevicesProvider.instance.userDevices).toEqual([]);
     expect(UserExperimentsProvider.instance.experiments).toEqual([]);
     expect(() => UserDataProvider.instance.userData).toThrow("No current session");
-    expect(() => ExperimentConfigProvider.get()).toThrow();
+    expect(() => currentExperimentConfig()).toThrow();
     expect(() => UserDevicesProvider.update(userDevice(101))).toThrow("No current session");
   });
 });
 
 describe("ExperimentConfigProvider", () => {
   it("makes a configuration current and notifies; a new user data keeps it", () => {
-    expect(() => ExperimentConfigProvider.get()).toThrow("No current experiment configuration");
     const config = ExperimentConfig.empty();
     ExperimentConfigProvider.update(config);
-    expect(ExperimentConfigProvider.get()).toBe(config);
+    expect(currentExperimentConfig()).toBe(config);
     expect(heard).toEqual(["ExperimentConfigProvider"]);
     session.userDataUpdate(userDataObject(cloud, 1));
     expect(session.userData.experimentConfig).toBe(config);
+  });
+  it("gives whoever finds no configuration a fresh one of the user's defaults, kept as the current one", () => {
+    session.userData.resetExperimentConfig();
+    const fresh = currentExperimentConfig();
+    const defaults = ExperimentConfig.create();
+    expect([fresh.programType, fresh.userDevice, fresh.experimentTemperature, fresh.trayTypeLeft]).toEqual([
+      defaults.programType,
+      defaults.userDevice,
+      defaults.experimentTemperature,
+      defaults.trayTypeLeft,
+    ]);
+    expect(currentExperimentConfig()).toBe(fresh);
+    expect(session.userData.experimentConfig).toBe(fresh);
   });
 });

@@ -147,18 +147,8 @@ export class ExperimentConfigProvider extends DataNotifier {
     return ExperimentConfigProvider.current;
   }
 
-  /** The session's current configuration; fails without a session or configuration. */
-  get experimentConfig(): ExperimentConfig {
-    const config = requireSession().userData.experimentConfig;
-    if (!config) throw new Error("No current experiment configuration");
-    return config;
-  }
-
-  /** The configuration without watching it. */
-  static get(): ExperimentConfig {
-    Log.D("ExperimentConfigProvider.get");
-    return ExperimentConfigProvider.instance.experimentConfig;
-  }
+  // The configuration itself is read through `currentExperimentConfig`, which builds a fresh one when
+  // there is none.
 
   /** Makes the configuration the session's current one and notifies. */
   static update(config: ExperimentConfig): void {

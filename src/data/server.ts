@@ -64,6 +64,22 @@ async function decodeInTurns(body: Uint8Array, nextTurn: () => Promise<void>): P
 }
 const encoder = new TextEncoder();
 
+let arrivals = 0;
+const arrivalOfAnswer = new WeakMap<Response, number>();
+
+/**
+ * The next number in the order in which answers arrive. An answer takes its number as soon as its
+ * body is in, so a large answer decoded in turns keeps its place before a small one that came later.
+ */
+export function takeArrivalNumber(): number {
+  return ++arrivals;
+}
+
+/** The arrival number of a decoded answer; undefined for the client's own failures. */
+export function arrivalOf(response: Response): number | undefined {
+  return arrivalOfAnswer.get(response);
+}
+
 /** One failed attempt. */
 interface AttemptFailure {
   /** The text that goes into the warning line. */
@@ -198,7 +214,7 @@ export class Server {
         return Response.error(message);
       }
       try {
-        await Server.hooks?.handleUserDataUpdate(response.data);
+        await Server.hooks?.handleUserDataUpdate(response.data, arrivalOf(response) ?? takeArrivalNumber());
       } catch (exception) {
         const message = "Server.request() failed! Exception: " + exceptionText(exception);
         Log.E(message);
@@ -254,6 +270,7 @@ export class Server {
     for (let attempt = 1; ; attempt++) {
       const outcome = await this.attempt(client, uri, body, attempt);
       if ("ok" in outcome) {
+        const arrival = takeArrivalNumber();
         if (outcome.status !== 200) {
           return Response.error("Server.request() failed! HTTP_STATUS_CODE: " + outcome.status);
         }
@@ -271,9 +288,15 @@ export class Server {
           Log.E(message);
           return Response.error(message);
         }
-        if (!large) return Response.fromJson(text);
-        await clock.nextTurn();
-        return Response.fromJsonInTurns(text, nextTurn);
+        let response: Response;
+        if (large) {
+          await clock.nextTurn();
+          response = await Response.fromJsonInTurns(text, nextTurn);
+        } else {
+          response = Response.fromJson(text);
+        }
+        arrivalOfAnswer.set(response, arrival);
+        return response;
       }
 
       if (outcome.final) {

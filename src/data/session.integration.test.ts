@@ -49,7 +49,9 @@ beforeEach(async () => {
   current = undefined;
   await RuntimeInfos.initialize();
   Server.initialize("1.0.0", "1", {
-    handleUserDataUpdate: (map) => current?.userDataUpdate(map),
+    handleUserDataUpdate: (map, arrival) => {
+      current?.userDataUpdate(map, arrival);
+    },
     handleAppUpdateRequired: () => {
       appUpdates++;
     },

@@ -362,3 +362,60 @@ describe("reading a large user data", () => {
     expect(Log.getText()).toContain("a later answer is already in place");
   });
 });
+
+describe("answers of user data that cross", () => {
+  function experiments(count: number): JsonObject {
+    const data = seeded();
+    const [first] = data.user_experiments as JsonObject[];
+    const list = Array.from({ length: count }, (_, i) => {
+      const copy = structuredClone(first) as JsonObject;
+      (copy.experiment as JsonObject).id = 20_000 + i;
+      return copy;
+    });
+    return { ...data, user_experiments: list };
+  }
+  const hostTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  // Experiments per answer: a small answer is read at once, a large one (over 1 MB) in many turns.
+  const SIZE = { small: [14, 15], large: [900, 700] } as const;
+
+  it.each([
+    ["small", "small", "in order", 1],
+    ["small", "small", "reversed", 1],
+    ["large", "small", "in order", 1],
+    ["large", "small", "in order", 40],
+    ["large", "small", "reversed", 1],
+    ["small", "large", "in order", 1],
+    ["small", "large", "reversed", 1],
+    ["small", "large", "reversed", 40],
+    ["large", "large", "in order", 1],
+    ["large", "large", "reversed", 1],
+    ["large", "large", "in order", 40],
+  ] as const)(
+    "A %s and B %s, answered %s, %i turn(s) apart: the last answer to arrive stays",
+    async (a, b, order, gap) => {
+      const session = new Session();
+      setCurrentSessionSource(() => session);
+      const bodies = [experiments(SIZE[a][0]), experiments(SIZE[b][1])].map((data) =>
+        new TextEncoder().encode(stringifyJson({ version: 1, status: "OK", errorMessage: null, data })),
+      );
+      const release: Array<() => void> = [];
+      p.http.handler = () => {
+        const index = release.length;
+        return new Promise((resolve) => {
+          release.push(() => resolve({ ok: true, status: 200, body: bodies[index] as Uint8Array }));
+        });
+      };
+      const loads = [session.serverDataLoad(1), session.serverDataLoad(1)];
+      while (release.length < 2) await hostTurn();
+      const [first, second] = order === "in order" ? [0, 1] : [1, 0];
+      release[first]?.();
+      for (let i = 0; i < gap; i++) await hostTurn();
+      release[second]?.();
+      expect(await Promise.all(loads)).toEqual([true, true]);
+
+      const lastCount = second === 0 ? SIZE[a][0] : SIZE[b][1];
+      expect(session.userData.userExperiments).toHaveLength(lastCount);
+      expect(bodies[1]?.length).toBeGreaterThan(b === "large" ? 1_100_000 : 20_000);
+    },
+  );
+});

@@ -10,7 +10,7 @@ import { UserDataProvider, UserDevicesProvider, UserExperimentsProvider } from "
 import { exceptionText } from "./result";
 import { ResponseStatus } from "./response";
 import { canonicalVersionText } from "./runtimeInfos";
-import { Server } from "./server";
+import { arrivalOf, Server, takeArrivalNumber } from "./server";
 import type { User } from "./user";
 import { currentTextTables, UserData } from "./userData";
 import type { UserDeviceSession } from "./userDevice";
@@ -29,9 +29,8 @@ export class Session {
   lastLoadTime: Date | undefined;
   private version: SemVer | undefined;
   private buildNumber: string | undefined;
-  /** Each reading of a user data takes a number when its answer has come; the last one applied. */
-  private readings = 0;
-  private appliedReading = 0;
+  /** The arrival number of the answer whose user data is in place (`takeArrivalNumber`). */
+  private appliedArrival = 0;
 
   get user(): User | undefined {
     return this.currentUser;
@@ -123,7 +122,7 @@ export class Session {
           this.lastError = message;
           return false;
         }
-        await this.userDataUpdateInTurns(response.data);
+        await this.userDataUpdateInTurns(response.data, arrivalOf(response));
         Log.I(`Session.serverDataLoad(${userId}) END`);
         return true;
       }
@@ -160,37 +159,40 @@ export class Session {
 
   /**
    * Replaces the user data by a reading of `map` and hands the data version to the cloud client.
-   * A map that does not read throws, and the previous data stays.
+   * `arrival` is the place of the map's answer in the order of arrival (a map without one counts
+   * as arriving now); the data of an answer that arrived before the one in place is dropped, and
+   * the answer is false. A map that does not read throws, and the previous data stays.
    */
-  userDataUpdate(map: JsonObject): void {
+  userDataUpdate(map: JsonObject, arrival: number = takeArrivalNumber()): boolean {
     Log.I("Session.userDataUpdate");
-    this.apply(UserData.fromMap(map), ++this.readings);
+    const data = UserData.fromMap(map);
+    return this.applyInOrder(data, arrival);
   }
 
   /**
    * The same, read in turns: the browser gets a turn after the answer's decoding and between groups
-   * of records. An answer that came before another one already applied is dropped once read.
+   * of records. Answers are applied in the order they arrived, whichever is read first.
    */
-  async userDataUpdateInTurns(map: JsonObject): Promise<void> {
+  async userDataUpdateInTurns(map: JsonObject, arrival: number = takeArrivalNumber()): Promise<boolean> {
     Log.I("Session.userDataUpdate");
-    const reading = ++this.readings;
     const clock = platform().clock;
     await clock.nextTurn();
     const data = await UserData.fromMapInTurns(map, () => clock.nextTurn());
-    if (reading < this.appliedReading) {
-      Log.W("Session.userDataUpdate: a later answer is already in place; this one is dropped");
-      return;
-    }
-    this.apply(data, reading);
+    return this.applyInOrder(data, arrival);
   }
 
-  private apply(data: UserData, reading: number): void {
-    this.appliedReading = reading;
+  private applyInOrder(data: UserData, arrival: number): boolean {
+    if (arrival < this.appliedArrival) {
+      Log.W("Session.userDataUpdate: a later answer is already in place; this one is dropped");
+      return false;
+    }
+    this.appliedArrival = arrival;
     data.takeExperimentConfigFrom(this.data);
     this.data = data;
     data.applySettings(this.localData);
     this.lastLoadTime = platform().clock.now();
     if (Server.isInitialized) Server.instance.setUserDataVersion(data.minUserDataVersion);
+    return true;
   }
 
   notifyAllListeners(): void {

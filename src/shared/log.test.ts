@@ -1,11 +1,11 @@
-import { setFlagsFromString } from "node:v8";
+import { getHeapStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/memory/fakeClock";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { setBuildEnvOverride } from "./buildEnv";
 import { isJsonObject, parseJson } from "./json";
-import { Log, LOG_ROTATION_BYTES, LogLevel, maskSecrets } from "./log";
+import { CLEAR_PENDING_KEY, Log, LOG_ROTATION_BYTES, LogLevel, maskSecrets } from "./log";
 
 const DIR = "/documents/logs/";
 const CURRENT = `${DIR}log_current.txt`;
@@ -220,14 +220,20 @@ function holdAppends(): { release(): void; appends: number[] } {
 
 describe("memory", () => {
   const gc = runInNewContext("gc") as () => void;
-  /** The heap and array buffers in use; freed array buffers are let go of in a later turn. */
+  /**
+   * The heap and the array buffers this thread holds; freed array buffers are let go of in a later
+   * turn. (The process's figure of array buffers counts those of the test files running beside.)
+   */
   async function used(): Promise<number> {
-    for (let i = 0; i < 3; i++) {
+    // The least of several readings: what the test runner allocates for a moment only adds.
+    let least = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 6; i++) {
       gc();
       await new Promise((resolve) => setTimeout(resolve, 0));
+      const { used_heap_size, external_memory } = getHeapStatistics();
+      if (i >= 2) least = Math.min(least, used_heap_size + external_memory);
     }
-    const { heapUsed, arrayBuffers } = process.memoryUsage();
-    return heapUsed + arrayBuffers;
+    return least;
   }
 
   it.each([
@@ -323,6 +329,51 @@ describe("clearLocal", () => {
     Log.I("after");
     await Log.flush();
     expect(p.files.text(CURRENT)).toMatch(/^[^\r]* I: after\r\n$/);
+  });
+
+  it("clears the files although the write it waits for fails", async () => {
+    await Log.initialize("/documents", LogLevel.info);
+    for (let i = 0; i < 200; i++) Log.I(`User ${i}: ${email}`);
+    await Log.flush();
+    let fail!: () => void;
+    const failing = new Promise<void>((_, reject) => {
+      fail = () => reject(new Error("ENOSPC: no space left on device"));
+    });
+    p.files.append = () => failing;
+    Log.I(`User.delete: email = ${email}`);
+    await flushMicrotasks();
+    const cleared = Log.clearLocal();
+    fail();
+    expect(await cleared).toBe(true);
+    const stored = [...p.files.files.values()].map((bytes) => new TextDecoder().decode(bytes));
+    expect(stored.filter((text) => text.includes(email))).toEqual([]);
+    expect(Log.getText()).not.toContain(email);
+  });
+
+  it("says when a file could not be deleted, and the next start deletes it before reading it", async () => {
+    await Log.initialize("/documents", LogLevel.info);
+    Log.I(`User: ${email}`);
+    await Log.flush();
+    const remove = p.files.delete.bind(p.files);
+    p.files.delete = async () => {
+      throw new Error("EBUSY: resource busy or locked");
+    };
+    expect(await Log.clearLocal()).toBe(false);
+    expect(lines()).toEqual([
+      expect.stringMatching(
+        /E: Log\.clearLocal\(\) ERROR, the log files could not be deleted; the next start tries again\. Exception: Error: EBUSY/,
+      ),
+    ]);
+    expect(Log.getText()).not.toContain(email);
+    expect(await p.preferences.get(CLEAR_PENDING_KEY)).toBe("1");
+
+    // The next start, with the file system well again.
+    p.files.delete = remove;
+    Log.resetForTests();
+    await Log.initialize("/documents", LogLevel.info);
+    expect(Log.getText()).not.toContain(email);
+    expect(p.files.files.has(CURRENT)).toBe(false);
+    expect(await p.preferences.get(CLEAR_PENDING_KEY)).toBe(null);
   });
 
   it("sends a due upload with its lines before emptying the log", async () => {

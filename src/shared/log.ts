@@ -1,6 +1,7 @@
 import { type Clock, TIMED_OUT, withTimeout } from "../platform/clock";
 import type { Files } from "../platform/files";
 import type { HttpClient } from "../platform/http";
+import type { KeyValueStore } from "../platform/keyValueStore";
 import { platform } from "../platform/platform";
 import { buildEnv } from "./buildEnv";
 import { stringifyJson } from "./json";
@@ -67,6 +68,8 @@ const UPLOAD_TIMEOUT_MS = 30_000;
 const APP_NAME = "Tessarin";
 const CURRENT_FILE = "log_current.txt";
 const PREVIOUS_FILE = "log_previous.txt";
+/** Set while a clearing of the log files is owed: the next start deletes them before it reads them. */
+export const CLEAR_PENDING_KEY = "log_clear_pending";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -165,6 +168,46 @@ function currentFiles(): Files | undefined {
   }
 }
 
+function currentPreferences(): KeyValueStore | undefined {
+  try {
+    return platform().preferences;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Deletes each file that exists, also after one has failed; yields the first failure. */
+async function deleteFiles(files: Files, paths: readonly string[]): Promise<unknown> {
+  let failure: unknown;
+  for (const path of paths) {
+    try {
+      if (await files.exists(path)) await files.delete(path);
+    } catch (error) {
+      failure ??= error ?? new Error("delete failed");
+    }
+  }
+  return failure;
+}
+
+/** Records whether a clearing of the log files is owed; a store that fails is let be. */
+async function setClearPending(pending: boolean): Promise<void> {
+  const preferences = currentPreferences();
+  try {
+    if (pending) await preferences?.set(CLEAR_PENDING_KEY, "1");
+    else await preferences?.remove(CLEAR_PENDING_KEY);
+  } catch {
+    // The marker is a second chance only; the error line has been written.
+  }
+}
+
+async function isClearPending(): Promise<boolean> {
+  try {
+    return (await currentPreferences()?.get(CLEAR_PENDING_KEY)) != null;
+  } catch {
+    return false;
+  }
+}
+
 function currentHttp(): HttpClient | undefined {
   try {
     return platform().http;
@@ -246,8 +289,15 @@ interface PendingAppend {
   path: string;
   lines: PendingLines;
 }
+interface PendingClear {
+  kind: "clear";
+  currentPath: string;
+  previousPath: string;
+  /** Set once the deletion has run: whether both files are gone, and the failure if not. */
+  outcome?: { failure: unknown };
+}
 type PendingFileOperation =
-  PendingAppend | { kind: "rotate" | "clear"; currentPath: string; previousPath: string };
+  PendingAppend | PendingClear | { kind: "rotate"; currentPath: string; previousPath: string };
 
 /**
  * The process-wide levelled log. Lines go into memory at once; while file writing is on they are
@@ -287,8 +337,15 @@ export class Log {
     const currentPath = `${Log.directory}${CURRENT_FILE}`;
     const previousPath = `${Log.directory}${PREVIOUS_FILE}`;
     const generation = Log.generation;
-    const previous = await Log.loadFile(files, previousPath);
-    const current = await Log.loadFile(files, currentPath);
+    // A clearing that failed last time (the lines of a deleted account) is done before anything is read.
+    let clearFailure: unknown;
+    if (files && (await isClearPending())) {
+      clearFailure = await deleteFiles(files, [currentPath, previousPath]);
+      if (clearFailure === undefined) await setClearPending(false);
+    }
+    const keepsFiles = clearFailure === undefined;
+    const previous = keepsFiles ? await Log.loadFile(files, previousPath) : new Uint8Array(0);
+    const current = keepsFiles ? await Log.loadFile(files, currentPath) : new Uint8Array(0);
     if (generation !== Log.generation) return;
 
     Log.currentPath = currentPath;
@@ -302,6 +359,13 @@ export class Log {
     for (const line of early) Log.current.append(line);
     Log.initialized = true;
     for (const line of early) Log.enqueueFileAppend(line);
+    if (!keepsFiles) Log.reportClearFailure(clearFailure);
+  }
+
+  private static reportClearFailure(failure: unknown): void {
+    Log.E(
+      `Log.clearLocal() ERROR, the log files could not be deleted; the next start tries again. Exception: ${textOf(failure)}`,
+    );
   }
 
   private static async loadFile(files: Files | undefined, path: string): Promise<Uint8Array> {
@@ -357,10 +421,12 @@ export class Log {
   }
 
   /**
-   * Empties the log in memory and on file, with whatever waits to be written; resolves once the
-   * files are gone. File writing carries on afterwards as the switch says.
+   * Empties the log in memory and on file, with whatever waits to be written, whatever becomes of
+   * the writes before it. Yields true once both files are gone; false when one could not be
+   * deleted, after an error line and with the deletion owed to the next start. File writing
+   * carries on afterwards as the switch says.
    */
-  static async clearLocal(): Promise<void> {
+  static async clearLocal(): Promise<boolean> {
     // An upload that is due goes first, with the lines it was armed for.
     if (Log.uploadTimer) {
       Log.uploadTimer.cancel();
@@ -374,9 +440,19 @@ export class Log {
     Log.pending = [];
     Log.pendingBytes = 0;
     Log.droppedLines = 0;
-    if (Log.initialized)
-      Log.enqueue({ kind: "clear", currentPath: Log.currentPath, previousPath: Log.previousPath });
+    if (!Log.initialized || !currentFiles()) return true;
+    const clear: PendingClear = {
+      kind: "clear",
+      currentPath: Log.currentPath,
+      previousPath: Log.previousPath,
+    };
+    Log.enqueue(clear);
     await Log.flush();
+    const failure = clear.outcome ? clear.outcome.failure : new Error("the deletion did not run");
+    if (failure === undefined) return true;
+    await setClearPending(true);
+    Log.reportClearFailure(failure);
+    return false;
   }
 
   /** Resolves once every file write asked for so far is done. */
@@ -475,8 +551,9 @@ export class Log {
           if (operation.kind === "append") {
             if (operation.lines.count > 0) await files.append(operation.path, operation.lines.bytes());
           } else if (operation.kind === "clear") {
-            for (const path of [operation.currentPath, operation.previousPath])
-              if (await files.exists(path)) await files.delete(path);
+            operation.outcome = {
+              failure: await deleteFiles(files, [operation.currentPath, operation.previousPath]),
+            };
           } else {
             if (await files.exists(operation.previousPath)) await files.delete(operation.previousPath);
             if (await files.exists(operation.currentPath))
@@ -485,7 +562,8 @@ export class Log {
         } catch (error) {
           if (generation !== Log.generation) return;
           Log.writeToFiles = false;
-          Log.pending = [];
+          // A clearing still runs: it is owed to the user whatever became of the writes before it.
+          Log.pending = Log.pending.filter((op) => op.kind === "clear");
           Log.pendingBytes = 0;
           Log.droppedLines = 0;
           Log.W(`Log._log() writing the log file failed, file writing is off! Exception: ${textOf(error)}`);

@@ -83,8 +83,13 @@ function TextField({
 }): ReactNode {
   const id = useId();
   const scale = clampedTextScale(1.0, 1.3);
+  const legendSize = 20 * scale * 0.75;
   return (
-    <label className="experiment-field experiment-field-multiline" htmlFor={id}>
+    <label
+      className="experiment-field experiment-field-multiline"
+      htmlFor={id}
+      style={{ "--field-legend-size": `${legendSize}px` } as React.CSSProperties}
+    >
       <textarea
         id={id}
         className="experiment-field-input"
@@ -99,7 +104,7 @@ function TextField({
         }}
       />
       <fieldset className="experiment-field-frame" aria-hidden="true">
-        <legend className="experiment-field-legend" style={{ fontSize: 20 * scale * 0.75 }}>
+        <legend className="experiment-field-legend" style={{ fontSize: legendSize }}>
           {label}
         </legend>
       </fieldset>

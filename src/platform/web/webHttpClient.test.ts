@@ -54,6 +54,31 @@ describe("WebHttpClient", () => {
     expect(seen).toEqual({ body: '{"action":"ä"}', type: "application/json", length: String(body.length) });
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    "follows no redirect (%i): the answer is that status, the other address gets nothing",
+    async (status) => {
+      const paths: string[] = [];
+      const { url } = await serve((request, response) => {
+        paths.push(request.url ?? "");
+        if (request.url?.endsWith("/elsewhere")) response.writeHead(200).end('{"taken":true}');
+        else response.writeHead(status, { Location: "/elsewhere" }).end("moved");
+      });
+      const outcome = await new WebHttpClient(new FakeClock()).post({ url, headers: {}, body });
+      expect(outcome).toEqual({ ok: true, status, body: new Uint8Array(0) });
+      expect(paths).toEqual(["/tessarin/"]);
+    },
+  );
+
+  it("takes a browser's hidden redirect for an answer without a status", async () => {
+    const opaque = { type: "opaqueredirect", status: 0, headers: new Headers(), body: null } as Response;
+    const client = new WebHttpClient(new FakeClock(), async (_input, init) => {
+      expect(init?.redirect).toBe("manual");
+      return opaque;
+    });
+    const outcome = await client.post({ url: "https://cloud.test/tessarin/", headers: {}, body });
+    expect(outcome).toEqual({ ok: true, status: 0, body: new Uint8Array(0) });
+  });
+
   /** A client whose fetch says when the answer's headers are in. */
   function watchedClient(clock: FakeClock) {
     let headersIn: () => void = () => {};

@@ -62,6 +62,8 @@ function platformOffline(): boolean {
  * reports every other failure, a refused connection and an unknown host among them, as a bare
  * "Failed to fetch": that request may have reached the peer.
  *
+ * A redirect is not followed: it is an answer of its own status with no body.
+ *
  * The Android app does not use this adapter: its requests go through the app's own native plugin
  * (`CapacitorHttpClient`), which needs no CORS.
  */
@@ -131,6 +133,9 @@ export class WebHttpClient implements HttpClient {
         body: new Uint8Array(body),
         signal: controller.signal,
         cache: "no-store",
+        // A redirect is not followed, as on the phone: following a 307 would send the body to
+        // another address. It comes back as the answer it is, which the cloud client refuses.
+        redirect: "manual",
       });
     } catch (error) {
       if (notConnected(error)) {
@@ -139,6 +144,11 @@ export class WebHttpClient implements HttpClient {
       return { ok: false, kind: "network", message: errorText(error), delivered: true };
     }
     onHeaders();
+    if (response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400)) {
+      controller.abort();
+      // A browser hides a redirect's status (0); Node's fetch shows it.
+      return { ok: true, status: response.status, body: new Uint8Array(0) };
+    }
     const declared = Number(response.headers.get("content-length") ?? Number.NaN);
     if (declared > maxBytes) {
       controller.abort();

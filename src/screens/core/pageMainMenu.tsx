@@ -156,6 +156,11 @@ function MenuLink({
         <span ref={fit.ref} style={{ fontSize: fit.fontSize }}>
           {label}
         </span>
+        {/* At the full size, so that the box asks for the label's whole width and the layout gives
+            what room there is: a shrunk label grows back when the room does. */}
+        <span className="main-menu-link-sizer" aria-hidden="true" style={{ fontSize: 16 * scale }}>
+          {label}
+        </span>
       </span>
     </button>
   );

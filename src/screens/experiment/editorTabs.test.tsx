@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
-import { resetProvidersForTests } from "../../data/providers";
+import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
 import { Server } from "../../data/server";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { Log, LogLevel } from "../../shared/log";
@@ -45,5 +45,36 @@ describe("the editor's tabs", () => {
     expect(
       ["General", "Trays", "Timings", "Info"].map((tab) => count(`ExperimentPage${tab}State.initState`)),
     ).toEqual([1, 1, 1, 1]);
+  });
+
+  it("stay usable when the configuration is dropped while the editor stays on the stack", async () => {
+    const p = startScreen(
+      "/",
+      (name) => (name === "experiment-pages" ? <PageExperimentPages /> : undefined),
+      installMemoryPlatform,
+    );
+    resetProvidersForTests();
+    Server.resetForTests();
+    App.installHooks();
+    new ScriptedCloud(p.http);
+    const session = signInWith(editorUserData());
+    await act(async () => App.navigator.go("experiment-pages"));
+    await settle();
+    const editor = App.navigator.top?.id;
+    // A restart from the device page drops the configuration and goes to the editor kept on the stack.
+    session.userData.resetExperimentConfig();
+    await act(async () => {
+      App.navigator.go("experiment-pages", { initWithLastExperimentSettings: true });
+      ExperimentConfigProvider.instance.notify();
+    });
+    await settle();
+    for (const key of ["trays", "timings", "info", "general"]) {
+      fireEvent.click(screen.getByRole("tab", { name: text(`experiment_page_${key}_title`) }));
+      await act(() => p.clock.advance(1000));
+    }
+    expect(App.navigator.entries[1]?.id).toBe(editor);
+    expect(App.navigator.entries.map((e) => e.route.name)).not.toContain("error");
+    expect(session.userData.experimentConfig?.programType).toBe(session.userData.programTypes[0]);
+    expect(Log.getText()).not.toContain("No current experiment configuration");
   });
 });

@@ -1,3 +1,4 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { beforeEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
@@ -67,7 +68,7 @@ beforeEach(() => {
   cloud.answer(COMMANDS, commandsAnswer(3600, 5400, 120));
 });
 
-const config = () => ExperimentConfigProvider.instance.experimentConfig;
+const config = () => currentExperimentConfig();
 const sent = () => cloud.actions().filter((a) => a === COMMANDS).length;
 const dialog = () => (App.navigator.top?.kind === "dialog" ? App.navigator.top.dialog?.label : undefined);
 

@@ -1,3 +1,4 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { Alert } from "../../app/alert";
 import type { AppNavigator } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
@@ -119,9 +120,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
    */
   override init(): void {
     super.init();
-    const userData = UserDataProvider.instance.userData;
-    // Opened without a configuration (a new experiment, or an address typed in): a fresh one.
-    userData.experimentConfig ??= ExperimentConfig.create();
+    currentExperimentConfig();
     if (this.options.initWithLastExperimentSettings !== true) return;
     const data = UserDataProvider.instance.userData;
     let newest: UserExperiment | undefined;
@@ -164,7 +163,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
   }
 
   private get config(): ExperimentConfig {
-    return ExperimentConfigProvider.instance.experimentConfig;
+    return currentExperimentConfig();
   }
 
   /** The request of the current configuration, or the failure that keeps it from being built. */
@@ -259,7 +258,7 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
       return;
     }
     if (this.disposedEditor) return;
-    if (ExperimentConfigProvider.instance.experimentConfig !== config) {
+    if (currentExperimentConfig() !== config) {
       Log.D(NAME + ".updateExperimentData: Aborting because the configuration was replaced");
       this.forgetRequest();
       return;

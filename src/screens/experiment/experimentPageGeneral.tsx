@@ -1,4 +1,5 @@
 import { type ReactNode, useDeferredValue } from "react";
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { AppText } from "../../app/appText";
 import { useNotifier } from "../../app/useNotifier";
 import { ExperimentTemperatureExtension, ProgramTypeExtension } from "../../data/experimentExtensions";
@@ -85,7 +86,7 @@ export function ExperimentPageGeneralWidget({
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
   useMountLog("ExperimentPageGeneralState.initState");
-  const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
+  const config = useNotifier(ExperimentConfigProvider.instance, () => currentExperimentConfig());
   const userDevices = useNotifier(UserDevicesProvider.instance, (n) => n.userDevices);
   const data = UserDataProvider.instance.userData;
 

@@ -1,3 +1,4 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import type { ReactNode } from "react";
 import { useNotifier } from "../../app/useNotifier";
 import { ExperimentConfigProvider } from "../../data/providers";
@@ -15,7 +16,7 @@ export function ExperimentPageInfoWidget({
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
   useMountLog("ExperimentPageInfoState.initState");
-  const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
+  const config = useNotifier(ExperimentConfigProvider.instance, () => currentExperimentConfig());
   // The fields read the configuration when they are built: anew for another configuration and for each
   // visit of the tab, so that a name typed on the Timings tab shows here.
   const key = configKey(config) + (controller.selectedIndex === TAB_INFO ? "-shown" : "");

@@ -1,3 +1,4 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
 import { useNotifier } from "../../app/useNotifier";
@@ -96,7 +97,7 @@ export function ExperimentPageTimingsWidget({
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
   useMountLog("ExperimentPageTimingsState.initState");
-  const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
+  const config = useNotifier(ExperimentConfigProvider.instance, () => currentExperimentConfig());
   return (
     <PageBodyWithMenuBarBottom
       content={

@@ -1,3 +1,4 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import type { ReactNode } from "react";
 import { AppText } from "../../app/appText";
 import { useNotifier } from "../../app/useNotifier";
@@ -16,7 +17,7 @@ export function ExperimentPageTraysWidget({
   controller: ExperimentPageControllerImpl;
 }): ReactNode {
   useMountLog("ExperimentPageTraysState.initState");
-  const config = useNotifier(ExperimentConfigProvider.instance, (n) => n.experimentConfig);
+  const config = useNotifier(ExperimentConfigProvider.instance, () => currentExperimentConfig());
   return (
     <PageBodyWithMenuBarBottom
       content={

@@ -1,9 +1,10 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createLinkRig, type LinkRig, TEST_MAC } from "../../../sim/instrument/testRig";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
 import { ExperimentConfig, ProgramOperationMode } from "../../data/experimentConfig";
-import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
+import { resetProvidersForTests } from "../../data/providers";
 import { Server } from "../../data/server";
 import type { Session } from "../../data/session";
 import type { UserDevice } from "../../data/userDevice";
@@ -63,7 +64,7 @@ beforeEach(() => {
   });
   session = signInWith(editorUserData({ user_devices: editorDevices({ ready: { mac_address: TEST_MAC } }) }));
   session.userData.experimentConfig = ExperimentConfig.create();
-  const config = ExperimentConfigProvider.instance.experimentConfig;
+  const config = currentExperimentConfig();
   config.nameLeft = "Left blot";
   config.nameRight = "Right blot";
   tapped = [];
@@ -134,16 +135,11 @@ describe("ExperimentStart", () => {
       "Alert:Failed to start experiment",
       true,
     ],
-    [
-      "an active side without a name",
-      () => (ExperimentConfigProvider.instance.experimentConfig.nameRight = ""),
-      "Alert:error",
-      false,
-    ],
+    ["an active side without a name", () => (currentExperimentConfig().nameRight = ""), "Alert:error", false],
     [
       "a program type without the mode the sides need",
       () => {
-        const config = ExperimentConfigProvider.instance.experimentConfig;
+        const config = currentExperimentConfig();
         config.programType = session.userData.programTypes.find((t) => t.id === 3);
         config.programOperationMode = ProgramOperationMode.oneTray;
         config.isTrayLeftActive = false;
@@ -152,12 +148,7 @@ describe("ExperimentStart", () => {
       "Alert:error",
       false,
     ],
-    [
-      "no instrument",
-      () => (ExperimentConfigProvider.instance.experimentConfig.userDevice = undefined),
-      "Alert:error",
-      false,
-    ],
+    ["no instrument", () => (currentExperimentConfig().userDevice = undefined), "Alert:error", false],
   ])("%s: %s, a new attempt: %s", async (_, fault, alert, again) => {
     fault();
     const { transmission } = openStartScreen();
@@ -221,8 +212,7 @@ describe("ExperimentStart", () => {
     [
       "one tray",
       () => {
-        ExperimentConfigProvider.instance.experimentConfig.programOperationMode =
-          ProgramOperationMode.oneTray;
+        currentExperimentConfig().programOperationMode = ProgramOperationMode.oneTray;
         cloud.answer(COMMANDS, commandsAnswer(3600, 0, 120));
       },
       [30, 0],

@@ -1,7 +1,8 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { Alert } from "../../app/alert";
 import type { AppNavigator } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
-import { ExperimentConfigProvider, UserDataProvider, UserExperimentsProvider } from "../../data/providers";
+import { UserDataProvider, UserExperimentsProvider } from "../../data/providers";
 import { exceptionText } from "../../data/result";
 import type { UserDevice } from "../../data/userDevice";
 import type { UserExperiment } from "../../data/userExperiment";
@@ -74,7 +75,7 @@ export class ExperimentStart extends ScreenController {
     const existing = this.existingUserExperiment;
     if (existing !== undefined) return existing;
     try {
-      const created = ExperimentConfigProvider.instance.experimentConfig.createUserExperiment();
+      const created = currentExperimentConfig().createUserExperiment();
       if (created !== undefined) return created;
     } catch (error) {
       Log.E(NAME + ".transmitProgram: Failed to create user experiment from config! " + exceptionText(error));

@@ -1,10 +1,11 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { type ReactNode, useState } from "react";
 import { AppAssets } from "../../app/appAssets";
 import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
 import type { RouteExtra } from "../../app/routeTable";
 import { ExperimentConfig } from "../../data/experimentConfig";
-import { ExperimentConfigProvider, UserDataProvider } from "../../data/providers";
+import { UserDataProvider } from "../../data/providers";
 import { Log } from "../../shared/log";
 import {
   MenuItemBackWidget,
@@ -21,10 +22,7 @@ import "./experiment.css";
 function getExperimentConfig(extra: RouteExtra): ExperimentConfig {
   const id = typeof extra.experimentId === "number" ? extra.experimentId : 0;
   if (id === 0) {
-    const data = UserDataProvider.instance.userData;
-    // Opened without a configuration (a new experiment, or an address typed in): a fresh one, as the editor makes.
-    data.experimentConfig ??= ExperimentConfig.create();
-    return ExperimentConfigProvider.get();
+    return currentExperimentConfig();
   }
   const ue = UserDataProvider.instance.userData.userExperiments.find((u) => u.experiment.id === id);
   return ue === undefined ? ExperimentConfig.empty() : ExperimentConfig.fromUserExperiment(ue);

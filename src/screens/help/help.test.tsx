@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "../../app/app";
@@ -6,7 +7,7 @@ import type { NavEntry } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
 import { NavigatorView } from "../../app/navigatorView";
 import { ExperimentConfig, ProgramOperationMode } from "../../data/experimentConfig";
-import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
+import { resetProvidersForTests } from "../../data/providers";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { ChangeNotifier } from "../../shared/changeNotifier";
 import * as fixtures from "../../testing/recordFixtures";
@@ -173,7 +174,7 @@ describe("the experiment setup's start prompt", () => {
     ],
   ])("%s", (_name, typeId, mode, keys) => {
     signIn();
-    const config = ExperimentConfigProvider.get();
+    const config = currentExperimentConfig();
     config.programType = App.session!.userData.programTypes.find((t) => t.id === typeId);
     config.programOperationMode = mode;
     config.isTrayLeftActive = true;

@@ -1,3 +1,4 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { type ReactNode, useState } from "react";
 import { Alert } from "../../app/alert";
 import { AppAssets } from "../../app/appAssets";
@@ -27,7 +28,7 @@ function overlay(picture: TrayPicture | undefined): ReactNode {
 function TraysStep(): ReactNode {
   useNotifier(ExperimentConfigProvider.instance);
   const title = AppText.get("device_checking_step1_title");
-  const trays = deviceCheckingTrays(ExperimentConfigProvider.get());
+  const trays = deviceCheckingTrays(currentExperimentConfig());
   if (trays.kind === "single") {
     const { picture } = trays;
     return DeviceSetupSection.buildSingleImageSingleSide(

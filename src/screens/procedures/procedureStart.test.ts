@@ -1,10 +1,11 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createLinkRig, type LinkRig, TEST_MAC } from "../../../sim/instrument/testRig";
 import { Alert } from "../../app/alert";
 import { App } from "../../app/app";
 import { AppText } from "../../app/appText";
 import { ExperimentConfig } from "../../data/experimentConfig";
-import { ExperimentConfigProvider, resetProvidersForTests } from "../../data/providers";
+import { resetProvidersForTests } from "../../data/providers";
 import { Server } from "../../data/server";
 import type { Session } from "../../data/session";
 import type { UserDevice } from "../../data/userDevice";
@@ -88,7 +89,7 @@ beforeEach(() => {
   cloud.answer(REPORT, { data: answeredDevice(100, "REPORTED") });
   session = signInWith(editorUserData({ user_devices: editorDevices({ ready: { mac_address: TEST_MAC } }) }));
   session.userData.experimentConfig = ExperimentConfig.create();
-  const config = ExperimentConfigProvider.instance.experimentConfig;
+  const config = currentExperimentConfig();
   config.nameLeft = "Left blot";
   config.nameRight = "Right blot";
   tapped = [];
@@ -315,11 +316,11 @@ describe("ProcedureStart", () => {
   });
 
   it.each<[string, () => void, boolean]>([
-    ["an empty name", () => (ExperimentConfigProvider.instance.experimentConfig.nameRight = ""), false],
+    ["an empty name", () => (currentExperimentConfig().nameRight = ""), false],
     [
       "a failing catalogue look-up",
       () => {
-        const config = ExperimentConfigProvider.instance.experimentConfig;
+        const config = currentExperimentConfig();
         Object.defineProperty(config, "createUserExperiment", {
           value: () => {
             throw new Error("No program type 9 in the catalogue");
@@ -328,7 +329,8 @@ describe("ProcedureStart", () => {
       },
       true,
     ],
-    ["no configuration", () => (session.userData.experimentConfig = undefined), true],
+    // A fresh configuration of the defaults names no blot, as an empty name.
+    ["no configuration", () => (session.userData.experimentConfig = undefined), false],
   ])("device checking with %s closes without contacting anything", async (_name, arrange, alert) => {
     arrange();
     open("deviceChecking");

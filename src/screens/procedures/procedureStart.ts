@@ -1,8 +1,9 @@
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { Alert } from "../../app/alert";
 import type { AppNavigator } from "../../app/appNavigator";
 import { AppText } from "../../app/appText";
 import type { RouteExtra } from "../../app/routeTable";
-import { ExperimentConfigProvider, UserDevicesProvider, UserExperimentsProvider } from "../../data/providers";
+import { UserDevicesProvider, UserExperimentsProvider } from "../../data/providers";
 import { exceptionText, Result } from "../../data/result";
 import type { UserDevice } from "../../data/userDevice";
 import type { UserDeviceCommands } from "../../data/userDeviceCommands";
@@ -212,7 +213,7 @@ export class ProcedureStart extends ScreenController {
       return userDevice === undefined ? "Missing userDevice" : deviceActions(kind, userDevice);
     }
     try {
-      const config = ExperimentConfigProvider.get();
+      const config = currentExperimentConfig();
       const userExperiment = config.createUserExperiment();
       if (userExperiment === undefined) return undefined;
       const device = config.userDevice;

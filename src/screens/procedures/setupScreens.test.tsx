@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { currentExperimentConfig } from "../../data/currentExperimentConfig";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -20,7 +21,7 @@ import { screens } from "./area";
 const tray = (id: number, combined = false) => new TrayType(id, "tray_" + id, combined, 10, 1, 2);
 
 function configWith(left: TrayType | undefined, right: TrayType | undefined): ExperimentConfig {
-  const config = ExperimentConfigProvider.get();
+  const config = currentExperimentConfig();
   config.isTrayLeftActive = left !== undefined;
   config.isTrayRightActive = right !== undefined;
   config.trayTypeLeft = left ?? tray(4);
@@ -165,6 +166,30 @@ describe("setup screens", () => {
       .map((line) => line.slice(line.indexOf("I: ") + 3));
     expect(written).toEqual(lines);
   });
+
+  it.each(["deep-clean-setup", "diagnosis-instructions"])(
+    "%s: in every language the tables hold, the instructions name the screen's own buttons",
+    (setup) => {
+      for (const { code } of AppText.languages) {
+        cleanup();
+        AppText.setLanguage(code);
+        show(setup, {}, "device-pages");
+        const instructions = (
+          setup === "deep-clean-setup"
+            ? AppText.get("deep_clean_setup_text")
+            : AppText.get("diagnosis_instructions_text", { WBV: 12 })
+        ).trim();
+        expect(screen.getByText(instructions)).toBeTruthy();
+        const buttons = screen.getAllByRole("button").map((button) => button.textContent?.trim() ?? "");
+        expect(buttons.at(-1), code).toBe(AppText.get("button_start"));
+        // Every button label of the app that the text names is one this screen has.
+        const named = ["button_next", "button_start", "button_back", "button_cancel", "button_confirm"]
+          .map((key) => AppText.get(key))
+          .filter((label) => instructions.includes(label));
+        expect([code, named]).toEqual([code, [AppText.get("button_start")]]);
+      }
+    },
+  );
 
   it("device checking shows the pre-clean volume, redraws on a configuration change and starts", async () => {
     configWith(tray(1), tray(4));

@@ -247,6 +247,10 @@ describe("PageSettings signed in", () => {
     await pressDelete();
     await answerAlert("yes");
     await waitFor(() => alertText() !== undefined);
+    // The app may be closed at the success alert: the log is clear by then.
+    expect(alertText()).toContain(text("delete_account_success_alert_text"));
+    expect(stored().filter((file) => file.includes(email))).toEqual([]);
+    expect(Log.getText()).not.toContain(email);
     await answerAlert("ok");
     await waitFor(() => App.navigator.location === "/login");
     await Log.flush();

@@ -117,6 +117,9 @@ export class SettingsController extends RouteController {
         }
         return;
       }
+      // The deleted user's address is in the log's lines: nothing of it stays on the phone, also
+      // when the app is closed at the alert below.
+      await Log.clearLocal();
       if (this.shown) {
         await Alert.showInfo(
           AppText.get("delete_account_success_alert_title"),
@@ -125,8 +128,6 @@ export class SettingsController extends RouteController {
       }
       await App.notificationsCancelAll();
       await this.endSession();
-      // The deleted user's address is in the log's lines: nothing of it stays on the phone.
-      await Log.clearLocal();
     });
   }
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { currentExperimentConfig } from "../../../data/currentExperimentConfig";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -6,7 +7,7 @@ import { createLinkRig, type LinkRig } from "../../../../sim/instrument/testRig"
 import { App } from "../../../app/app";
 import { AppText } from "../../../app/appText";
 import { ExperimentConfig } from "../../../data/experimentConfig";
-import { ExperimentConfigProvider, resetProvidersForTests } from "../../../data/providers";
+import { resetProvidersForTests } from "../../../data/providers";
 import { Server } from "../../../data/server";
 import type { Session } from "../../../data/session";
 import { ChangeNotifier } from "../../../shared/changeNotifier";
@@ -283,11 +284,11 @@ describe("status sub-pages", () => {
         ],
       });
       session.userData.experimentConfig = ExperimentConfig.create();
-      const before = ExperimentConfigProvider.get();
+      const before = currentExperimentConfig();
       const controller = openPage();
       show(pages.DevicePageStatusDeviceCheckingConfirm, controller);
       fireEvent.click(screen.getByRole("button", { name: "button_confirm_pre_clean_finished" }));
-      const config = ExperimentConfigProvider.get();
+      const config = currentExperimentConfig();
       expect(config).not.toBe(before);
       expect(config.userDevice?.device.id).toBe(10);
       expect(config.washBufferVolume).toBe(volume === 0 ? before.washBufferVolume : volume);
