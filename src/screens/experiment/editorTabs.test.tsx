@@ -8,6 +8,7 @@ import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { Log, LogLevel } from "../../shared/log";
 import { settle, startScreen, text } from "../../testing/screenTestRig";
 import { editorUserData, ScriptedCloud, signInWith } from "../../testing/editorTestKit";
+import * as fixtures from "../../testing/recordFixtures";
 import { PageExperimentPages } from "./pageExperimentPages";
 
 afterEach(() => {
@@ -47,34 +48,54 @@ describe("the editor's tabs", () => {
     ).toEqual([1, 1, 1, 1]);
   });
 
-  it("stay usable when the configuration is dropped while the editor stays on the stack", async () => {
-    const p = startScreen(
-      "/",
-      (name) => (name === "experiment-pages" ? <PageExperimentPages /> : undefined),
-      installMemoryPlatform,
-    );
-    resetProvidersForTests();
-    Server.resetForTests();
-    App.installHooks();
-    new ScriptedCloud(p.http);
-    const session = signInWith(editorUserData());
-    await act(async () => App.navigator.go("experiment-pages"));
-    await settle();
-    const editor = App.navigator.top?.id;
-    // A restart from the device page drops the configuration and goes to the editor kept on the stack.
-    session.userData.resetExperimentConfig();
-    await act(async () => {
-      App.navigator.go("experiment-pages", { initWithLastExperimentSettings: true });
-      ExperimentConfigProvider.instance.notify();
-    });
-    await settle();
-    for (const key of ["trays", "timings", "info", "general"]) {
-      fireEvent.click(screen.getByRole("tab", { name: text(`experiment_page_${key}_title`) }));
-      await act(() => p.clock.advance(1000));
-    }
-    expect(App.navigator.entries[1]?.id).toBe(editor);
-    expect(App.navigator.entries.map((e) => e.route.name)).not.toContain("error");
-    expect(session.userData.experimentConfig?.programType).toBe(session.userData.programTypes[0]);
-    expect(Log.getText()).not.toContain("No current experiment configuration");
-  });
+  it.each([
+    ["the user has no experiment: the user's defaults", false],
+    ["the newest experiment's settings", true],
+  ])(
+    "stay usable when a restart drops the configuration while the editor stays on the stack (%s)",
+    async (_, withExperiments) => {
+      const p = startScreen(
+        "/",
+        (name) => (name === "experiment-pages" ? <PageExperimentPages /> : undefined),
+        installMemoryPlatform,
+      );
+      resetProvidersForTests();
+      Server.resetForTests();
+      App.installHooks();
+      new ScriptedCloud(p.http);
+      const experiment = (id: number, name: string) => ({
+        experiment: fixtures.experimentMap({ id, user_id: 1, device_id: 10 }),
+        experiment_results: [fixtures.experimentResultMap({ id: id + 100, experiment_id: id, name })],
+        program: fixtures.programMap({ type_id: 1, input_values: "12:77" }),
+        device: fixtures.deviceMap({ id: 10 }),
+        wash_buffer_volume: 0,
+      });
+      const session = signInWith(
+        editorUserData(
+          withExperiments ? { user_experiments: [experiment(5, "old"), experiment(9, "new")] } : {},
+        ),
+      );
+      await act(async () => App.navigator.go("experiment-pages"));
+      await settle();
+      const editor = App.navigator.top?.id;
+      const before = session.userData.experimentConfig;
+      // A restart from the device page drops the configuration and goes to the editor kept on the stack.
+      session.userData.resetExperimentConfig();
+      await act(async () => {
+        App.navigator.go("experiment-pages", { initWithLastExperimentSettings: true });
+        ExperimentConfigProvider.instance.notify();
+      });
+      await settle();
+      for (const key of ["trays", "timings", "info", "general"]) {
+        fireEvent.click(screen.getByRole("tab", { name: text(`experiment_page_${key}_title`) }));
+        await act(() => p.clock.advance(1000));
+      }
+      expect(App.navigator.entries[1]?.id).toBe(editor);
+      expect(App.navigator.entries.map((e) => e.route.name)).not.toContain("error");
+      expect(session.userData.experimentConfig).not.toBe(before);
+      expect(session.userData.experimentConfig?.programType).toBe(session.userData.programTypes[0]);
+      expect(session.userData.experimentConfig?.nameLeft).toBe(withExperiments ? "new" : "");
+      expect(Log.getText()).not.toContain("No current experiment configuration");
+    },
+  );
 });

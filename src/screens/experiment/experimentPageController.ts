@@ -84,6 +84,9 @@ export interface ExperimentTabPage extends TabPage {
  */
 export class ExperimentPageControllerImpl extends TabbedPagesController<ExperimentTabPage> {
   private disposedEditor = false;
+  /** The arguments of the editor's entry last seen, and the end of watching them. */
+  private routeExtra: object | undefined;
+  private stopFollowingRoute: (() => void) | undefined;
   isUpdateRunning = false;
   private washInfoShown = false;
   private preCleanWarningShown = false;
@@ -121,19 +124,43 @@ export class ExperimentPageControllerImpl extends TabbedPagesController<Experime
   override init(): void {
     super.init();
     currentExperimentConfig();
+    const { navigator, entryId } = this.options;
+    this.routeExtra = navigator.entries.find((e) => e.id === entryId)?.extra;
+    this.stopFollowingRoute = navigator.subscribe(() => this.followRoute());
     if (this.options.initWithLastExperimentSettings !== true) return;
+    this.takeLastExperimentSettings();
+  }
+
+  /**
+   * A go to the editor while it stays on the stack (a restart from the device page) hands the kept
+   * entry new arguments; one that asks for the last experiment's settings gets them then too.
+   */
+  private followRoute(): void {
+    const { navigator, entryId } = this.options;
+    const extra = navigator.entries.find((e) => e.id === entryId)?.extra;
+    if (extra === undefined || extra === this.routeExtra) return;
+    this.routeExtra = extra;
+    if (extra.initWithLastExperimentSettings !== true) return;
+    if (this.takeLastExperimentSettings()) ExperimentConfigProvider.instance.notify();
+  }
+
+  /** Puts the configuration of the user's newest experiment into the user's data, without a notification. */
+  private takeLastExperimentSettings(): boolean {
     const data = UserDataProvider.instance.userData;
     let newest: UserExperiment | undefined;
     for (const ue of data.userExperiments) {
       if (newest === undefined || ue.experiment.id >= newest.experiment.id) newest = ue;
     }
-    if (newest === undefined) return;
+    if (newest === undefined) return false;
     Log.I(NAME + ".init: Using last user experiment settings");
     data.experimentConfig = ExperimentConfig.fromUserExperiment(newest);
+    return true;
   }
 
   override dispose(): void {
     this.disposedEditor = true;
+    this.stopFollowingRoute?.();
+    this.stopFollowingRoute = undefined;
     super.dispose();
   }
 
