@@ -109,6 +109,17 @@ export function editorDevices(changes: { ready?: JsonObject; busy?: JsonObject }
  * 15 shared wash2; every mode), program type 3 without the right-tray mode; tray types 4 and 5;
  * temperatures 25 and 4; the instruments of `editorDevices`, the ready one the user's default.
  */
+/** A user experiment of the editor's user data on device 10, its result named `name`, input 12 at 77. */
+export function editorUserExperiment(id: number, name: string): JsonObject {
+  return {
+    experiment: fixtures.experimentMap({ id, user_id: 1, device_id: 10 }),
+    experiment_results: [fixtures.experimentResultMap({ id: id + 100, experiment_id: id, name })],
+    program: fixtures.programMap({ type_id: 1, input_values: "12:77" }),
+    device: fixtures.deviceMap({ id: 10 }),
+    wash_buffer_volume: 0,
+  };
+}
+
 export function editorUserData(changes: Record<string, JsonValue> = {}): JsonObject {
   const input = (id: number, channel: string, type: string) =>
     fixtures.inputMap({

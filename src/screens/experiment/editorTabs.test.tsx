@@ -7,8 +7,7 @@ import { Server } from "../../data/server";
 import { installMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { Log, LogLevel } from "../../shared/log";
 import { settle, startScreen, text } from "../../testing/screenTestRig";
-import { editorUserData, ScriptedCloud, signInWith } from "../../testing/editorTestKit";
-import * as fixtures from "../../testing/recordFixtures";
+import { editorUserData, editorUserExperiment, ScriptedCloud, signInWith } from "../../testing/editorTestKit";
 import { PageExperimentPages } from "./pageExperimentPages";
 
 afterEach(() => {
@@ -63,16 +62,11 @@ describe("the editor's tabs", () => {
       Server.resetForTests();
       App.installHooks();
       new ScriptedCloud(p.http);
-      const experiment = (id: number, name: string) => ({
-        experiment: fixtures.experimentMap({ id, user_id: 1, device_id: 10 }),
-        experiment_results: [fixtures.experimentResultMap({ id: id + 100, experiment_id: id, name })],
-        program: fixtures.programMap({ type_id: 1, input_values: "12:77" }),
-        device: fixtures.deviceMap({ id: 10 }),
-        wash_buffer_volume: 0,
-      });
       const session = signInWith(
         editorUserData(
-          withExperiments ? { user_experiments: [experiment(5, "old"), experiment(9, "new")] } : {},
+          withExperiments
+            ? { user_experiments: [editorUserExperiment(5, "old"), editorUserExperiment(9, "new")] }
+            : {},
         ),
       );
       await act(async () => App.navigator.go("experiment-pages"));

@@ -18,6 +18,7 @@ import {
   commandsAnswer,
   editorDevices,
   editorUserData,
+  editorUserExperiment,
   ScriptedCloud,
   signInWith,
 } from "../../testing/editorTestKit";
@@ -424,16 +425,13 @@ describe("ExperimentPageControllerImpl moves", () => {
   });
 
   it("starts from the newest user experiment when asked to", () => {
-    const experiment = (id: number, name: string) => ({
-      experiment: fixtures.experimentMap({ id, user_id: 1, device_id: 10 }),
-      experiment_results: [fixtures.experimentResultMap({ id: id + 100, experiment_id: id, name })],
-      program: fixtures.programMap({ type_id: 1, input_values: "12:77" }),
-      device: fixtures.deviceMap({ id: 10 }),
-      wash_buffer_volume: 0,
-    });
     session = signInWith(
       editorUserData({
-        user_experiments: [experiment(5, "old"), experiment(9, "new"), experiment(7, "mid")],
+        user_experiments: [
+          editorUserExperiment(5, "old"),
+          editorUserExperiment(9, "new"),
+          editorUserExperiment(7, "mid"),
+        ],
       }),
     );
     App.navigator.go("experiment-pages");
