@@ -3,3 +3,6 @@
 
 /** `--color-dark-green`. */
 export const DARK_GREEN = "#1B5E20";
+
+/** `--color-green`. */
+export const GREEN = "#4caf50";

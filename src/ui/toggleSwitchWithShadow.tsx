@@ -1,10 +1,11 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { clampedTextScale } from "../app/textScale";
 import { fittedFontSize, useFitText } from "./useFitText";
+import { GREEN } from "./colors";
 import "./formControls.css";
 
 const CORNER_RADIUS = 19;
-const ACTIVE_BACKGROUND = "#4caf50";
+const ACTIVE_BACKGROUND = GREEN;
 const ACTIVE_TEXT = "rgb(0 0 0 / 0.87)";
 
 /** The width the app's column gets: the window, at most the phone-wide column of a wide browser. */

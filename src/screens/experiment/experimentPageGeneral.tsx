@@ -11,7 +11,7 @@ import { useMountLog } from "../../ui/useMountLog";
 import { ExperimentGeneralChanges, GENERAL_MODES } from "./experimentGeneralChanges";
 import { EditorTabMenu } from "./editorTabMenu";
 import type { ExperimentPageControllerImpl } from "./experimentPageController";
-import { DARK_GREEN } from "../../ui/colors";
+import { DARK_GREEN, GREEN } from "../../ui/colors";
 
 function DropDown({
   label,
@@ -67,7 +67,7 @@ function Switch({
     <div className="experiment-switch" ref={row}>
       <span className="experiment-switch-label">{label}</span>
       <ToggleSwitchWithShadow
-        borderColors={[DARK_GREEN, "#4caf50"]}
+        borderColors={[DARK_GREEN, GREEN]}
         inactiveTextColor={DARK_GREEN}
         selectedIndex={index}
         labels={labels}
