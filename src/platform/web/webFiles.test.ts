@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type FileBackend, type FileEntry, MemoryFileBackend, WebFiles } from "./webFiles";
+import { type FileBackend, type FileChange, type FileEntry, MemoryFileBackend, WebFiles } from "./webFiles";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array | null) => (data ? new TextDecoder().decode(data) : null);
@@ -13,9 +13,17 @@ class SlowBackend extends MemoryFileBackend implements FileBackend {
     await this.turns();
     return super.get(path);
   }
-  override async put(path: string, entry: FileEntry): Promise<void> {
+  override async getWithRange(
+    key: string,
+    from: string,
+    to: string,
+  ): Promise<[FileEntry | undefined, FileEntry[]]> {
     await this.turns();
-    return super.put(path, entry);
+    return super.getWithRange(key, from, to);
+  }
+  override async change(changes: readonly FileChange[]): Promise<void> {
+    await this.turns();
+    return super.change(changes);
   }
 }
 
@@ -72,6 +80,37 @@ describe("WebFiles", () => {
     const read = await files.read("/documents/f");
     read?.fill(0);
     expect(text(await files.read("/documents/f"))).toBe("abc");
+  });
+
+  it("stores only the appended bytes, reading back files stored whole and appended to", async () => {
+    const backend = new MemoryFileBackend();
+    const path = "/documents/logs/log_current.txt";
+    const other = "/documents/logs/log_previous.txt";
+    // A file as stored before appends were kept in pieces: one entry of its bytes.
+    backend.entries.set(path, bytes("old\n"));
+    let written = 0;
+    const change = backend.change.bind(backend);
+    backend.change = async (changes) => {
+      for (const c of changes) if ("put" in c && c.entry instanceof Uint8Array) written += c.entry.length;
+      return change(changes);
+    };
+    const files = new WebFiles(backend);
+    const perAppend: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const before = written;
+      await files.append(path, bytes(`line ${i % 10}\n`));
+      perAppend.push(written - before);
+    }
+    expect(new Set(perAppend)).toEqual(new Set([7]));
+    const expected = `old\n${Array.from({ length: 200 }, (_, i) => `line ${i % 10}\n`).join("")}`;
+    expect(text(await files.read(path))).toBe(expected);
+    // A new instance (the app started again) appends after what is stored.
+    const again = new WebFiles(backend);
+    await again.append(path, bytes("next\n"));
+    expect(text(await again.read(path))).toBe(`${expected}next\n`);
+    await again.rename(path, other);
+    expect(text(await again.read(other))).toBe(`${expected}next\n`);
+    expect([...backend.entries.keys()]).toEqual([other]);
   });
 
   it("appends without reading the file back, and stays right after writes, renames and deletes", async () => {
