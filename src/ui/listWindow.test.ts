@@ -32,6 +32,27 @@ describe("ListWindow", () => {
     expect(listWindow.draw(false, true)).toEqual({ start: 0, end: 0, before: 0, after: 10000 });
   });
 
+  it("redraws a steady scroll every half margin, the view always with half a margin drawn beyond it", () => {
+    const { listWindow, notifications } = drawnWindow(true);
+    let drawn = listWindow.draw(true, true);
+    listWindow.subscribe(() => {
+      drawn = listWindow.draw(true, true);
+    });
+    const before = notifications();
+    // The margin is the view's 500 px; items are 100 px, so a slice may reach an item further.
+    for (let top = 20; top <= 5020; top += 25) {
+      listWindow.scrolledTo(top);
+      const drawnTop = drawn.before;
+      const drawnBottom = 10000 - drawn.after;
+      expect(drawnTop).toBeLessThanOrEqual(Math.max(0, top - 250));
+      expect(drawnBottom).toBeGreaterThanOrEqual(top + 500 + 250);
+      expect(drawnTop).toBeGreaterThanOrEqual(top - 750 - 100);
+      expect(drawnBottom).toBeLessThanOrEqual(top + 500 + 750 + 100);
+    }
+    // An item's edge crossing either end of the margin would redraw twice per 100 px.
+    expect(notifications() - before).toBeLessThanOrEqual(5000 / 250 + 1);
+  });
+
   it("notifies once when the view is first measured, so the cards around it can follow", () => {
     const listWindow = new ListWindow(100);
     let notified = 0;

@@ -49,6 +49,32 @@ export class ListWindow extends ScreenController {
   }
 
   /**
+   * The items are drawn anew only once the view has moved half a margin: until then the cards drawn
+   * still reach half a margin beyond the view on either side, and no further than one and a half
+   * margins. So a steady scroll draws a few cards at a time, not one at each edge it crosses.
+   */
+  private sliceNow(): ListSlice {
+    if (!this.tabShown) return { ...NOTHING_DRAWN, after: this.layout.totalHeight };
+    const margin = this.aroundView ? Math.max(400, this.viewHeight) : 0;
+    const top = this.viewTop;
+    const bottom = this.viewTop + this.viewHeight;
+    const drawn = this.drawn;
+    if (margin > 0 && drawn.end > drawn.start) {
+      const near = this.layout.slice(top - margin / 2, bottom + margin / 2);
+      const far = this.layout.slice(top - 1.5 * margin, bottom + 1.5 * margin);
+      if (
+        near.end > near.start &&
+        drawn.start <= near.start &&
+        drawn.end >= near.end &&
+        drawn.start >= far.start &&
+        drawn.end <= far.end
+      )
+        return this.layout.slice(this.layout.offsetOf(drawn.start), this.layout.offsetOf(drawn.end));
+    }
+    return this.layout.slice(top - margin, bottom + margin);
+  }
+
+  /**
    * Whether drawing `slice` leaves no part of the view empty: a list may draw a slice from before the
    * latest scroll while it covers the view, and must draw the latest one when it does not.
    */
@@ -82,12 +108,6 @@ export class ListWindow extends ScreenController {
     let changed = false;
     for (const [key, height] of heights) if (this.layout.setHeight(key, height)) changed = true;
     if (changed) this.refresh();
-  }
-
-  private sliceNow(): ListSlice {
-    if (!this.tabShown) return { ...NOTHING_DRAWN, after: this.layout.totalHeight };
-    const margin = this.aroundView ? Math.max(400, this.viewHeight) : 0;
-    return this.layout.slice(this.viewTop - margin, this.viewTop + this.viewHeight + margin);
   }
 
   private refresh(): void {
