@@ -184,7 +184,10 @@ test(
         assert.equal(await page.locator('.tabbed-page[aria-hidden="true"] .history-card').count(), 0);
         // While the groups are worked out, no frame tells of an empty history.
         const frames = (await page.evaluate("window.listFrames")) as { empty: boolean }[];
-        assert.deepEqual(frames.filter((f) => f.empty), []);
+        assert.deepEqual(
+          frames.filter((f) => f.empty),
+          [],
+        );
         await assertViewFilledFirst(page);
         // The marked tab out of view gets its list all the same, without a tap.
         await page
