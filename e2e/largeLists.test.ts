@@ -25,20 +25,23 @@ after(async () => {
 
 /**
  * From the page's start on, records frame by frame how far the drawn cards of the shown list reach
- * below the top of its scroll box (0 while none is drawn), and the box's height.
+ * below the top of its scroll box (0 while none is drawn), the box's height, and whether the list's
+ * empty-state text shows; from the first frame with a card or that text.
  */
-async function recordFrames(page: Page, cardSelector: string): Promise<void> {
+async function recordFrames(page: Page, cardSelector: string, emptySelector = ".none"): Promise<void> {
   // A script text: the journeys' compiler would wrap named functions in a helper the page lacks.
   await page.addInitScript(`(() => {
     const cardSelector = ${JSON.stringify(cardSelector)};
+    const emptySelector = ${JSON.stringify(emptySelector)};
     window.listFrames = [];
     const tick = () => {
       const tab = document.querySelector('.route-page:not([hidden]) .tabbed-page[aria-hidden="false"]');
       const cards = tab ? tab.querySelectorAll(cardSelector) : [];
+      const empty = !!tab && tab.querySelector(emptySelector) !== null;
       const box = tab?.querySelector(".page-body-content")?.getBoundingClientRect();
       const last = cards[cards.length - 1]?.getBoundingClientRect();
-      if (window.listFrames.length > 0 || cards.length > 0)
-        window.listFrames.push({ reach: last && box ? last.bottom - box.top : 0, view: box?.height ?? 0 });
+      if (window.listFrames.length > 0 || cards.length > 0 || empty)
+        window.listFrames.push({ reach: last && box ? last.bottom - box.top : 0, view: box?.height ?? 0, empty });
       if (window.listFrames.length < 120) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -174,11 +177,17 @@ test(
           "about 5,000 results in all",
         );
 
-        await recordFrames(page, ".history-card");
+        await recordFrames(page, ".history-card", ".history-empty");
         await signInToHistory(page, appUrl);
         const firstCard = shownTab(page).locator(".history-card").first();
         await firstCard.waitFor({ timeout: 60_000 });
         assert.equal(await page.locator('.tabbed-page[aria-hidden="true"] .history-card').count(), 0);
+        // While the groups are worked out, no frame tells of an empty history.
+        const frames = (await page.evaluate("window.listFrames")) as { empty: boolean }[];
+        assert.deepEqual(
+          frames.filter((f) => f.empty),
+          [],
+        );
         await assertViewFilledFirst(page);
         // The marked tab out of view gets its list all the same, without a tap.
         await page

@@ -211,6 +211,8 @@ export class UserData {
     yield;
     const experiments = yield* list(map, "user_experiments", UserExperiment.fromMap);
     this.userExperiments.push(...experiments);
+    yield;
+    this.userExperimentsById.rebuild();
 
     const batchBlotterCommands = optional<boolean>(map, "batch_blotter_commands", "bool");
     const sendErrorLogs = optional<boolean>(map, "send_error_logs", "bool");

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
@@ -73,6 +74,72 @@ describe("the history's result groups", () => {
   ])("%s: finished experiments, newest id first, left before right", (_name, marked, expected) => {
     const groups = UserExperiment.toExperimentResultGroups(list(), marked === undefined ? {} : { marked });
     expect(ids(groups)).toEqual(expected);
+  });
+
+  /** The plain way: the finished test on each, all of them sorted, then each one's results. */
+  function sortedThenGrouped(list: readonly UserExperiment[], marked: boolean | undefined) {
+    const finished = list.filter((u) => u.experiment.isFinished);
+    finished.sort((a, b) => b.experiment.id - a.experiment.id);
+    return finished.flatMap((u) => {
+      if (u.program === undefined) return [];
+      const group = [1, 2].flatMap((side) => {
+        const r = u.experimentResults.find((x) => x.programModeId === side);
+        return r !== undefined && (marked === undefined || r.marked === marked) ? [r] : [];
+      });
+      return group.length > 0 ? [group] : [];
+    });
+  }
+
+  // Finished by its end dates or by canceling; running; time up but paused; not started yet.
+  const STATES: Record<string, JsonObject> = {
+    ended: { date_start: ago(7200), date_end_left: ago(6600), date_end_right: ago(6600) },
+    canceled: { date_start: ago(700), canceled_left: true, duration_seconds_right: 0 },
+    running: { date_start: ago(100) },
+    paused: {
+      date_start: ago(700),
+      date_paused: ago(10),
+      accumulated_seconds_left: 600,
+      canceled_left: true,
+    },
+    future: { date_start: ago(-100) },
+  };
+  const experimentArb = fc.record({
+    id: fc.integer({ min: 1, max: 25 }),
+    state: fc.constantFrom(...Object.keys(STATES)),
+    withProgram: fc.boolean(),
+    results: fc.array(fc.record({ side: fc.integer({ min: 1, max: 3 }), marked: fc.boolean() }), {
+      maxLength: 3,
+    }),
+  });
+
+  it("gives the groups of sorting them all, and the first n of them with `first`", () => {
+    fc.assert(
+      fc.property(fc.array(experimentArb, { maxLength: 40 }), fc.nat({ max: 12 }), (specs, first) => {
+        let resultId = 0;
+        const list = specs.map((spec) =>
+          UserExperiment.fromMap({
+            experiment: fixtures.experimentMap({
+              id: spec.id,
+              duration_seconds_right: 600,
+              ...STATES[spec.state],
+            }),
+            experiment_results: spec.results.map((r) => result(++resultId, r.side, r.marked)),
+            program: spec.withProgram ? program : null,
+            device: null,
+            wash_buffer_volume: 0,
+          }),
+        );
+        for (const marked of [undefined, true, false]) {
+          const expected = sortedThenGrouped(list, marked);
+          const options = marked === undefined ? {} : { marked };
+          expect(UserExperiment.toExperimentResultGroups(list, options)).toEqual(expected);
+          expect(UserExperiment.toExperimentResultGroups(list, { ...options, first })).toEqual(
+            expected.slice(0, first),
+          );
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

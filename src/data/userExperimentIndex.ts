@@ -25,7 +25,8 @@ export class UserExperimentIndex {
     return found?.experiment.id === experimentId ? found : undefined;
   }
 
-  private rebuild(): void {
+  /** Builds the index afresh; the reading of the user data does so, so that no first look-up waits for it. */
+  rebuild(): void {
     const positions = new Map<number, number>();
     this.experiments().forEach((userExperiment, position) => {
       const id = userExperiment.experiment.id;

@@ -3,6 +3,7 @@ import { Experiment } from "../shared/experiment";
 import { ExperimentResult } from "../shared/experimentResult";
 import type { JsonObject } from "../shared/json";
 import { Program } from "../shared/program";
+import { platform } from "../platform/platform";
 import { Utils } from "../shared/utils";
 import { ActionsOnDemand, loadRecordActions } from "./actionsOnDemand";
 import { currentUserData } from "./experimentExtensions";
@@ -167,27 +168,67 @@ export class UserExperiment {
   /**
    * The history's result groups: finished experiments, newest id first, each a list of its left and then
    * its right result, kept only when `marked` is absent or equals the result's flag; empty groups dropped.
+   * With `first`, only that many groups from the start of the list, found without ordering them all.
    */
   static toExperimentResultGroups(
     userExperiments: readonly UserExperiment[],
-    options: { marked?: boolean } = {},
+    options: { marked?: boolean; first?: number } = {},
   ): ExperimentResult[][] {
-    const finished = userExperiments.filter((ue) => ue.experiment.isFinished);
-    finished.sort((a, b) => b.experiment.id - a.experiment.id);
-    const groups: ExperimentResult[][] = [];
-    for (const ue of finished) {
-      if (ue.program === undefined) continue;
-      const group: ExperimentResult[] = [];
-      for (const side of [1, 2]) {
-        const result = ue.experimentResults.find((r) => r.programModeId === side);
-        if (result !== undefined && (options.marked === undefined || options.marked === result.marked)) {
-          group.push(result);
-        }
-      }
-      if (group.length > 0) groups.push(group);
+    const now = platform().clock.nowMs();
+    const { marked, first } = options;
+    if (first !== undefined) return newestResultGroups(userExperiments, marked, now, first);
+    const kept: { id: number; group: ExperimentResult[] }[] = [];
+    for (const ue of userExperiments) {
+      const group = resultGroupOf(ue, marked, now);
+      if (group !== undefined) kept.push({ id: ue.experiment.id, group });
     }
-    return groups;
+    // A stable sort: experiments of the same id keep the order they came in.
+    kept.sort((a, b) => b.id - a.id);
+    return kept.map((entry) => entry.group);
   }
+}
+
+/** An experiment's group of results at the time `now`, or none where the history shows none. */
+function resultGroupOf(
+  ue: UserExperiment,
+  marked: boolean | undefined,
+  now: number,
+): ExperimentResult[] | undefined {
+  if (ue.program === undefined || !ue.experiment.isFinishedAt(now)) return undefined;
+  const group: ExperimentResult[] = [];
+  for (const side of [1, 2]) {
+    const result = ue.experimentResults.find((r) => r.programModeId === side);
+    if (result !== undefined && (marked === undefined || marked === result.marked)) group.push(result);
+  }
+  return group.length > 0 ? group : undefined;
+}
+
+/**
+ * The first `count` groups of the whole ordering (newest id first; of equal ids, the one that came
+ * first), kept in a short ordered buffer. The list is read from its end, so that where it comes
+ * oldest first the groups are found at once and the rest is passed over on the id alone.
+ */
+function newestResultGroups(
+  userExperiments: readonly UserExperiment[],
+  marked: boolean | undefined,
+  now: number,
+  count: number,
+): ExperimentResult[][] {
+  const newest: { id: number; group: ExperimentResult[] }[] = [];
+  if (count < 1) return [];
+  for (let i = userExperiments.length - 1; i >= 0; i--) {
+    const ue = userExperiments[i] as UserExperiment;
+    const id = ue.experiment.id;
+    // Read from the end, this one came before all in the buffer: it goes before those of its id.
+    if (newest.length === count && id < (newest[count - 1] as { id: number }).id) continue;
+    const group = resultGroupOf(ue, marked, now);
+    if (group === undefined) continue;
+    let at = newest.length;
+    while (at > 0 && (newest[at - 1] as { id: number }).id <= id) at--;
+    newest.splice(at, 0, { id, group });
+    if (newest.length > count) newest.pop();
+  }
+  return newest.map((entry) => entry.group);
 }
 
 /** Export of one result by e-mail through the cloud service. */

@@ -115,6 +115,9 @@ describe("Experiment timing", () => {
     expect(e.secondsPassed).toBe(Math.max(...passed));
     expect([e.secondsRemainingLeft, e.secondsRemainingRight, e.secondsRemaining]).toEqual(remaining);
     expect([e.isRunning, e.isPaused, e.isFinished]).toEqual([running, paused, finished]);
+    // The variants given the time answer for that time, whatever the clock says.
+    p.clock.setNow(NOW + 3_600_000);
+    expect([e.secondsRemainingAt(NOW), e.isFinishedAt(NOW)]).toEqual([remaining[2], finished]);
   });
 
   it.each([

@@ -39,6 +39,16 @@ function wholeSeconds(ms: number): number {
   return Math.trunc(ms / 1000);
 }
 
+/** A side's seconds run so far; 0 for a side with no duration. */
+function passedSeconds(duration: number, accumulated: number, session: number): number {
+  return duration < 1 ? 0 : accumulated + session;
+}
+
+/** A side's seconds still to run; 0 for a side with no duration. */
+function remainingSeconds(duration: number, passed: number): number {
+  return duration < 1 ? 0 : duration - passed;
+}
+
 /** The cloud service's record of one experiment run on one instrument. */
 export class Experiment implements ExperimentFields {
   id: number;
@@ -147,20 +157,25 @@ export class Experiment implements ExperimentFields {
 
   /** Seconds since the current session began (the start or the last resume); 0 while paused. */
   get secondsCurrentSession(): number {
+    return this.secondsCurrentSessionAt(platform().clock.nowMs());
+  }
+
+  /** `secondsCurrentSession` at the time `nowMs`. */
+  secondsCurrentSessionAt(nowMs: number): number {
     if (!this.dateStart) return 0;
     if (this.datePaused) {
       if (!this.dateResumed || this.dateResumed.getTime() <= this.datePaused.getTime()) return 0;
     }
     const sessionStart = this.dateResumed ?? this.dateStart;
-    return wholeSeconds(platform().clock.nowMs() - sessionStart.getTime());
+    return wholeSeconds(nowMs - sessionStart.getTime());
   }
 
   get secondsPassedLeft(): number {
-    return this.durationSecondsLeft < 1 ? 0 : this.accumulatedSecondsLeft + this.secondsCurrentSession;
+    return passedSeconds(this.durationSecondsLeft, this.accumulatedSecondsLeft, this.secondsCurrentSession);
   }
 
   get secondsPassedRight(): number {
-    return this.durationSecondsRight < 1 ? 0 : this.accumulatedSecondsRight + this.secondsCurrentSession;
+    return passedSeconds(this.durationSecondsRight, this.accumulatedSecondsRight, this.secondsCurrentSession);
   }
 
   get secondsPassed(): number {
@@ -168,15 +183,26 @@ export class Experiment implements ExperimentFields {
   }
 
   get secondsRemainingLeft(): number {
-    return this.durationSecondsLeft < 1 ? 0 : this.durationSecondsLeft - this.secondsPassedLeft;
+    return remainingSeconds(this.durationSecondsLeft, this.secondsPassedLeft);
   }
 
   get secondsRemainingRight(): number {
-    return this.durationSecondsRight < 1 ? 0 : this.durationSecondsRight - this.secondsPassedRight;
+    return remainingSeconds(this.durationSecondsRight, this.secondsPassedRight);
   }
 
   get secondsRemaining(): number {
-    return Math.max(this.secondsRemainingLeft, this.secondsRemainingRight);
+    return this.secondsRemainingAt(platform().clock.nowMs());
+  }
+
+  /** `secondsRemaining` at the time `nowMs`, both sides counted from the one reading. */
+  secondsRemainingAt(nowMs: number): number {
+    const session = this.secondsCurrentSessionAt(nowMs);
+    const left = passedSeconds(this.durationSecondsLeft, this.accumulatedSecondsLeft, session);
+    const right = passedSeconds(this.durationSecondsRight, this.accumulatedSecondsRight, session);
+    return Math.max(
+      remainingSeconds(this.durationSecondsLeft, left),
+      remainingSeconds(this.durationSecondsRight, right),
+    );
   }
 
   get isPaused(): boolean {
@@ -190,7 +216,12 @@ export class Experiment implements ExperimentFields {
   }
 
   get isFinished(): boolean {
-    if (this.secondsRemaining > 0) return false;
+    return this.isFinishedAt(platform().clock.nowMs());
+  }
+
+  /** `isFinished` at the time `nowMs`: a test over many experiments reads the clock once. */
+  isFinishedAt(nowMs: number): boolean {
+    if (this.secondsRemainingAt(nowMs) > 0) return false;
     if (this.isPaused) return false;
     if (this.dateStart && this.activeSidesCanceled) return true;
     return this.dateEnd !== undefined;

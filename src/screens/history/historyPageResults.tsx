@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useDeferredValue, useEffect, useMemo } from "react";
 import { AppText } from "../../app/appText";
 import { useRoute } from "../../app/navigatorView";
 import { useNotifier } from "../../app/useNotifier";
@@ -13,6 +13,9 @@ import { MenuItemBackWidget, MenuRow } from "../../ui/menuItemWidget";
 import { PageBodyWithMenuBarBottom } from "../../ui/pageFrame";
 import { useTabContentDue } from "../../ui/tabbedPagesView";
 import { type HistoryPageControllerImpl, templateChoices } from "./historyPageController";
+
+/** The groups a tab's first render draws: more than the tallest view shows of the smallest groups. */
+const FIRST_GROUPS = 16;
 
 /** The ids of the group's results joined by "-"; worked out for every group at each list render. */
 function groupKey(group: readonly ExperimentResult[]): string {
@@ -153,10 +156,20 @@ export function HistoryPageResultsWidget({
   // notice); the page's other renders reuse them, and so does the list with their keys.
   const dataVersion = UserExperimentsProvider.instance.version;
   const controllerVersion = controller.version;
+  // The first render draws the newest groups only, more than a view shows; all of them follow in a
+  // render of their own that React runs after that frame, so a tap on the history never waits for
+  // every experiment to be grouped.
+  const all = useDeferredValue(true, false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the versions tell of changes in place
   const groups = useMemo(
-    () => (due ? UserExperiment.toExperimentResultGroups(experiments, marked ? { marked: true } : {}) : []),
-    [due, experiments, marked, dataVersion, controllerVersion],
+    () =>
+      due
+        ? UserExperiment.toExperimentResultGroups(experiments, {
+            ...(marked ? { marked: true } : {}),
+            ...(all ? {} : { first: FIRST_GROUPS }),
+          })
+        : [],
+    [due, all, experiments, marked, dataVersion, controllerVersion],
   );
   const content =
     due &&
