@@ -24,5 +24,5 @@ if (root) {
         identity,
       )
     : createWebPlatform(new WebBleCentral(), identity);
-  void runApp(adapters, root, AppWidget, () => void prefetchAreas(adapters.clock));
+  void runApp(adapters, root, AppWidget, () => prefetchAreas(adapters.clock));
 }

@@ -204,17 +204,52 @@ describe("runApp", () => {
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["main-menu", "devices-experiments"]);
   });
 
-  it("reads the clock format and runs the entry's idle work only once the main thread is idle", async () => {
+  it("runs the entry's idle work once the main thread is idle, and reads the clock format after it", async () => {
     p.info.use24 = true;
-    const idleWork = vi.fn();
+    let idleWorkDone: () => void = () => {};
+    const idleWork = vi.fn(() => new Promise<void>((resolve) => (idleWorkDone = resolve)));
     await act(() => runApp(p, root, AppWidget, idleWork));
     expect(root.querySelector(".login-page")).not.toBeNull();
     expect(AppSettings.instance.use24HourFormat).toBeUndefined();
     expect(idleWork).not.toHaveBeenCalled();
     act(() => p.clock.runIdle());
-    expect(AppSettings.instance.use24HourFormat).toBe(true);
     expect(idleWork).toHaveBeenCalledTimes(1);
+    expect(AppSettings.instance.use24HourFormat).toBeUndefined();
+    await act(async () => idleWorkDone());
+    expect(AppSettings.instance.use24HourFormat).toBeUndefined();
+    act(() => p.clock.runIdle());
+    expect(AppSettings.instance.use24HourFormat).toBe(true);
     expect(p.clock.pendingIdle).toBe(0);
+  });
+
+  it("shows the sign-in screen while the log files still load, their lines first", async () => {
+    const enc = new TextEncoder();
+    p.files.files.set("/documents/logs/log_current.txt", enc.encode("last run\r\n"));
+    const read = p.files.read.bind(p.files);
+    let filesRead: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (filesRead = resolve));
+    p.files.read = async (path) => {
+      await gate;
+      return read(path);
+    };
+    let started: Promise<void> = Promise.resolve();
+    await act(async () => {
+      started = runApp(p, root, AppWidget);
+      for (let i = 0; i < 200 && !root.querySelector(".login-page"); i++) await Promise.resolve();
+    });
+    expect(root.querySelector(".login-page")).not.toBeNull();
+    await act(async () => {
+      filesRead();
+      await started;
+    });
+    await Log.flush();
+    const stored = p.files.text("/documents/logs/log_current.txt");
+    expect(stored.startsWith("last run\r\n")).toBe(true);
+    expect(Log.getText()).toBe(stored);
+    const order = ["I: AppSettings.initialize", "I: App.initialize", "I: App.sessionInitialize()"].map(
+      (line) => lineIndex(stored, line),
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it("shows the error page titled ERROR when the start-up work fails", async () => {
