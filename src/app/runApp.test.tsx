@@ -75,6 +75,11 @@ const loadAreas = () =>
 const TRANSLATION_DIR = join(__dirname, "..", "..", "public", "translation");
 const TRANSLATION_FILE = readdirSync(TRANSLATION_DIR).find((name) => name.endsWith(".json"))!;
 
+/** Gives the event loop turns (start-up's own hand-overs and loads among them) until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
 function lineIndex(text: string, line: string): number {
   const index = text.indexOf(line);
   expect(index, line).toBeGreaterThanOrEqual(0);
@@ -117,7 +122,12 @@ describe("runApp", () => {
   });
 
   it("starts in order and shows the sign-in screen at /init without a stored session, whatever the address", async () => {
+    // The address the app starts with (the browser's notice of setting it comes before start).
+    const set = new Promise<void>((resolve) =>
+      window.addEventListener("hashchange", () => resolve(), { once: true }),
+    );
     window.location.hash = "#/settings";
+    await set;
     await act(() => runApp(p, root, AppWidget));
     expect(p.systemUi.portrait && p.systemUi.edgeToEdge).toBe(true);
     const log = Log.getText();
@@ -153,7 +163,7 @@ describe("runApp", () => {
     let started: Promise<void> = Promise.resolve();
     await act(async () => {
       started = runApp(p, root, AppWidget);
-      while (p.http.requests.length === 0) await Promise.resolve();
+      await until(() => p.http.requests.length > 0 && roots.length > 0);
     });
     expect(root.querySelector('[aria-label="loading"]')).not.toBeNull();
     expect(JSON.parse(p.http.bodyText(0)).action).toBe("qz_user_sign_in");
@@ -189,7 +199,7 @@ describe("runApp", () => {
     let started: Promise<void> = Promise.resolve();
     await act(async () => {
       started = runApp(p, root, AppWidget);
-      for (let i = 0; i < 50; i++) await Promise.resolve();
+      await until(() => roots.length > 0);
     });
     act(() => p.notifications.tap("/devices-experiments"));
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
@@ -235,7 +245,7 @@ describe("runApp", () => {
     let started: Promise<void> = Promise.resolve();
     await act(async () => {
       started = runApp(p, root, AppWidget);
-      for (let i = 0; i < 200 && !root.querySelector(".login-page"); i++) await Promise.resolve();
+      await until(() => roots.length > 0 && App.session !== undefined);
     });
     expect(root.querySelector(".login-page")).not.toBeNull();
     await act(async () => {

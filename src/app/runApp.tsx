@@ -1,5 +1,4 @@
 import type { ComponentType } from "react";
-import { createRoot } from "react-dom/client";
 import { exceptionText } from "../data/result";
 import type { Platform } from "../platform/platform";
 import { installPlatform, platform } from "../platform/platform";
@@ -66,6 +65,9 @@ export async function runApp(
   installPlatform(adapters);
   installGlobalErrorHandlers();
   const p = platform();
+  const toolkit = import("react-dom/client");
+  // A turn for the browser between evaluating the app's code and starting it: one long task less.
+  await p.clock.nextTurn();
   if (globalThis.window) keepFocusedFieldInView(globalThis.window, p.clock);
   try {
     await p.systemUi.lockPortrait();
@@ -98,6 +100,7 @@ export async function runApp(
     if (!App.navigator.back()) void p.systemUi.leaveApp().catch((error: unknown) => Log.E(errorText(error)));
   });
   followAddressRequests();
+  const { createRoot } = await toolkit;
   const root = createRoot(rootElement, {
     onUncaughtError: (error, info) =>
       onToolkitError({
