@@ -65,6 +65,8 @@ export async function runApp(
   installPlatform(adapters);
   installGlobalErrorHandlers();
   const p = platform();
+  // The UI toolkit's renderer comes in a chunk of its own, which the page's head preloads: it is
+  // evaluated in a task of its own while start-up's first steps run, and the root is made with it.
   const toolkit = import("react-dom/client");
   // A turn for the browser between evaluating the app's code and starting it: one long task less.
   await p.clock.nextTurn();
