@@ -2,8 +2,8 @@
 // does not: nothing of the simulated peers, the journeys or these scripts; no debug settings asset, even
 // where a developer has one in public/; no build variable other than the app's nine settings; a content
 // security policy naming the configured endpoints; the UI toolkit preloaded beside the entry; the
-// Bluetooth LE and camera plugins, and the data code that only later screens use, outside what the
-// first screen loads. A production build without a known build type fails.
+// Bluetooth LE centrals and the camera plugin, and the data code that only later screens use, outside
+// what the first screen loads. A production build without a known build type fails.
 // Prints the gzip size of what the first screen loads and of each screen area's chunk.
 import { randomUUID } from "node:crypto";
 import {
@@ -133,6 +133,8 @@ const TOOLKIT_MODULE = "/node_modules/react-dom/cjs/react-dom-client.";
 
 /** Packages that load when first used, never with the first screen. */
 const LOADED_ON_FIRST_USE = ["@capacitor-community/bluetooth-le", "@capacitor/camera"];
+/** Modules of the app that load when first used, never with the first screen. */
+const MODULES_ON_FIRST_USE = ["src/platform/web/webBleCentral.ts"];
 
 /**
  * Modules of the app that sign-in and the first screens do not use, with the areas whose chunks load
@@ -157,6 +159,8 @@ function firstScreenProblems(outputs: Output[], preloaded: readonly string[]): s
   const problems = LOADED_ON_FIRST_USE.filter((name) =>
     modules.some((id) => id.includes(`/node_modules/${name}/`)),
   ).map((name) => `the first screen's chunks hold ${name}`);
+  for (const module of MODULES_ON_FIRST_USE)
+    if (modules.includes(join(ROOT, module))) problems.push(`the first screen's chunks hold ${module}`);
   // The UI toolkit, in a chunk of its own, loads beside the entry: the page's head names it.
   const toolkit = chunks.find((c) => c.moduleIds.some((id) => id.includes(TOOLKIT_MODULE)));
   if (!toolkit) problems.push("the build holds no UI toolkit");
@@ -322,7 +326,8 @@ if (problems.length > 0) {
 }
 console.log(
   "Bundle check: nothing of sim/, no debug settings asset, no other build variable, the content security " +
-    "policy in place, no Bluetooth LE or camera plugin and no data code of later screens in the first " +
+    "policy in place, the UI toolkit preloaded, no Bluetooth LE central or camera plugin and no data code " +
+    "of later screens in the first " +
     "screen's chunks; a production build " +
     "without a known build type fails.",
 );

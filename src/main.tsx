@@ -7,7 +7,7 @@ import { CAPACITOR_BLE_CAPABILITIES } from "./platform/capacitor/capacitorBleCap
 import { createCapacitorPlatform } from "./platform/capacitor/capacitorPlatform";
 import { LazyBleCentral } from "./platform/lazyBleCentral";
 import { appIdentityFrom } from "./platform/common/appIdentity";
-import { WebBleCentral } from "./platform/web/webBleCentral";
+import { WEB_BLE_CAPABILITIES } from "./platform/web/webBleCapabilities";
 import { createWebPlatform } from "./platform/web/webPlatform";
 import { buildEnv } from "./shared/buildEnv";
 
@@ -23,6 +23,12 @@ if (root) {
         ),
         identity,
       )
-    : createWebPlatform(new WebBleCentral(), identity);
+    : createWebPlatform(
+        new LazyBleCentral(
+          WEB_BLE_CAPABILITIES,
+          async () => new (await import("./platform/web/webBleCentral")).WebBleCentral(),
+        ),
+        identity,
+      );
   void runApp(adapters, root, AppWidget, () => prefetchAreas(adapters.clock));
 }
