@@ -626,6 +626,8 @@ async function coldStart(
     let usable = drawnAt;
     for (const [start, duration] of tasks.sort((a, b) => a[0] - b[0]))
       if (start < usable + QUIET_MS) usable = Math.max(usable, start + duration);
+    const long = tasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ");
+    console.log(`       ${url}: drawn at ${ms(drawnAt)}, long tasks (start+length) ${long || "none"}`);
     return { usable, longest: Math.max(0, ...tasks.map(([, duration]) => duration)) };
   } finally {
     await closeSession(session);
