@@ -131,6 +131,9 @@ function initialChunks(outputs: Output[], preloaded: readonly string[] = []): Se
 /** The UI toolkit's renderer: a chunk of its own, which the page preloads. */
 const TOOLKIT_MODULE = "/node_modules/react-dom/cjs/react-dom-client.";
 
+/** The adapters of the Android app, in a chunk of their own. */
+const PHONE_ADAPTERS_MODULE = "src/platform/capacitor/capacitorPlatform.ts";
+
 /** Packages that load when first used, never with the first screen. */
 const LOADED_ON_FIRST_USE = ["@capacitor-community/bluetooth-le", "@capacitor/camera"];
 /** Modules of the app that load when first used, never with the first screen. */
@@ -197,9 +200,13 @@ function sizeReport(outputs: Output[], outDir: string, preloaded: readonly strin
       (m) => m[1] ?? "",
     ),
   );
+  // The phone's adapters load at start in the Android app only.
+  const phone = chunks.find((c) => c.facadeModuleId?.endsWith(PHONE_ADAPTERS_MODULE));
+  const phoneOwn = phone ? [...staticClosure(phone, byName)].filter((c) => !initial.has(c)) : [];
   const lines = [
     `first chunk (the entry) ${size(entry.fileName).toFixed(2)} kB gzip`,
     `initial JavaScript ${sum([...initial].map((c) => c.fileName)).toFixed(2)} kB gzip (${initial.size} chunks)`,
+    `initial JavaScript the Android app adds (its adapters) ${sum(phoneOwn.map((c) => c.fileName)).toFixed(2)} kB gzip`,
     `initial CSS ${sum(initialCss).toFixed(2)} kB gzip`,
     `fonts named by the initial CSS ${[...new Set(fonts)].reduce((t, n) => t + rawKb(n), 0).toFixed(2)} kB (woff2)`,
   ];
