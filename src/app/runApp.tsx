@@ -51,8 +51,8 @@ function followAddressRequests(): void {
 
 /**
  * Starts the app with the given adapters in the given element: error handlers, orientation and
- * system bars, the log and the settings, then the first screen at "/init" at once, over the one-time
- * start-up work; answers when that work has ended. The entry hands in the root component, since the
+ * system bars, the log and the settings, then the first screen at "/init" as soon as the UI toolkit is
+ * in, over the one-time start-up work; answers when that work has ended. The entry hands in the root component, since the
  * screens sit above this layer, and any work to do once start-up has ended and the main thread is idle
  * (answering when it is done).
  */
