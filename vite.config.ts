@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 
 /** public/ is copied into the bundle whole; the optional debug settings never go with it. */
 function dropDebugSettings(): Plugin {
@@ -127,6 +127,45 @@ function preloadTranslation(): Plugin {
   };
 }
 
+/**
+ * Names the UI toolkit's chunk in the page's head, so that it loads beside the app's own code. The app
+ * imports it when it starts (the app's code and the toolkit's are evaluated in separate tasks); without
+ * the preload its loading would begin only then.
+ */
+function preloadToolkit(): Plugin {
+  return {
+    name: "blotter-preload-toolkit",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (output): output is Rollup.OutputChunk => output.type === "chunk",
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const toolkit = chunks.find(
+          (chunk) =>
+            !chunk.isEntry &&
+            chunk.moduleIds.some((id) => id.includes("/node_modules/react-dom/cjs/react-dom-client.")),
+        );
+        // The toolkit's chunk and the chunks it imports, but for the entry, which the page loads anyway.
+        const files: string[] = [];
+        const visit = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || files.includes(chunk.fileName)) return;
+          files.push(chunk.fileName);
+          for (const name of chunk.imports) visit(byName.get(name));
+        };
+        visit(toolkit);
+        return files.map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 // The production entry is index.html (src/main.tsx). The local run and the journeys use
 // sim/index.html, which wires the simulated peers in; it is never part of a production build.
 export default defineConfig(({ mode }) => ({
@@ -136,6 +175,7 @@ export default defineConfig(({ mode }) => ({
     requireBuildType(),
     contentSecurityPolicyMeta(),
     preloadTranslation(),
+    preloadToolkit(),
   ],
   envPrefix: "VITE_",
   build: {

@@ -606,22 +606,28 @@ async function coldStart(
       };
       requestAnimationFrame(look);
     })()`);
+    // Read over the protocol: Playwright's own waiting and evaluating would first run its large
+    // script in the page, a long task of its own while the page starts.
+    const read = async <T>(expression: string): Promise<T> =>
+      (
+        (await session.cdp.send("Runtime.evaluate", { expression, returnByValue: true })) as {
+          result: { value: T };
+        }
+      ).result.value;
     await session.page.goto(url);
-    await session.page.waitForFunction(
-      () => (window as { coldDrawnAt?: number }).coldDrawnAt !== undefined,
-      undefined,
-      {
-        timeout: 120_000,
-      },
+    for (const began = Date.now(); (await read<number | null>("window.coldDrawnAt ?? null")) === null; ) {
+      if (Date.now() - began > 120_000) throw new Error(`${url}: ${selector} was not drawn`);
+      await sleep(50);
+    }
+    await sleep(1500);
+    const [drawnAt, tasks] = await read<[number, [number, number][]]>(
+      "[window.coldDrawnAt, window.coldTasks]",
     );
-    await session.page.waitForTimeout(1500);
-    const [drawnAt, tasks] = (await session.page.evaluate("[window.coldDrawnAt, window.coldTasks]")) as [
-      number,
-      [number, number][],
-    ];
     let usable = drawnAt;
     for (const [start, duration] of tasks.sort((a, b) => a[0] - b[0]))
       if (start < usable + QUIET_MS) usable = Math.max(usable, start + duration);
+    const long = tasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ");
+    console.log(`       ${url}: drawn at ${ms(drawnAt)}, long tasks (start+length) ${long || "none"}`);
     return { usable, longest: Math.max(0, ...tasks.map(([, duration]) => duration)) };
   } finally {
     await closeSession(session);
@@ -644,6 +650,9 @@ async function coldStartRows(
     app.push(await coldStart(browser, rate, appUrl, ".login-page button"));
     floor.push(await coldStart(browser, rate, minimalUrl, ".minimal-sign-in"));
   }
+  const runs = (figures: ColdFigures[]) =>
+    figures.map((f) => `${ms(f.usable)} (longest ${ms(f.longest)})`).join(", ");
+  console.log(`     cold start runs at ${rate}x: app ${runs(app)}; minimal page ${runs(floor)}`);
   const usable = median(app.map((f) => f.usable));
   const floorUsable = median(floor.map((f) => f.usable));
   row(

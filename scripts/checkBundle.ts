@@ -1,8 +1,9 @@
 // Builds the app for production into scratch folders and proves what a shipped bundle holds and what it
 // does not: nothing of the simulated peers, the journeys or these scripts; no debug settings asset, even
 // where a developer has one in public/; no build variable other than the app's nine settings; a content
-// security policy naming the configured endpoints; the Bluetooth LE and camera plugins, and the data code
-// that only later screens use, outside what the first screen loads. A production build without a known build type fails.
+// security policy naming the configured endpoints; the UI toolkit preloaded beside the entry; the
+// Bluetooth LE centrals and the camera plugin, and the data code that only later screens use, outside
+// what the first screen loads. A production build without a known build type fails.
 // Prints the gzip size of what the first screen loads and of each screen area's chunk.
 import { randomUUID } from "node:crypto";
 import {
@@ -105,15 +106,38 @@ function staticClosure(start: Chunk, byName: Map<string, Chunk>): Set<Chunk> {
   return seen;
 }
 
-/** The chunks the first screen loads: the entry and what it imports statically. */
-function initialChunks(outputs: Output[]): Set<Chunk> {
-  const chunks = outputs.filter((o): o is Chunk => o.type === "chunk");
-  const entry = chunks.find((c) => c.isEntry);
-  return entry ? staticClosure(entry, new Map(chunks.map((c) => [c.fileName, c]))) : new Set();
+/** The chunks the page's head asks for beside the entry (`<link rel="modulepreload">`). */
+function preloadedFiles(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1] ?? "");
 }
+
+/**
+ * The chunks the first screen loads: the entry and what it imports statically, and the chunks the
+ * page preloads for it (the UI toolkit, imported when the app starts).
+ */
+function initialChunks(outputs: Output[], preloaded: readonly string[] = []): Set<Chunk> {
+  const chunks = outputs.filter((o): o is Chunk => o.type === "chunk");
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry) return new Set();
+  const initial = staticClosure(entry, byName);
+  for (const name of preloaded) {
+    const chunk = byName.get(name);
+    if (chunk) for (const c of staticClosure(chunk, byName)) initial.add(c);
+  }
+  return initial;
+}
+
+/** The UI toolkit's renderer: a chunk of its own, which the page preloads. */
+const TOOLKIT_MODULE = "/node_modules/react-dom/cjs/react-dom-client.";
+
+/** The adapters of the Android app, in a chunk of their own. */
+const PHONE_ADAPTERS_MODULE = "src/platform/capacitor/capacitorPlatform.ts";
 
 /** Packages that load when first used, never with the first screen. */
 const LOADED_ON_FIRST_USE = ["@capacitor-community/bluetooth-le", "@capacitor/camera"];
+/** Modules of the app that load when first used, never with the first screen. */
+const MODULES_ON_FIRST_USE = ["src/platform/web/webBleCentral.ts"];
 
 /**
  * Modules of the app that sign-in and the first screens do not use, with the areas whose chunks load
@@ -130,14 +154,21 @@ const LOADED_WITH_AREAS: readonly { module: string; areas: readonly string[] }[]
 
 const areaOf = (chunk: Chunk) => /src\/screens\/([^/]+)\/area\.tsx$/.exec(chunk.facadeModuleId ?? "")?.[1];
 
-function firstScreenProblems(outputs: Output[]): string[] {
+function firstScreenProblems(outputs: Output[], preloaded: readonly string[]): string[] {
   const chunks = outputs.filter((o): o is Chunk => o.type === "chunk");
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const initial = initialChunks(outputs);
+  const initial = initialChunks(outputs, preloaded);
   const modules = [...initial].flatMap((c) => c.moduleIds);
   const problems = LOADED_ON_FIRST_USE.filter((name) =>
     modules.some((id) => id.includes(`/node_modules/${name}/`)),
   ).map((name) => `the first screen's chunks hold ${name}`);
+  for (const module of MODULES_ON_FIRST_USE)
+    if (modules.includes(join(ROOT, module))) problems.push(`the first screen's chunks hold ${module}`);
+  // The UI toolkit, in a chunk of its own, loads beside the entry: the page's head names it.
+  const toolkit = chunks.find((c) => c.moduleIds.some((id) => id.includes(TOOLKIT_MODULE)));
+  if (!toolkit) problems.push("the build holds no UI toolkit");
+  else if (!initial.has(toolkit))
+    problems.push(`the page's head does not preload ${toolkit.fileName}, the UI toolkit`);
   for (const { module, areas } of LOADED_WITH_AREAS) {
     const id = join(ROOT, module);
     if (modules.includes(id)) problems.push(`the first screen's chunks hold ${module}`);
@@ -151,7 +182,7 @@ function firstScreenProblems(outputs: Output[]): string[] {
 }
 
 /** Gzip sizes: what the first screen loads, and what each area adds when first opened. */
-function sizeReport(outputs: Output[], outDir: string): string[] {
+function sizeReport(outputs: Output[], outDir: string, preloaded: readonly string[]): string[] {
   const chunks = outputs.filter((o): o is Chunk => o.type === "chunk");
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const size = (fileName: string) => gzipKb(readFileSync(join(outDir, fileName)));
@@ -159,8 +190,9 @@ function sizeReport(outputs: Output[], outDir: string): string[] {
   const cssOf = (set: Set<Chunk>) =>
     new Set([...set].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
   const sum = (names: Iterable<string>) => [...names].reduce((total, name) => total + size(name), 0);
-  const initial = initialChunks(outputs);
-  if (initial.size === 0) return ["no entry chunk"];
+  const initial = initialChunks(outputs, preloaded);
+  const entry = chunks.find((c) => c.isEntry);
+  if (initial.size === 0 || !entry) return ["no entry chunk"];
   const initialCss = cssOf(initial);
   // Fonts the first screen's styles name are fetched at start as soon as text uses them.
   const fonts = [...initialCss].flatMap((name) =>
@@ -168,8 +200,13 @@ function sizeReport(outputs: Output[], outDir: string): string[] {
       (m) => m[1] ?? "",
     ),
   );
+  // The phone's adapters load at start in the Android app only.
+  const phone = chunks.find((c) => c.facadeModuleId?.endsWith(PHONE_ADAPTERS_MODULE));
+  const phoneOwn = phone ? [...staticClosure(phone, byName)].filter((c) => !initial.has(c)) : [];
   const lines = [
+    `first chunk (the entry) ${size(entry.fileName).toFixed(2)} kB gzip`,
     `initial JavaScript ${sum([...initial].map((c) => c.fileName)).toFixed(2)} kB gzip (${initial.size} chunks)`,
+    `initial JavaScript the Android app adds (its adapters) ${sum(phoneOwn.map((c) => c.fileName)).toFixed(2)} kB gzip`,
     `initial CSS ${sum(initialCss).toFixed(2)} kB gzip`,
     `fonts named by the initial CSS ${[...new Set(fonts)].reduce((t, n) => t + rawKb(n), 0).toFixed(2)} kB (woff2)`,
   ];
@@ -218,7 +255,8 @@ async function checkShippedBuild(): Promise<{ problems: string[]; report: string
         problems.push(`${name} holds a build variable the app does not read`);
     }
 
-    problems.push(...firstScreenProblems(outputs));
+    const preloaded = preloadedFiles(readFileSync(indexPath, "utf8"));
+    problems.push(...firstScreenProblems(outputs, preloaded));
     const modules = outputs.flatMap((o) => (o.type === "chunk" ? o.moduleIds : []));
     if (modules.length === 0) problems.push("the build reported no modules");
     for (const id of modules) {
@@ -255,7 +293,7 @@ async function checkShippedBuild(): Promise<{ problems: string[]; report: string
           problems.push(`the policy's ${name} is "${found ?? ""}", not "${values.join(" ")}"`);
       }
     }
-    return { problems, report: sizeReport(outputs, outDir) };
+    return { problems, report: sizeReport(outputs, outDir, preloaded) };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -295,7 +333,8 @@ if (problems.length > 0) {
 }
 console.log(
   "Bundle check: nothing of sim/, no debug settings asset, no other build variable, the content security " +
-    "policy in place, no Bluetooth LE or camera plugin and no data code of later screens in the first " +
+    "policy in place, the UI toolkit preloaded, no Bluetooth LE central or camera plugin and no data code " +
+    "of later screens in the first " +
     "screen's chunks; a production build " +
     "without a known build type fails.",
 );

@@ -22,7 +22,7 @@ async function start(root: HTMLElement): Promise<void> {
   const ble = createLocalCentral(new WebClock(), seeds.instruments);
   window.simInstruments = createInstrumentHandle(ble, seeds.timeScale);
   const adapters = createWebPlatform(ble, identity);
-  await runApp(adapters, root, AppWidget, () => void prefetchAreas(adapters.clock));
+  await runApp(adapters, root, AppWidget, () => prefetchAreas(adapters.clock));
 }
 
 const root = document.getElementById("root");

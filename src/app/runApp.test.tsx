@@ -75,6 +75,11 @@ const loadAreas = () =>
 const TRANSLATION_DIR = join(__dirname, "..", "..", "public", "translation");
 const TRANSLATION_FILE = readdirSync(TRANSLATION_DIR).find((name) => name.endsWith(".json"))!;
 
+/** Gives the event loop turns (start-up's own hand-overs and loads among them) until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
 function lineIndex(text: string, line: string): number {
   const index = text.indexOf(line);
   expect(index, line).toBeGreaterThanOrEqual(0);
@@ -117,7 +122,12 @@ describe("runApp", () => {
   });
 
   it("starts in order and shows the sign-in screen at /init without a stored session, whatever the address", async () => {
+    // The address the app starts with (the browser's notice of setting it comes before start).
+    const set = new Promise<void>((resolve) =>
+      window.addEventListener("hashchange", () => resolve(), { once: true }),
+    );
     window.location.hash = "#/settings";
+    await set;
     await act(() => runApp(p, root, AppWidget));
     expect(p.systemUi.portrait && p.systemUi.edgeToEdge).toBe(true);
     const log = Log.getText();
@@ -153,7 +163,7 @@ describe("runApp", () => {
     let started: Promise<void> = Promise.resolve();
     await act(async () => {
       started = runApp(p, root, AppWidget);
-      while (p.http.requests.length === 0) await Promise.resolve();
+      await until(() => p.http.requests.length > 0 && roots.length > 0);
     });
     expect(root.querySelector('[aria-label="loading"]')).not.toBeNull();
     expect(JSON.parse(p.http.bodyText(0)).action).toBe("qz_user_sign_in");
@@ -189,7 +199,7 @@ describe("runApp", () => {
     let started: Promise<void> = Promise.resolve();
     await act(async () => {
       started = runApp(p, root, AppWidget);
-      for (let i = 0; i < 50; i++) await Promise.resolve();
+      await until(() => roots.length > 0);
     });
     act(() => p.notifications.tap("/devices-experiments"));
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["init"]);
@@ -204,17 +214,52 @@ describe("runApp", () => {
     expect(App.navigator.entries.map((e) => e.route.name)).toEqual(["main-menu", "devices-experiments"]);
   });
 
-  it("reads the clock format and runs the entry's idle work only once the main thread is idle", async () => {
+  it("runs the entry's idle work once the main thread is idle, and reads the clock format after it", async () => {
     p.info.use24 = true;
-    const idleWork = vi.fn();
+    let idleWorkDone: () => void = () => {};
+    const idleWork = vi.fn(() => new Promise<void>((resolve) => (idleWorkDone = resolve)));
     await act(() => runApp(p, root, AppWidget, idleWork));
     expect(root.querySelector(".login-page")).not.toBeNull();
     expect(AppSettings.instance.use24HourFormat).toBeUndefined();
     expect(idleWork).not.toHaveBeenCalled();
     act(() => p.clock.runIdle());
-    expect(AppSettings.instance.use24HourFormat).toBe(true);
     expect(idleWork).toHaveBeenCalledTimes(1);
+    expect(AppSettings.instance.use24HourFormat).toBeUndefined();
+    await act(async () => idleWorkDone());
+    expect(AppSettings.instance.use24HourFormat).toBeUndefined();
+    act(() => p.clock.runIdle());
+    expect(AppSettings.instance.use24HourFormat).toBe(true);
     expect(p.clock.pendingIdle).toBe(0);
+  });
+
+  it("shows the sign-in screen while the log files still load, their lines first", async () => {
+    const enc = new TextEncoder();
+    p.files.files.set("/documents/logs/log_current.txt", enc.encode("last run\r\n"));
+    const read = p.files.read.bind(p.files);
+    let filesRead: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (filesRead = resolve));
+    p.files.read = async (path) => {
+      await gate;
+      return read(path);
+    };
+    let started: Promise<void> = Promise.resolve();
+    await act(async () => {
+      started = runApp(p, root, AppWidget);
+      await until(() => roots.length > 0 && App.session !== undefined);
+    });
+    expect(root.querySelector(".login-page")).not.toBeNull();
+    await act(async () => {
+      filesRead();
+      await started;
+    });
+    await Log.flush();
+    const stored = p.files.text("/documents/logs/log_current.txt");
+    expect(stored.startsWith("last run\r\n")).toBe(true);
+    expect(Log.getText()).toBe(stored);
+    const order = ["I: AppSettings.initialize", "I: App.initialize", "I: App.sessionInitialize()"].map(
+      (line) => lineIndex(stored, line),
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it("shows the error page titled ERROR when the start-up work fails", async () => {

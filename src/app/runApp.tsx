@@ -1,5 +1,4 @@
 import type { ComponentType } from "react";
-import { createRoot } from "react-dom/client";
 import { exceptionText } from "../data/result";
 import type { Platform } from "../platform/platform";
 import { installPlatform, platform } from "../platform/platform";
@@ -52,19 +51,25 @@ function followAddressRequests(): void {
 
 /**
  * Starts the app with the given adapters in the given element: error handlers, orientation and
- * system bars, the log and the settings, then the first screen at "/init" at once, over the one-time
- * start-up work; answers when that work has ended. The entry hands in the root component, since the
- * screens sit above this layer, and any work to do once start-up has ended and the main thread is idle.
+ * system bars, the log and the settings, then the first screen at "/init" as soon as the UI toolkit is
+ * in, over the one-time start-up work; answers when that work has ended. The entry hands in the root component, since the
+ * screens sit above this layer, and any work to do once start-up has ended and the main thread is idle
+ * (answering when it is done).
  */
 export async function runApp(
   adapters: Platform,
   rootElement: HTMLElement,
   RootWidget: ComponentType,
-  whenStarted?: () => void,
+  whenStarted?: () => Promise<void> | void,
 ): Promise<void> {
   installPlatform(adapters);
   installGlobalErrorHandlers();
   const p = platform();
+  // The UI toolkit's renderer comes in a chunk of its own, which the page's head preloads: it is
+  // evaluated in a task of its own while start-up's first steps run, and the root is made with it.
+  const toolkit = import("react-dom/client");
+  // A turn for the browser between evaluating the app's code and starting it: one long task less.
+  await p.clock.nextTurn();
   if (globalThis.window) keepFocusedFieldInView(globalThis.window, p.clock);
   try {
     await p.systemUi.lockPortrait();
@@ -79,7 +84,11 @@ export async function runApp(
     Log.E(errorText(error));
   }
   const settings = App.settings;
-  await Log.initialize(documents, settings.buildType === BuildType.prod ? LogLevel.info : LogLevel.debug);
+  // The log files load while start-up goes on; the lines written meanwhile follow their contents.
+  const logLoaded = Log.initialize(
+    documents,
+    settings.buildType === BuildType.prod ? LogLevel.info : LogLevel.debug,
+  ).catch((error: unknown) => Log.E(errorText(error)));
   settings.initialize();
   App.installHooks();
 
@@ -93,6 +102,7 @@ export async function runApp(
     if (!App.navigator.back()) void p.systemUi.leaveApp().catch((error: unknown) => Log.E(errorText(error)));
   });
   followAddressRequests();
+  const { createRoot } = await toolkit;
   const root = createRoot(rootElement, {
     onUncaughtError: (error, info) =>
       onToolkitError({
@@ -111,12 +121,19 @@ export async function runApp(
   } catch (error) {
     Log.E(errorText(error));
   }
-  // Nothing on the first screens shows a time of day. The system's clock format (the first use of
-  // the locale data, a long task on a slow phone) is read once the screen after start-up is drawn, so
-  // that no idle moment of start-up's own waits holds up the sign-in screen.
-  p.clock.whenIdle(() => {
-    settings.use24HourFormat = p.info.uses24HourTime();
-  });
+  await logLoaded;
   document.title = App.appName ?? document.title;
-  if (whenStarted) p.clock.whenIdle(whenStarted);
+  // Nothing on the first screens shows a time of day. The system's clock format (the first use of
+  // the locale data: one long task on a slow phone, which cannot be split) is read once the screen
+  // after start-up is drawn and the entry's idle work is done, so that it holds up neither.
+  p.clock.whenIdle(async () => {
+    try {
+      await whenStarted?.();
+    } catch (error) {
+      Log.E(errorText(error));
+    }
+    p.clock.whenIdle(() => {
+      settings.use24HourFormat = p.info.uses24HourTime();
+    });
+  });
 }

@@ -218,6 +218,57 @@ function holdAppends(): { release(): void; appends: number[] } {
   return { release, appends };
 }
 
+/** Holds every read of a file until released. */
+function holdReads(): { release(): void } {
+  const files = p.files;
+  const read = files.read.bind(files);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  files.read = async (path) => {
+    await gate;
+    return read(path);
+  };
+  return { release };
+}
+
+describe("while the files load", () => {
+  const enc = new TextEncoder();
+  beforeEach(() => {
+    p.files.files.set(PREVIOUS, enc.encode("old previous\r\n"));
+    p.files.files.set(CURRENT, enc.encode("old current\r\n"));
+    p.http.handler = () => ({ ok: true, status: 200, body: new Uint8Array(0) });
+  });
+
+  it.each<[string, () => Promise<unknown>, () => void]>([
+    [
+      "an upload sends the loaded lines too",
+      () => Log.submit(""),
+      () => expect(uploadedText(0)).toBe(`old previous\r\nold current\r\n${lines()[2]}\r\n`),
+    ],
+    [
+      "a clearing deletes the loaded files",
+      () => Log.clearLocal(),
+      () => {
+        expect(Log.getText()).toBe("");
+        expect([...p.files.files.keys()]).toEqual([]);
+      },
+    ],
+  ])("%s", async (_name, act, check) => {
+    const held = holdReads();
+    const loaded = Log.initialize("/documents", LogLevel.info);
+    Log.I("written while loading");
+    const done = act();
+    await flushMicrotasks();
+    held.release();
+    await loaded;
+    await done;
+    await Log.flush();
+    check();
+  });
+});
+
 describe("memory", () => {
   const gc = runInNewContext("gc") as () => void;
   /**

@@ -327,9 +327,20 @@ export class Log {
   private static draining: Promise<void> | undefined;
   private static uploading: Promise<void> | undefined;
   private static generation = 0;
+  /** The loading of the files that `initialize` started. */
+  private static loading: Promise<void> | undefined;
 
-  /** Sets the level, the file paths under directory + "/logs/", and loads both files. */
-  static async initialize(directory: string, level: LogLevel): Promise<void> {
+  /**
+   * Sets the level, the file paths under directory + "/logs/", and loads both files. Lines written
+   * while the files load follow their contents, in order; an upload or a clearing waits for them.
+   */
+  static initialize(directory: string, level: LogLevel): Promise<void> {
+    const loading = Log.load(directory, level);
+    Log.loading = loading;
+    return loading;
+  }
+
+  private static async load(directory: string, level: LogLevel): Promise<void> {
     Log.level = level;
     const files = currentFiles();
     const separator = files?.separator ?? "/";
@@ -427,6 +438,7 @@ export class Log {
    * carries on afterwards as the switch says.
    */
   static async clearLocal(): Promise<boolean> {
+    await Log.loading;
     // An upload that is due goes first, with the lines it was armed for.
     if (Log.uploadTimer) {
       Log.uploadTimer.cancel();
@@ -607,6 +619,7 @@ export class Log {
    * failure (also the 30 s time-out) is written as a warning line and arms no further upload.
    */
   static async submit(details: string): Promise<void> {
+    await Log.loading;
     const text = details !== "" ? `${details}\r\n${Log.getText()}` : Log.getText();
     const env = buildEnv();
     const body = encoder.encode(
@@ -666,5 +679,6 @@ export class Log {
     Log.droppedLines = 0;
     Log.draining = undefined;
     Log.uploading = undefined;
+    Log.loading = undefined;
   }
 }

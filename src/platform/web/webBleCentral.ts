@@ -1,11 +1,11 @@
 import type { AdapterState, BleCapabilities, BleCentral, BleScanResult, BleServiceInfo } from "../bleCentral";
 import type { Clock, TimerHandle } from "../clock";
 import { WebClock } from "../common/webClock";
+import { WEB_BLE_CAPABILITIES, WEB_BLUETOOTH_LIMITATION } from "./webBleCapabilities";
 
 export const WEB_SERVICE_UUID = "0000ffe0-0000-1000-8000-00805f9b34fb";
 
-export const WEB_BLUETOOTH_LIMITATION =
-  "This browser cannot scan for instruments or read their MAC address; use the Android app to connect";
+export { WEB_BLUETOOTH_LIMITATION } from "./webBleCapabilities";
 
 // The parts of Web Bluetooth used here (kept local: the DOM library has no Web Bluetooth types).
 interface WebCharacteristic extends EventTarget {
@@ -51,11 +51,7 @@ function webBluetooth(): WebBluetooth | undefined {
  * through `capabilities` and a scan fails at once with that text.
  */
 export class WebBleCentral implements BleCentral {
-  readonly capabilities: BleCapabilities = {
-    canScan: false,
-    deviceIdIsMac: false,
-    limitation: WEB_BLUETOOTH_LIMITATION,
-  };
+  readonly capabilities: BleCapabilities = WEB_BLE_CAPABILITIES;
   private readonly devices = new Map<string, WebDevice>();
   private readonly characteristics = new Map<string, WebCharacteristic>();
   private readonly listeners = new Map<string, (event: Event) => void>();
