@@ -87,3 +87,26 @@ test(
       assert.deepEqual(pageErrors, []);
     }),
 );
+
+test(
+  "on the touch screen a resting pointer lights no card up; a press still does",
+  { timeout: 120_000 },
+  () =>
+    harness.journey("card hover on a touch screen", async ({ page, appUrl, cloud }) => {
+      await signInToHome(page, appUrl);
+      const card = deviceCard(page, cloud.state.devices[0]?.device.mac_address as string).locator(".ripple");
+      await card.waitFor({ timeout: 30_000 });
+      const box = await card.boundingBox();
+      assert.ok(box);
+      const lit = () => card.evaluate((e) => getComputedStyle(e, "::after").opacity);
+      assert.equal(await page.evaluate(() => matchMedia("(hover: none)").matches), true);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(400);
+      assert.equal(await lit(), "0");
+      await page.mouse.down();
+      assert.equal(await lit(), "0.35");
+      // Let go off the card, so that no tap opens the device page.
+      await page.mouse.move(box.x + box.width / 2, 2);
+      await page.mouse.up();
+    }),
+);
