@@ -38,6 +38,18 @@ vi.mock("./deviceStatusWidget", async (importOriginal) => {
     },
   };
 });
+// Render counter of each tray's ring card, apart from the others: those tests compare them whole.
+const trayRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./experimentStatusWidget", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./experimentStatusWidget")>();
+  return {
+    ...original,
+    ExperimentStatusWidget: (props: Parameters<typeof original.ExperimentStatusWidget>[0]) => {
+      trayRenders.count++;
+      return original.ExperimentStatusWidget(props);
+    },
+  };
+});
 vi.mock("./countdownRing", async (importOriginal) => {
   const original = await importOriginal<typeof import("./countdownRing")>();
   return {
@@ -67,6 +79,35 @@ afterEach(() => {
 function reset(): void {
   for (const key of Object.keys(renders) as (keyof typeof renders)[]) renders[key] = 0;
 }
+
+describe("cards coming into a list", () => {
+  it("draw their state once: a text, or each tray's ring with its texts", async () => {
+    const devices = Array.from({ length: 8 }, (_, i) => {
+      const device =
+        i % 2 === 0
+          ? experimentDevice(3, runningExperiment(600 + i, 900 + 2 * i, { id: 100 + i }))
+          : userDeviceIn(1, {});
+      device.device.id = i + 1;
+      return device;
+    });
+    trayRenders.count = 0;
+    const { view } = screenOf(() => (
+      <div>
+        {devices.map((d) => (
+          <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
+        ))}
+      </div>
+    ));
+    render(view);
+    await act(() => clock.advance(0));
+    expect({ status: renders.status, trays: trayRenders.count }).toEqual({ status: 8, trays: 8 });
+    const texts = [...document.querySelectorAll(".experiment-status")].map((tray) => [
+      tray.querySelector(".experiment-status-stage")?.textContent !== "",
+      tray.querySelector(".experiment-status-end")?.textContent !== "",
+    ]);
+    expect(texts).toEqual(Array(8).fill([true, true]));
+  });
+});
 
 describe("smooth countdowns", () => {
   it("a second on a page of 20 counting cards draws each ring once and nothing else", async () => {

@@ -78,6 +78,7 @@ export class DeviceStatusController extends ScreenController {
       countdown?.end.getTime() ?? "",
     ].join("|");
     if (key === this.key) return false;
+    const first = this.key === undefined;
     this.key = key;
     this.countdown?.dispose();
     this.countdown = undefined;
@@ -100,7 +101,10 @@ export class DeviceStatusController extends ScreenController {
       );
       this.countdown = timer;
     }
-    this.notify();
+    // The card's first drawing showed the device's own state already: only a countdown's ring, which
+    // needs its timer, draws again. A running experiment's countdown only moves the card on at its
+    // end; its trays draw rings of their own.
+    if (!first || (countdown && state !== DeviceState.experimentActive)) this.notify();
     return true;
   }
 

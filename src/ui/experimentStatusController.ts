@@ -141,24 +141,37 @@ export class ExperimentStatusController extends ScreenController {
     super.dispose();
   }
 
+  /**
+   * The texts the card's first drawing shows, read as the card is made, so that its first layout
+   * effects find them in place and draw it no second time: the end time, and the stage on a current
+   * screen.
+   */
+  primeTexts(current: boolean): void {
+    const span = this.countdownSpan();
+    if (span) this.endText = Utils.etaLabel(span.end, true);
+    if (current && this.isRunningLook)
+      this.stage = experimentStageInfo(this.fields.program, this.fields.experiment, this.fields.channel);
+  }
+
+  /** The tray's countdown while it runs and has not reached its end. */
+  private countdownSpan(): { start: Date; end: Date } | undefined {
+    const { experiment, sideEndDate } = this.fields;
+    if (!experiment.isRunning) return undefined;
+    if (sideEndDate && sideEndDate.getTime() <= this.clock.nowMs()) return undefined;
+    const end = sideEndDate ?? experiment.dateEnd;
+    const start = experiment.dateEndMinusDuration;
+    return end && start ? { start, end } : undefined;
+  }
+
   private updateProgressTimer(): void {
     this.countdown?.dispose();
     this.countdown = undefined;
-    const { experiment, sideEndDate } = this.fields;
-    if (!experiment.isRunning) {
+    const span = this.countdownSpan();
+    if (!span) {
       this.ticks.notify();
       return;
     }
-    if (sideEndDate && sideEndDate.getTime() <= this.clock.nowMs()) {
-      this.ticks.notify();
-      return;
-    }
-    const end = sideEndDate ?? experiment.dateEnd;
-    const start = experiment.dateEndMinusDuration;
-    if (!end || !start) {
-      this.ticks.notify();
-      return;
-    }
+    const { start, end } = span;
     const endText = Utils.etaLabel(end, true);
     if (endText !== this.endText) {
       this.endText = endText;

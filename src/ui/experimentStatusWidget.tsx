@@ -26,8 +26,12 @@ function ExperimentRing({ controller }: { controller: ExperimentStatusController
  * once when it is current again. It fills the box it is given.
  */
 export function ExperimentStatusWidget(props: ExperimentStatusWidgetProps): ReactNode {
-  const controller = useController(() => new ExperimentStatusController(props));
   const current = useIsCurrent();
+  const controller = useController(() => {
+    const made = new ExperimentStatusController(props);
+    made.primeTexts(current);
+    return made;
+  });
   useLayoutEffect(() => {
     controller.setFields(props);
   });
