@@ -2,6 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetProvidersForTests } from "../data/providers";
+import type { UserDevice } from "../data/userDevice";
 import { FakeClock } from "../platform/memory/fakeClock";
 import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { Utils } from "../shared/utils";
@@ -80,6 +81,23 @@ function reset(): void {
   for (const key of Object.keys(renders) as (keyof typeof renders)[]) renders[key] = 0;
 }
 
+/** A screen of the navigator with a card for each device, drawn and its timers started; `drawn` hears each drawing of the page. */
+async function showCards(devices: readonly UserDevice[], drawn: () => void = () => {}) {
+  const screen = screenOf(() => {
+    drawn();
+    return (
+      <div>
+        {devices.map((d) => (
+          <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
+        ))}
+      </div>
+    );
+  });
+  render(screen.view);
+  await act(() => clock.advance(0));
+  return screen;
+}
+
 describe("cards coming into a list", () => {
   it("draw their state once: a text, or each tray's ring with its texts", async () => {
     const devices = Array.from({ length: 8 }, (_, i) => {
@@ -91,15 +109,7 @@ describe("cards coming into a list", () => {
       return device;
     });
     trayRenders.count = 0;
-    const { view } = screenOf(() => (
-      <div>
-        {devices.map((d) => (
-          <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
-        ))}
-      </div>
-    ));
-    render(view);
-    await act(() => clock.advance(0));
+    await showCards(devices);
     expect({ status: renders.status, trays: trayRenders.count }).toEqual({ status: 8, trays: 8 });
     const texts = [...document.querySelectorAll(".experiment-status")].map((tray) => [
       tray.querySelector(".experiment-status-stage")?.textContent !== "",
@@ -130,18 +140,7 @@ describe("smooth countdowns", () => {
       });
     }
     let page = 0;
-    const { navigator, view } = screenOf(() => {
-      page++;
-      return (
-        <div>
-          {devices.map((d) => (
-            <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
-          ))}
-        </div>
-      );
-    });
-    render(view);
-    await act(() => clock.advance(0));
+    const { navigator } = await showCards(devices, () => page++);
     // The page's twenty countdowns share one timer.
     expect(clock.pendingTimers).toBe(1);
     const times = () => [...document.querySelectorAll(".countdown-ring-time")].map((e) => e.textContent);
@@ -164,18 +163,7 @@ describe("smooth countdowns", () => {
       return device;
     });
     let page = 0;
-    const { navigator, view } = screenOf(() => {
-      page++;
-      return (
-        <div>
-          {devices.map((d) => (
-            <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
-          ))}
-        </div>
-      );
-    });
-    render(view);
-    await act(() => clock.advance(0));
+    const { navigator } = await showCards(devices, () => page++);
     // Two trays' countdowns and stage checks on each of twelve cards: one timer.
     expect(clock.pendingTimers).toBe(1);
     const shares = () =>
@@ -213,15 +201,7 @@ describe("smooth countdowns", () => {
       const devices = Array.from({ length: 6 }, (_, i) =>
         userDeviceIn(6, { id: i + 1, date_cleaning_start: dateIn(-60), date_cleaning_end: dateIn(1800) }),
       );
-      const { view } = screenOf(() => (
-        <div>
-          {devices.map((d) => (
-            <DeviceWidget key={d.device.id} userDevice={d} onTap={() => {}} />
-          ))}
-        </div>
-      ));
-      render(view);
-      await act(() => clock.advance(0));
+      await showCards(devices);
       const boxes = [...document.querySelectorAll(".countdown-ring-box")];
       expect(boxes).toHaveLength(6);
       const show = (box: Element, inView: boolean) =>
