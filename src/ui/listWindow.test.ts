@@ -32,7 +32,7 @@ describe("ListWindow", () => {
     expect(listWindow.draw(false, true)).toEqual({ start: 0, end: 0, before: 0, after: 10000 });
   });
 
-  it("redraws a steady scroll every half margin, the view always with half a margin drawn beyond it", () => {
+  it("redraws a steady scroll every half margin, the view always with half a margin drawn ahead of it", () => {
     const { listWindow, notifications } = drawnWindow(true);
     let drawn = listWindow.draw(true, true);
     listWindow.subscribe(() => {
@@ -46,11 +46,69 @@ describe("ListWindow", () => {
       const drawnBottom = 10000 - drawn.after;
       expect(drawnTop).toBeLessThanOrEqual(Math.max(0, top - 250));
       expect(drawnBottom).toBeGreaterThanOrEqual(top + 500 + 250);
-      expect(drawnTop).toBeGreaterThanOrEqual(top - 750 - 100);
+      // Behind the view it keeps what it drew up to four margins, let go of each half margin; ahead
+      // it draws no more than one and a half.
+      expect(drawnTop).toBeGreaterThanOrEqual(top - 2000 - 250 - 100);
       expect(drawnBottom).toBeLessThanOrEqual(top + 500 + 750 + 100);
     }
     // An item's edge crossing either end of the margin would redraw twice per 100 px.
     expect(notifications() - before).toBeLessThanOrEqual(5000 / 250 + 1);
+  });
+
+  it("draws ahead while resting, one item a step, so that a flick then draws nothing", () => {
+    const { listWindow, notifications } = drawnWindow(true);
+    listWindow.scrolledTo(3000);
+    let drawn = listWindow.draw(true, true);
+    listWindow.subscribe(() => {
+      drawn = listWindow.draw(true, true);
+    });
+    expect(drawn).toMatchObject({ start: 25, end: 40 });
+    let steps = 0;
+    while (listWindow.canGrow && steps < 100) {
+      const before = drawn;
+      listWindow.growOne();
+      steps++;
+      // One item more, on the side with less drawn beyond the view.
+      expect(drawn.end - drawn.start).toBe(before.end - before.start + 1);
+    }
+    // Three margins of 500 px on each side of the 500 px view at 3000 px.
+    expect(drawn).toMatchObject({ start: 15, end: 50 });
+    expect(steps).toBe(20);
+    const resting = notifications();
+    for (const top of [3300, 3800, 4000, 3500, 2200, 2000, 3000]) listWindow.scrolledTo(top);
+    expect(notifications()).toBe(resting);
+    expect(listWindow.canGrow).toBe(false);
+  });
+
+  it("lets go of the items drawn ahead once the view is far from them, before it draws ahead again", () => {
+    const { listWindow } = drawnWindow(true);
+    listWindow.scrolledTo(3000);
+    let drawn = listWindow.draw(true, true);
+    listWindow.subscribe(() => {
+      drawn = listWindow.draw(true, true);
+    });
+    while (listWindow.canGrow) listWindow.growOne();
+    const grown = drawn;
+    // Still within the items drawn ahead: nothing is drawn while the view moves, the items more than
+    // four margins behind it are let go of once it rests.
+    listWindow.scrolledTo(4200);
+    expect(drawn).toBe(grown);
+    listWindow.growOne();
+    expect(drawn).toMatchObject({ start: 22, end: 50 });
+    // Past them: the list is drawn anew around the view, keeping those within four margins behind it.
+    listWindow.scrolledTo(5400);
+    expect(drawn).toMatchObject({ start: 34, end: 64 });
+  });
+
+  it.each([
+    ["not measured", false, true],
+    ["drawing the view only", true, false],
+  ])("draws nothing ahead while %s", (_, measured, aroundView) => {
+    const listWindow = new ListWindow(100);
+    listWindow.layout.setKeys(Array.from({ length: 100 }, (_, i) => `item-${i}`));
+    if (measured) listWindow.setView(500, 0);
+    listWindow.draw(true, aroundView);
+    expect(listWindow.canGrow).toBe(false);
   });
 
   it("notifies once when the view is first measured, so the cards around it can follow", () => {

@@ -1,6 +1,11 @@
 import { ScreenController } from "../shared/changeNotifier";
 import { type ListSlice, NOTHING_DRAWN, sameSlice, WindowLayout } from "./windowLayout";
 
+/** How far beyond the view, in margins, a resting list draws cards ahead. */
+const AHEAD_MARGINS = 3;
+/** Cards drawn further than this beyond the view, in margins, are let go of. */
+const FAR_MARGINS = AHEAD_MARGINS + 1;
+
 /**
  * The logic of a windowed list, without React: where its items lie, what of it its scroll box shows,
  * and so which items to draw. It notifies when that slice changes (a card measured, the list
@@ -48,30 +53,80 @@ export class ListWindow extends ScreenController {
     return this.drawn;
   }
 
+  /** The room drawn beyond the view on each side when a list is drawn anew, in px. */
+  private get margin(): number {
+    return this.aroundView ? Math.max(400, this.viewHeight) : 0;
+  }
+
   /**
    * The items are drawn anew only once the view has moved half a margin: until then the cards drawn
-   * still reach half a margin beyond the view on either side, and no further than one and a half
-   * margins. So a steady scroll draws a few cards at a time, not one at each edge it crosses.
+   * still reach half a margin beyond the view on either side. So a steady scroll draws a few cards at
+   * a time, not one at each edge it crosses. Drawn anew, the list keeps the cards it drew next to the
+   * view up to `FAR_MARGINS` margins away, so that cards drawn ahead while the list rested are not
+   * drawn again when the scroll turns back.
    */
   private sliceNow(): ListSlice {
     if (!this.tabShown) return { ...NOTHING_DRAWN, after: this.layout.totalHeight };
-    const margin = this.aroundView ? Math.max(400, this.viewHeight) : 0;
+    const margin = this.margin;
     const top = this.viewTop;
     const bottom = this.viewTop + this.viewHeight;
     const drawn = this.drawn;
-    if (margin > 0 && drawn.end > drawn.start) {
-      const near = this.layout.slice(top - margin / 2, bottom + margin / 2);
-      const far = this.layout.slice(top - 1.5 * margin, bottom + 1.5 * margin);
-      if (
-        near.end > near.start &&
-        drawn.start <= near.start &&
-        drawn.end >= near.end &&
-        drawn.start >= far.start &&
-        drawn.end <= far.end
-      )
-        return this.layout.slice(this.layout.offsetOf(drawn.start), this.layout.offsetOf(drawn.end));
-    }
-    return this.layout.slice(top - margin, bottom + margin);
+    const wide = this.layout.slice(top - margin, bottom + margin);
+    if (margin === 0 || drawn.end <= drawn.start) return wide;
+    const near = this.layout.slice(top - margin / 2, bottom + margin / 2);
+    if (near.end > near.start && drawn.start <= near.start && drawn.end >= near.end)
+      return this.layout.range(drawn.start, drawn.end);
+    if (drawn.end < wide.start || drawn.start > wide.end) return wide;
+    const far = this.farSlice();
+    return this.layout.range(
+      Math.min(wide.start, Math.max(drawn.start, far.start)),
+      Math.max(wide.end, Math.min(drawn.end, far.end)),
+    );
+  }
+
+  private farSlice(): ListSlice {
+    const reach = FAR_MARGINS * this.margin;
+    return this.layout.slice(this.viewTop - reach, this.viewTop + this.viewHeight + reach);
+  }
+
+  /**
+   * Whether the list, resting, has cards to draw ahead or to let go of: `growOne` would change the
+   * drawn items.
+   */
+  get canGrow(): boolean {
+    return this.nextGrowth() !== undefined;
+  }
+
+  /**
+   * Draws one more item ahead of the view while the list rests, on the side with less drawn beyond
+   * the view, until `AHEAD_MARGINS` margins are drawn on each side; items beyond `FAR_MARGINS`
+   * margins are let go of first. A flick that glides less than that then finds all its cards drawn,
+   * and the list draws nothing while it moves. Notifies when the drawn items change.
+   */
+  growOne(): void {
+    const next = this.nextGrowth();
+    if (!next) return;
+    this.drawn = next;
+    this.notify();
+  }
+
+  private nextGrowth(): ListSlice | undefined {
+    const drawn = this.drawn;
+    if (!this.tabShown || !this.aroundView || !this.measured || drawn.end <= drawn.start) return undefined;
+    const far = this.farSlice();
+    if (drawn.start < far.start || drawn.end > far.end)
+      return this.layout.range(Math.max(drawn.start, far.start), Math.min(drawn.end, far.end));
+    const reach = AHEAD_MARGINS * this.margin;
+    const top = this.viewTop;
+    const bottom = this.viewTop + this.viewHeight;
+    const target = this.layout.slice(top - reach, bottom + reach);
+    const below = this.layout.offsetOf(drawn.end) - bottom;
+    const above = top - this.layout.offsetOf(drawn.start);
+    const down = drawn.end < target.end;
+    const up = drawn.start > target.start;
+    if (down && (below <= above || !up)) return this.layout.range(drawn.start, drawn.end + 1);
+    if (up) return this.layout.range(drawn.start - 1, drawn.end);
+    return undefined;
   }
 
   /**

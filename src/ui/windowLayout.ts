@@ -60,6 +60,16 @@ export class WindowLayout {
     return this.offsetOf(this.keys.length);
   }
 
+  /** Items start to end (not included), clamped to the list, with the room above and below them. */
+  range(start: number, end: number): ListSlice {
+    const count = this.keys.length;
+    const offsets = this.current();
+    const total = offsets[count] ?? 0;
+    const from = Math.max(0, Math.min(start, count));
+    const to = Math.max(from, Math.min(end, count));
+    return { start: from, end: to, before: offsets[from] ?? 0, after: total - (offsets[to] ?? total) };
+  }
+
   /** The items that reach into [top, bottom): every item with a part below top and above bottom. */
   slice(top: number, bottom: number): ListSlice {
     const count = this.keys.length;

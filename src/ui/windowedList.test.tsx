@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../platform/memory/fakeClock";
+import { installMemoryPlatform } from "../platform/memory/memoryPlatform";
 import { WindowedList } from "./windowedList";
 
 /** Resize observers the test drives: each remembers what it observes. */
@@ -37,8 +39,11 @@ class FakeResizeObserver {
 
 /** The scroll box's height as the layout would give it. */
 let scrollerHeight = 700;
+let clock: FakeClock;
 
 beforeEach(() => {
+  clock = new FakeClock();
+  installMemoryPlatform({ clock });
   FakeResizeObserver.all = [];
   vi.stubGlobal("ResizeObserver", FakeResizeObserver);
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(() => scrollerHeight);
@@ -51,19 +56,50 @@ afterEach(() => {
 
 const ITEMS = Array.from({ length: 1000 }, (_, i) => `card-${i}`);
 
+function renderList() {
+  const { container } = render(
+    <div style={{ overflowY: "auto" }}>
+      <WindowedList
+        items={ITEMS}
+        keyOf={(id) => id}
+        renderItem={(id) => <span>{id}</span>}
+        estimatedHeight={100}
+      />
+    </div>,
+  );
+  const scroller = container.firstElementChild as HTMLElement;
+  return { scroller, drawn: () => container.querySelectorAll(".window-item").length };
+}
+
 describe("WindowedList", () => {
+  it("draws cards ahead one at a time while the list rests, and not while it scrolls", async () => {
+    const { scroller, drawn } = renderList();
+    act(() => FakeResizeObserver.resizeAll(400, 100));
+    const shown = drawn();
+    // Just measured: it waits for the list to rest.
+    act(() => clock.runIdle());
+    expect(drawn()).toBe(shown);
+    await act(() => clock.advance(250));
+    act(() => clock.runIdle());
+    expect(drawn()).toBe(shown + 1);
+    // Each step waits for the one before to be drawn, and for idle time.
+    expect(clock.pendingIdle).toBe(1);
+    act(() => clock.runIdle());
+    expect(drawn()).toBe(shown + 2);
+    // A scroll puts it off until the list rests again.
+    act(() => scroller.dispatchEvent(new Event("scroll")));
+    act(() => clock.runIdle());
+    expect(drawn()).toBe(shown + 2);
+    await act(() => clock.advance(250));
+    act(() => clock.runIdle());
+    expect(drawn()).toBe(shown + 3);
+    // Three margins of the 700 px view drawn on the side below, none above the top.
+    for (let i = 0; i < 100 && clock.pendingIdle > 0; i++) act(() => clock.runIdle());
+    expect(drawn()).toBe((700 + 3 * 700) / 100);
+  });
+
   it("keeps drawing what it drew while its route is covered (its boxes tell no size)", () => {
-    const { container } = render(
-      <div style={{ overflowY: "auto" }}>
-        <WindowedList
-          items={ITEMS}
-          keyOf={(id) => id}
-          renderItem={(id) => <span>{id}</span>}
-          estimatedHeight={100}
-        />
-      </div>,
-    );
-    const drawn = () => container.querySelectorAll(".window-item").length;
+    const { drawn } = renderList();
     scrollerHeight = 700;
     act(() => FakeResizeObserver.resizeAll(400, 100));
     const shown = drawn();

@@ -9,6 +9,7 @@ import {
   useState,
 } from "react";
 import { useController } from "../app/useNotifier";
+import { platform } from "../platform/platform";
 import { ListWindow } from "./listWindow";
 import { useTabShown } from "./tabbedPagesView";
 import "./windowedList.css";
@@ -29,6 +30,9 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
 function unrendered(entry: ResizeObserverEntry): boolean {
   return entry.contentRect.width === 0 && entry.contentRect.height === 0;
 }
+
+/** How long the list must have stood still before it draws cards ahead, in ms. */
+const REST_MS = 200;
 
 /** One drawn item: rendered again only for another item or key, or a new drawing of the owner's. */
 const ListItem = memo(function ListItem<T>({
@@ -113,6 +117,31 @@ export function WindowedList<T>(props: {
     [measurer],
   );
 
+  // While the list rests, cards are drawn ahead of the view one at a time in idle time, each once
+  // the one before is on screen; a scroll puts it off, so that no frame of a scroll waits for it.
+  const lastScroll = useRef(Number.NEGATIVE_INFINITY);
+  useEffect(() => {
+    if (drawn !== wanted || !listWindow.canGrow) return;
+    const clock = platform().clock;
+    let live = true;
+    let timer: { cancel(): void } | undefined;
+    const attempt = () => {
+      const still = clock.nowMs() - lastScroll.current;
+      if (still < REST_MS) timer = clock.setTimeout(attempt, REST_MS - still);
+      else
+        clock.whenIdle(() => {
+          if (!live) return;
+          if (clock.nowMs() - lastScroll.current < REST_MS) attempt();
+          else listWindow.growOne();
+        });
+    };
+    attempt();
+    return () => {
+      live = false;
+      timer?.cancel();
+    };
+  });
+
   // The view follows the scroll box: its scroll position, and its size through a resize observer.
   // The box is looked for in the observer's first call, after a layout, so finding it forces none.
   useEffect(() => {
@@ -120,7 +149,9 @@ export function WindowedList<T>(props: {
     if (!element) return;
     let scroller: HTMLElement | undefined;
     const follow = () => {
-      if (scroller) listWindow.scrolledTo(scroller.scrollTop);
+      if (!scroller) return;
+      lastScroll.current = platform().clock.nowMs();
+      listWindow.scrolledTo(scroller.scrollTop);
     };
     const findScroller = () => {
       scroller = scrollerOf(element);
