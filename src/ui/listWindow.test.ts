@@ -46,9 +46,9 @@ describe("ListWindow", () => {
       const drawnBottom = 10000 - drawn.after;
       expect(drawnTop).toBeLessThanOrEqual(Math.max(0, top - 250));
       expect(drawnBottom).toBeGreaterThanOrEqual(top + 500 + 250);
-      // Behind the view it keeps what it drew up to four margins, let go of each half margin; ahead
-      // it draws no more than one and a half.
-      expect(drawnTop).toBeGreaterThanOrEqual(top - 2000 - 250 - 100);
+      // Behind the view it keeps what it drew up to one and a half margins, let go of each half
+      // margin; ahead it draws no more than one and a half either.
+      expect(drawnTop).toBeGreaterThanOrEqual(top - 750 - 250 - 100);
       expect(drawnBottom).toBeLessThanOrEqual(top + 500 + 750 + 100);
     }
     // An item's edge crossing either end of the margin would redraw twice per 100 px.
@@ -95,9 +95,10 @@ describe("ListWindow", () => {
     expect(drawn).toBe(grown);
     listWindow.growOne();
     expect(drawn).toMatchObject({ start: 22, end: 50 });
-    // Past them: the list is drawn anew around the view, keeping those within four margins behind it.
+    // Past them: the list is drawn anew around the view, keeping those within one and a half margins
+    // behind it.
     listWindow.scrolledTo(5400);
-    expect(drawn).toMatchObject({ start: 34, end: 64 });
+    expect(drawn).toMatchObject({ start: 46, end: 64 });
   });
 
   it.each([

@@ -3,8 +3,13 @@ import { type ListSlice, NOTHING_DRAWN, sameSlice, WindowLayout } from "./window
 
 /** How far beyond the view, in margins, a resting list draws cards ahead. */
 const AHEAD_MARGINS = 3;
-/** Cards drawn further than this beyond the view, in margins, are let go of. */
+/** Cards drawn further than this beyond the view, in margins, are let go of while it rests. */
 const FAR_MARGINS = AHEAD_MARGINS + 1;
+/**
+ * How far behind the view, in margins, a list drawn anew keeps the cards it drew: every card more
+ * costs each frame that draws, so a long scroll keeps few.
+ */
+const KEPT_MARGINS = 1.5;
 
 /**
  * The logic of a windowed list, without React: where its items lie, what of it its scroll box shows,
@@ -62,8 +67,7 @@ export class ListWindow extends ScreenController {
    * The items are drawn anew only once the view has moved half a margin: until then the cards drawn
    * still reach half a margin beyond the view on either side. So a steady scroll draws a few cards at
    * a time, not one at each edge it crosses. Drawn anew, the list keeps the cards it drew next to the
-   * view up to `FAR_MARGINS` margins away, so that cards drawn ahead while the list rested are not
-   * drawn again when the scroll turns back.
+   * view up to `KEPT_MARGINS` margins away, so that a scroll that turns back finds them drawn.
    */
   private sliceNow(): ListSlice {
     if (!this.tabShown) return { ...NOTHING_DRAWN, after: this.layout.totalHeight };
@@ -77,15 +81,16 @@ export class ListWindow extends ScreenController {
     if (near.end > near.start && drawn.start <= near.start && drawn.end >= near.end)
       return this.layout.range(drawn.start, drawn.end);
     if (drawn.end < wide.start || drawn.start > wide.end) return wide;
-    const far = this.farSlice();
+    const far = this.farSlice(KEPT_MARGINS);
     return this.layout.range(
       Math.min(wide.start, Math.max(drawn.start, far.start)),
       Math.max(wide.end, Math.min(drawn.end, far.end)),
     );
   }
 
-  private farSlice(): ListSlice {
-    const reach = FAR_MARGINS * this.margin;
+  /** The items within `margins` margins of the view. */
+  private farSlice(margins = FAR_MARGINS): ListSlice {
+    const reach = margins * this.margin;
     return this.layout.slice(this.viewTop - reach, this.viewTop + this.viewHeight + reach);
   }
 
