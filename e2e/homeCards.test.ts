@@ -68,6 +68,37 @@ test(
       for (const stage of await rings.locator(".experiment-status-stage").allTextContents()) {
         assert.notEqual(stage.trim(), "");
       }
+      // The picture is drawn from the card's 2:1 box: square cells as high as the box less their
+      // margins, the tray texts placed and sized by the cell's side, the countdown ring as high as
+      // the box.
+      const sizeOf = (card: typeof running) =>
+        card.evaluate((element) => {
+          const box = element.querySelector(".device-card-status")?.getBoundingClientRect();
+          const cell = element.querySelector(".device-status-cell")?.getBoundingClientRect();
+          const ring = element.querySelector(".countdown-ring-box")?.getBoundingClientRect();
+          const title = element.querySelector(".experiment-status-title");
+          const style = title ? getComputedStyle(title) : undefined;
+          return {
+            box: [box?.width ?? 0, box?.height ?? 0],
+            cell: [cell?.width ?? 0, cell?.height ?? 0],
+            ring: ring?.height ?? 0,
+            title: [Number.parseFloat(style?.fontSize ?? "0"), Number.parseFloat(style?.top ?? "0")],
+          };
+        });
+      const picture = await sizeOf(running);
+      const [width, height] = picture.box as [number, number];
+      const [cellWidth, cellHeight] = picture.cell as [number, number];
+      assert.ok(Math.abs(width - 2 * height) < 1, `status box ${width} x ${height}`);
+      assert.ok(Math.abs(cellHeight - (height - 16)) < 0.5 && Math.abs(cellWidth - cellHeight) < 0.5);
+      const [fontSize, top] = picture.title as [number, number];
+      assert.ok(
+        Math.abs(fontSize - 0.16 * cellHeight) < 0.1,
+        `title ${fontSize} px in a ${cellHeight} px cell`,
+      );
+      assert.ok(Math.abs(top - 0.125 * cellHeight) < 0.1, `title at ${top} px in a ${cellHeight} px cell`);
+      const countdown = await sizeOf(deviceCard(page, cleaning.device.mac_address as string));
+      assert.ok(Math.abs(countdown.ring - (countdown.box[1] ?? 0)) < 0.5, `ring ${countdown.ring} px high`);
+
       const paused = deviceCard(page, byId(102).device.mac_address as string);
       assert.equal(
         await paused.locator('.experiment-status[data-look="idle"] [data-icon="pause"]').count(),
