@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetProvidersForTests } from "../data/providers";
 import type { UserDevice } from "../data/userDevice";
@@ -16,50 +17,38 @@ import {
   userDeviceIn,
 } from "../testing/statusCardFixtures";
 
-// Render counters of the parts of a device card.
+// Render counters of the parts of a device card; the trays' apart, as the other tests compare the
+// rest whole.
 const renders = vi.hoisted(() => ({ card: 0, status: 0, ring: 0, modified: 0 }));
+const trayRenders = vi.hoisted(() => ({ count: 0 }));
+/** The component, counting each of its renders. */
+const counted = vi.hoisted(
+  () =>
+    <P,>(component: (props: P) => ReactNode, count: () => void) =>
+    (props: P) => {
+      count();
+      return component(props);
+    },
+);
 
 vi.mock("./cardWidget", async (importOriginal) => {
   const original = await importOriginal<typeof import("./cardWidget")>();
-  return {
-    ...original,
-    CardWidget: (props: Parameters<typeof original.CardWidget>[0]) => {
-      renders.card++;
-      return original.CardWidget(props);
-    },
-  };
+  return { ...original, CardWidget: counted(original.CardWidget, () => renders.card++) };
 });
 vi.mock("./deviceStatusWidget", async (importOriginal) => {
   const original = await importOriginal<typeof import("./deviceStatusWidget")>();
-  return {
-    ...original,
-    DeviceStatusWidget: (props: Parameters<typeof original.DeviceStatusWidget>[0]) => {
-      renders.status++;
-      return original.DeviceStatusWidget(props);
-    },
-  };
+  return { ...original, DeviceStatusWidget: counted(original.DeviceStatusWidget, () => renders.status++) };
 });
-// Render counter of each tray's ring card, apart from the others: those tests compare them whole.
-const trayRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock("./experimentStatusWidget", async (importOriginal) => {
   const original = await importOriginal<typeof import("./experimentStatusWidget")>();
   return {
     ...original,
-    ExperimentStatusWidget: (props: Parameters<typeof original.ExperimentStatusWidget>[0]) => {
-      trayRenders.count++;
-      return original.ExperimentStatusWidget(props);
-    },
+    ExperimentStatusWidget: counted(original.ExperimentStatusWidget, () => trayRenders.count++),
   };
 });
 vi.mock("./countdownRing", async (importOriginal) => {
   const original = await importOriginal<typeof import("./countdownRing")>();
-  return {
-    ...original,
-    CountdownRing: (props: Parameters<typeof original.CountdownRing>[0]) => {
-      renders.ring++;
-      return original.CountdownRing(props);
-    },
-  };
+  return { ...original, CountdownRing: counted(original.CountdownRing, () => renders.ring++) };
 });
 
 let clock: FakeClock;
