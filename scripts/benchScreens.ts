@@ -8,7 +8,9 @@
 //     the seeded account;
 //   - dropped and blank frames while a steady wheel, flicks and touch drags scroll each list, against
 //     the same list copied as static HTML with all its cards; a list that does not move as asked
-//     ends the run;
+//     ends the run. Dropped frames are counted twice: as the page's animation frames saw them, and
+//     as the compositor showed them (from its frame reports in a trace), which is what the eye sees
+//     of a scroll the compositor runs on its own thread;
 //   - main-thread work per second on the idle home screen, 1,000 running devices against 20;
 //   - the JS heap after sign-in and after round trips home <-> device page (after a few warm-up
 //     trips, with the bytes the log holds beside it).
@@ -27,10 +29,13 @@ import { build, type InlineConfig, preview } from "vite";
 import type { RunningCloudServer } from "../sim/cloud/server";
 import { createCloudState } from "../sim/cloud/state";
 import {
+  type CompositorCount,
   checkScrolled,
+  countCompositorFrames,
   countFrames,
   type FrameCount,
   type FrameSample,
+  frameReportsOf,
   longestUncovered,
 } from "./benchScroll";
 import { ACCOUNT, text } from "./stack/appTexts";
@@ -483,6 +488,12 @@ const SCROLLS: readonly Scroll[] = [
   },
 ];
 
+/** The trace category of the compositor's frame reports. */
+const FRAME_CATEGORY = "disabled-by-default-devtools.timeline.frame";
+
+/** A way of scrolling's frames as the page saw them and as the compositor showed them, and its distance. */
+type ScrollCount = FrameCount & { moved: number; compositor: CompositorCount };
+
 /** The frames of one way of scrolling the marked list, after checking that the list moved as asked. */
 async function framesOf(session: Session, scroll: Scroll, what: string) {
   const { page, cdp } = session;
@@ -491,18 +502,32 @@ async function framesOf(session: Session, scroll: Scroll, what: string) {
     if (box.top < 0 || box.bottom > innerHeight + 1) throw new Error("the list's scroll box is not in the window: " + document.querySelector("[data-bench-scroller]").className + " " + document.querySelectorAll("[data-bench-scroller]").length + " " + location.href + JSON.stringify(box));
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   })()`)) as { x: number; y: number };
-  const count: FrameCount & { moved: number } = { frames: 0, dropped: 0, blank: 0, moved: 0 };
+  const count: ScrollCount = {
+    frames: 0,
+    dropped: 0,
+    blank: 0,
+    moved: 0,
+    compositor: { frames: 0, dropped: 0, partial: 0, missing: 0 },
+  };
+  const browser = page.context().browser();
+  if (!browser) throw new Error("the page has no browser to trace");
   for (let i = 0; i < scroll.gestures; i++) {
     const before = await scrollTop(page);
-    await startFrames(page);
     const profile = PROFILE && i === 0 && !what.includes("static") ? await startProfile(cdp) : undefined;
-    const browser = page.context().browser();
-    if (profile && browser) await browser.startTracing(page, { categories: ["devtools.timeline"] });
+    // The compositor's frame reports cost the page's thread next to nothing; the main thread's own
+    // events are traced only for a profile.
+    await browser.startTracing(page, {
+      categories: profile ? [FRAME_CATEGORY, "devtools.timeline"] : [FRAME_CATEGORY],
+    });
+    await startFrames(page);
     await scroll.run(cdp, at);
     await settled(page);
-    if (profile) printSelfTime(await profile(), `${what}, ${scroll.name}`);
-    if (profile && browser) printTrace(await browser.stopTracing(), `${what}, ${scroll.name}`);
     const frames = countFrames(await stopFrames(page));
+    const trace = await browser.stopTracing();
+    if (profile) printSelfTime(await profile(), `${what}, ${scroll.name}`);
+    if (profile) printTrace(trace, `${what}, ${scroll.name}`);
+    const shown = countCompositorFrames(frameReportsOf(trace.toString("utf8")));
+    if (shown.frames === 0) throw new Error(`${what}, ${scroll.name}: the trace has no frame of the scroll`);
     const moved = (await scrollTop(page)) - before;
     if (moved === 0)
       console.log(
@@ -515,6 +540,8 @@ async function framesOf(session: Session, scroll: Scroll, what: string) {
     count.dropped += frames.dropped;
     count.blank += frames.blank;
     count.moved += moved;
+    for (const key of ["frames", "dropped", "partial", "missing"] as const)
+      count.compositor[key] += shown[key];
   }
   return count;
 }
@@ -871,6 +898,16 @@ async function scrollRows(
         `static copy, of ${floor.frames}`,
         String(floor.dropped),
         app.dropped / Math.max(1, floor.dropped),
+      );
+      const shown = (count: CompositorCount) => `${count.dropped} / ${count.partial} / ${count.missing}`;
+      row(
+        rate,
+        `${name}: shown of ${app.compositor.frames} vsyncs, dropped / partial / missing`,
+        shown(app.compositor),
+        `static copy, of ${floor.compositor.frames}`,
+        shown(floor.compositor),
+        (app.compositor.dropped + app.compositor.missing) /
+          Math.max(1, floor.compositor.dropped + floor.compositor.missing),
       );
       row(
         rate,

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { checkScrolled, countFrames, FRAME_MS, type FrameSample, longestUncovered } from "./benchScroll";
+import {
+  checkScrolled,
+  countCompositorFrames,
+  countFrames,
+  FRAME_MS,
+  type FrameReport,
+  type FrameSample,
+  frameReportsOf,
+  longestUncovered,
+} from "./benchScroll";
 
 describe("the benchmark's scroll check", () => {
   it.each([
@@ -70,4 +79,52 @@ describe("counting the frames of a scroll", () => {
       expect(longestUncovered(0, 300, boxes)).toBe(longest);
     },
   );
+});
+
+describe("counting the frames the compositor showed", () => {
+  const report = (sequence: number, state: string, more: Partial<FrameReport> = {}): FrameReport => ({
+    frame_source: 7,
+    frame_sequence: sequence,
+    state,
+    scroll_state: "SCROLL_COMPOSITOR_THREAD",
+    ...more,
+  });
+
+  it("counts each vsync once, by the best of its reports, and only while a list scrolls", () => {
+    const count = countCompositorFrames([
+      // Shown whole by one report, the page's frame still to come in the other.
+      report(1, "STATE_NO_UPDATE_DESIRED"),
+      report(1, "STATE_PRESENTED_ALL"),
+      report(2, "STATE_PRESENTED_ALL"),
+      report(2, "STATE_PRESENTED_PARTIAL"),
+      // The list moved, the page's update missed the vsync.
+      report(3, "STATE_PRESENTED_PARTIAL"),
+      report(4, "STATE_DROPPED"),
+      report(4, "STATE_PRESENTED_PARTIAL"),
+      report(5, "STATE_DROPPED"),
+      report(6, "STATE_PRESENTED_ALL", { has_missing_content: true }),
+      report(7, "STATE_PRESENTED_ALL", { checkerboarded_needs_raster: true }),
+      // The same sequence number from another source is another vsync.
+      report(1, "STATE_DROPPED", { frame_source: 8 }),
+      // No scroll: another page, or the list at rest.
+      report(8, "STATE_DROPPED", { scroll_state: "SCROLL_NONE" }),
+      report(9, "STATE_DROPPED", { scroll_state: undefined }),
+      // A scroll on the page's thread did not move in a vsync shown without the page's update.
+      report(10, "STATE_PRESENTED_PARTIAL", { scroll_state: "SCROLL_MAIN_THREAD" }),
+      report(11, "STATE_PRESENTED_ALL", { scroll_state: "SCROLL_MAIN_THREAD" }),
+      report(11, "STATE_PRESENTED_PARTIAL", { scroll_state: "SCROLL_MAIN_THREAD" }),
+    ]);
+    expect(count).toEqual({ frames: 10, dropped: 3, partial: 2, missing: 2 });
+  });
+
+  it("reads the reports from a trace, in either of its shapes", () => {
+    const events = [
+      { name: "PipelineReporter", ph: "b", args: { frame_reporter: report(1, "STATE_DROPPED") } },
+      { name: "PipelineReporter", ph: "e", args: {} },
+      { name: "PipelineReporter", ph: "b", args: {} },
+      { name: "Layout", ph: "X", args: { frame_reporter: report(2, "STATE_DROPPED") } },
+    ];
+    for (const json of [JSON.stringify({ traceEvents: events }), JSON.stringify(events)])
+      expect(frameReportsOf(json)).toEqual([report(1, "STATE_DROPPED")]);
+  });
 });

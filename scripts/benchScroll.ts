@@ -71,3 +71,92 @@ export function longestUncovered(top: number, bottom: number, boxes: readonly (r
   }
   return Math.max(longest, bottom - reached, 0);
 }
+
+/**
+ * One frame report of the browser's compositor, as its trace gives it: the `args.frame_reporter` of a
+ * `PipelineReporter` event. A frame that spans several vsyncs gets a report for each sequence.
+ */
+export interface FrameReport {
+  frame_source?: number;
+  frame_sequence?: number;
+  state?: string;
+  scroll_state?: string;
+  has_missing_content?: boolean;
+  checkerboarded_needs_raster?: boolean;
+  checkerboarded_needs_record?: boolean;
+}
+
+/**
+ * The frames of a scroll as the compositor put them on screen, which is what the eye sees of a
+ * scroll the compositor runs on its own thread: the page's animation frames may miss a vsync while
+ * the compositor still moves the list in it.
+ */
+export interface CompositorCount {
+  /** Vsyncs of the scroll. */
+  frames: number;
+  /**
+   * Vsyncs in which the list did not move on screen: nothing new was shown, or the scroll runs on the
+   * page's thread and only the compositor's part of the frame was shown.
+   */
+  dropped: number;
+  /**
+   * Vsyncs of a scroll the compositor runs shown with its part only: the list moved, the page's
+   * latest update (cards drawn ahead, a ring's tick) missed the vsync.
+   */
+  partial: number;
+  /** Vsyncs shown with part of the content not yet drawn (checkerboard). */
+  missing: number;
+}
+
+/**
+ * Counts the vsyncs of the trace's reports in which a list scrolled. Reports of frames with no
+ * scroll (another page, the rest after a glide) do not count. A vsync counts once whatever number of
+ * reports it has: shown if any report shows it, in full if any shows it whole. Which thread runs a
+ * scroll is the browser's choice (here a wheel runs on the compositor's, touch input sent through the
+ * protocol on the page's).
+ */
+export function countCompositorFrames(reports: Iterable<FrameReport>): CompositorCount {
+  const vsyncs = new Map<string, FrameReport[]>();
+  for (const report of reports) {
+    if (!report.scroll_state || report.scroll_state === "SCROLL_NONE") continue;
+    const key = `${report.frame_source}:${report.frame_sequence}`;
+    const seen = vsyncs.get(key);
+    if (seen) seen.push(report);
+    else vsyncs.set(key, [report]);
+  }
+  const count: CompositorCount = { frames: vsyncs.size, dropped: 0, partial: 0, missing: 0 };
+  for (const seen of vsyncs.values()) {
+    const states = new Set(seen.map((report) => report.state));
+    const whole = states.has("STATE_PRESENTED_ALL");
+    const part = !whole && states.has("STATE_PRESENTED_PARTIAL");
+    // A scroll on the page's thread is part of the page's update: shown without it, the list stood.
+    const onPage = seen.some((report) => report.scroll_state === "SCROLL_MAIN_THREAD");
+    if ((states.has("STATE_DROPPED") && !whole && !part) || (part && onPage)) count.dropped++;
+    else if (part) count.partial++;
+    if (
+      seen.some(
+        (report) =>
+          report.has_missing_content ||
+          report.checkerboarded_needs_raster ||
+          report.checkerboarded_needs_record,
+      )
+    )
+      count.missing++;
+  }
+  return count;
+}
+
+/** The compositor's frame reports in a trace's JSON (Chromium's trace event format). */
+export function frameReportsOf(traceJson: string): FrameReport[] {
+  const parsed = JSON.parse(traceJson) as { traceEvents?: unknown[] } | unknown[];
+  const events = (Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])) as {
+    name?: string;
+    ph?: string;
+    args?: { frame_reporter?: FrameReport };
+  }[];
+  return events.flatMap((event) =>
+    event.name === "PipelineReporter" && event.ph === "b" && event.args?.frame_reporter
+      ? [event.args.frame_reporter]
+      : [],
+  );
+}
