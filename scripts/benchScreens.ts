@@ -267,16 +267,15 @@ async function touchPath(
   const at = (point: { x: number; y: number }) => [{ x: Math.round(point.x), y: Math.round(point.y) }];
   const [first, ...rest] = points;
   if (!first) return;
-  const down = performance.now();
-  const epoch = Date.now() - down;
+  const began = performance.now();
+  const epoch = Date.now() - began;
   // The protocol's time stamps are seconds since the epoch.
   const stamp = (due: number) => (stamped ? (epoch + due) / 1000 : undefined);
   await cdp.send("Input.dispatchTouchEvent", {
     type: "touchStart",
     touchPoints: at(first),
-    timestamp: stamp(down),
+    timestamp: stamp(began),
   });
-  const began = performance.now();
   for (const [i, point] of rest.entries()) {
     const due = began + (i + 1) * stepMs;
     await sleep(Math.max(0, due - performance.now()));
@@ -286,9 +285,8 @@ async function touchPath(
       timestamp: stamp(due),
     });
   }
-  if (holdMs > 0) await sleep(holdMs);
-  // Stamped, the finger lifts at its due time, even when the events before it came late.
   const up = began + rest.length * stepMs + holdMs;
+  await sleep(Math.max(0, up - performance.now()));
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: stamp(up) });
 }
 
