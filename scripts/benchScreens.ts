@@ -251,18 +251,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * A finger down at the first point, through the others one every `stepMs`, up after `holdMs` at the
- * last. `stamped`: each event carries the time it is due at, so that the browser reads the finger's
- * speed from the path and not from when the events happened to arrive. A flick is sent so: its
- * glide then goes as far in the app as in its static copy, however busy either page is. A drag that
- * stops before it lets go has no glide to read, and is sent as the events come: stamped, one lost a
- * sixth of its distance on the static copy of 20,000 results, which falls far behind its input.
+ * last. Each event carries the time it is due at, so that the browser reads the finger's speed from
+ * the path and not from when the events happened to arrive: a flick then glides as far in the app as
+ * in its static copy, however busy either page is.
  */
 async function touchPath(
   cdp: CDPSession,
   points: readonly { x: number; y: number }[],
   stepMs: number,
   holdMs = 0,
-  stamped = false,
 ): Promise<void> {
   const at = (point: { x: number; y: number }) => [{ x: Math.round(point.x), y: Math.round(point.y) }];
   const [first, ...rest] = points;
@@ -270,7 +267,7 @@ async function touchPath(
   const began = performance.now();
   const epoch = Date.now() - began;
   // The protocol's time stamps are seconds since the epoch.
-  const stamp = (due: number) => (stamped ? (epoch + due) / 1000 : undefined);
+  const stamp = (due: number) => (epoch + due) / 1000;
   await cdp.send("Input.dispatchTouchEvent", {
     type: "touchStart",
     touchPoints: at(first),
@@ -494,7 +491,7 @@ const SCROLLS: readonly Scroll[] = [
     asked: 300,
     gestures: 3,
     async run(cdp, at) {
-      await touchPath(cdp, line({ x: at.x, y: at.y + 150 }, -300, 5), 10, 0, true);
+      await touchPath(cdp, line({ x: at.x, y: at.y + 150 }, -300, 5), 10);
     },
   },
   {
