@@ -249,12 +249,7 @@ async function printLongestTask(session: Session, profile: CpuProfile, what: str
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * A finger down at the first point, through the others one every `stepMs`, up after `holdMs` at the
- * last. Each event carries the time it is due at, so that the browser reads the finger's speed from
- * the path and not from when the events happened to arrive: a flick then glides as far in the app as
- * in its static copy, however busy either page is.
- */
+/** A finger down at the first point, through the others one every `stepMs`, up after `holdMs` at the last. */
 async function touchPath(
   cdp: CDPSession,
   points: readonly { x: number; y: number }[],
@@ -264,27 +259,15 @@ async function touchPath(
   const at = (point: { x: number; y: number }) => [{ x: Math.round(point.x), y: Math.round(point.y) }];
   const [first, ...rest] = points;
   if (!first) return;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(first) });
   const began = performance.now();
-  const epoch = Date.now() - began;
-  // The protocol's time stamps are seconds since the epoch.
-  const stamp = (due: number) => (epoch + due) / 1000;
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: at(first),
-    timestamp: stamp(began),
-  });
   for (const [i, point] of rest.entries()) {
     const due = began + (i + 1) * stepMs;
     await sleep(Math.max(0, due - performance.now()));
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: at(point),
-      timestamp: stamp(due),
-    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
   }
-  const up = began + rest.length * stepMs + holdMs;
-  await sleep(Math.max(0, up - performance.now()));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: stamp(up) });
+  if (holdMs > 0) await sleep(holdMs);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** A tap of a finger: down and up at one point, as the touch screen gives it. */
