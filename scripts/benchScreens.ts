@@ -899,13 +899,13 @@ async function scrollRows(
         String(floor.dropped),
         app.dropped / Math.max(1, floor.dropped),
       );
-      const shown = (count: CompositorCount) => `${count.dropped} / ${count.partial} / ${count.missing}`;
+      const figures = (count: CompositorCount) => `${count.dropped} / ${count.partial} / ${count.missing}`;
       row(
         rate,
         `${name}: shown of ${app.compositor.frames} vsyncs, dropped / partial / missing`,
-        shown(app.compositor),
+        figures(app.compositor),
         `static copy, of ${floor.compositor.frames}`,
-        shown(floor.compositor),
+        figures(floor.compositor),
         (app.compositor.dropped + app.compositor.missing) /
           Math.max(1, floor.compositor.dropped + floor.compositor.missing),
       );

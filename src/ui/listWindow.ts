@@ -121,12 +121,9 @@ export class ListWindow extends ScreenController {
     const far = this.farSlice();
     if (drawn.start < far.start || drawn.end > far.end)
       return this.layout.range(Math.max(drawn.start, far.start), Math.min(drawn.end, far.end));
-    const reach = AHEAD_MARGINS * this.margin;
-    const top = this.viewTop;
-    const bottom = this.viewTop + this.viewHeight;
-    const target = this.layout.slice(top - reach, bottom + reach);
-    const below = this.layout.offsetOf(drawn.end) - bottom;
-    const above = top - this.layout.offsetOf(drawn.start);
+    const target = this.farSlice(AHEAD_MARGINS);
+    const below = this.layout.offsetOf(drawn.end) - (this.viewTop + this.viewHeight);
+    const above = this.viewTop - this.layout.offsetOf(drawn.start);
     const down = drawn.end < target.end;
     const up = drawn.start > target.start;
     if (down && (below <= above || !up)) return this.layout.range(drawn.start, drawn.end + 1);
