@@ -18,9 +18,10 @@ export interface Clock {
   endOfFrame(callback: () => void): void;
   /**
    * Runs the callback once a drawn frame has gone out and the main thread has nothing else to do,
-   * for work nobody waits on. Where the main thread stays busy, it runs after a while all the same.
+   * for work nobody waits on. Where the main thread stays busy, or the browser gives no idle time, it
+   * runs after a while all the same: after `atLatestMs` when given.
    */
-  whenIdle(callback: () => void): void;
+  whenIdle(callback: () => void, atLatestMs?: number): void;
   /**
    * Resolves in a later task, so that a long piece of work split at these points gives the browser a
    * turn (input, paint) between its parts. No time passes on a fake clock.

@@ -98,6 +98,21 @@ describe("WindowedList", () => {
     expect(drawn()).toBe((700 + 3 * 700) / 100);
   });
 
+  it("draws ahead again after a scroll too short to redraw it, once its cards ahead were all drawn", async () => {
+    const { scroller, drawn } = renderList();
+    act(() => FakeResizeObserver.resizeAll(400, 100));
+    await act(() => clock.advance(250));
+    for (let i = 0; i < 100 && clock.pendingIdle > 0; i++) act(() => clock.runIdle());
+    expect(drawn()).toBe(28);
+    // 300 px down: the cards drawn still reach far beyond the view, so the list is not drawn anew.
+    Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 300 });
+    act(() => scroller.dispatchEvent(new Event("scroll")));
+    expect(drawn()).toBe(28);
+    await act(() => clock.advance(250));
+    for (let i = 0; i < 100 && clock.pendingIdle > 0; i++) act(() => clock.runIdle());
+    expect(drawn()).toBe(31);
+  });
+
   it("keeps drawing what it drew while its route is covered (its boxes tell no size)", () => {
     const { drawn } = renderList();
     scrollerHeight = 700;

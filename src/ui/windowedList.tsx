@@ -33,6 +33,11 @@ function unrendered(entry: ResizeObserverEntry): boolean {
 
 /** How long the list must have stood still before it draws cards ahead, in ms. */
 const REST_MS = 200;
+/**
+ * How long a resting list waits at most for idle time to draw its next card ahead, in ms: a browser
+ * that draws no frame may give none for seconds, and the next flick would find no cards ahead.
+ */
+const GROW_AT_LATEST_MS = 100;
 
 /** One drawn item: rendered again only for another item or key, or a new drawing of the owner's. */
 const ListItem = memo(function ListItem<T>({
@@ -119,26 +124,37 @@ export function WindowedList<T>(props: {
 
   // While the list rests, cards are drawn ahead of the view one at a time in idle time, each once
   // the one before is on screen; a scroll puts it off, so that no frame of a scroll waits for it.
+  // A scroll that does not draw the list anew leaves room ahead to draw, so it sets growth going
+  // again too.
   const lastScroll = useRef(Number.NEGATIVE_INFINITY);
+  const growAgain = useRef<() => void>(undefined);
   useEffect(() => {
-    if (drawn !== wanted || !listWindow.canGrow) return;
+    if (drawn !== wanted) return;
     const clock = platform().clock;
     let live = true;
+    let waiting = false;
     let timer: { cancel(): void } | undefined;
     const attempt = () => {
+      waiting = true;
       const still = clock.nowMs() - lastScroll.current;
       if (still < REST_MS) timer = clock.setTimeout(attempt, REST_MS - still);
       else
         clock.whenIdle(() => {
           if (!live) return;
-          if (clock.nowMs() - lastScroll.current < REST_MS) attempt();
-          else listWindow.growOne();
-        });
+          if (clock.nowMs() - lastScroll.current < REST_MS) return attempt();
+          waiting = false;
+          listWindow.growOne();
+        }, GROW_AT_LATEST_MS);
     };
-    attempt();
+    const start = () => {
+      if (live && !waiting && listWindow.canGrow) attempt();
+    };
+    growAgain.current = start;
+    start();
     return () => {
       live = false;
       timer?.cancel();
+      if (growAgain.current === start) growAgain.current = undefined;
     };
   });
 
@@ -152,6 +168,7 @@ export function WindowedList<T>(props: {
       if (!scroller) return;
       lastScroll.current = platform().clock.nowMs();
       listWindow.scrolledTo(scroller.scrollTop);
+      growAgain.current?.();
     };
     const findScroller = () => {
       scroller = scrollerOf(element);

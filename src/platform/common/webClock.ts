@@ -42,9 +42,9 @@ export class WebClock implements Clock {
     });
   }
 
-  whenIdle(callback: () => void): void {
+  whenIdle(callback: () => void, atLatestMs = IDLE_AT_LATEST_MS): void {
     const requestIdle = globalThis.requestIdleCallback;
-    if (typeof requestIdle === "function") requestIdle(() => callback(), { timeout: IDLE_AT_LATEST_MS });
-    else globalThis.setTimeout(callback, IDLE_FALLBACK_MS);
+    if (typeof requestIdle === "function") requestIdle(() => callback(), { timeout: atLatestMs });
+    else globalThis.setTimeout(callback, Math.min(IDLE_FALLBACK_MS, atLatestMs));
   }
 }
