@@ -80,6 +80,23 @@ describe("ListWindow", () => {
     expect(listWindow.canGrow).toBe(false);
   });
 
+  it.each([
+    ["down", 3000, { start: 22, end: 50 }],
+    ["up", 2000, { start: 5, end: 33 }],
+  ])("draws ahead on the side the list last scrolled towards first: %s", (_, scrollTop, ahead) => {
+    const { listWindow } = drawnWindow(true);
+    listWindow.scrolledTo(2500);
+    listWindow.draw(true, true);
+    listWindow.scrolledTo(scrollTop);
+    let drawn = listWindow.draw(true, true);
+    listWindow.subscribe(() => {
+      drawn = listWindow.draw(true, true);
+    });
+    // Three margins of 500 px drawn on that side before one more item on the other.
+    for (let i = 0; i < 10; i++) listWindow.growOne();
+    expect(drawn).toMatchObject(ahead);
+  });
+
   it("lets go of the items drawn ahead once the view is far from them, before it draws ahead again", () => {
     const { listWindow } = drawnWindow(true);
     listWindow.scrolledTo(3000);

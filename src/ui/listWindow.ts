@@ -29,6 +29,8 @@ export class ListWindow extends ScreenController {
   private drawn: ListSlice = NOTHING_DRAWN;
   private tabShown = false;
   private aroundView = false;
+  /** Which way the view last moved: 1 down the list, -1 up, 0 before any scroll. */
+  private heading = 0;
 
   constructor(estimatedHeight: number) {
     super("ListWindow");
@@ -103,9 +105,10 @@ export class ListWindow extends ScreenController {
   }
 
   /**
-   * Draws one more item ahead of the view while the list rests, on the side with less drawn beyond
-   * the view, until `AHEAD_MARGINS` margins are drawn on each side; items beyond `FAR_MARGINS`
-   * margins are let go of first. A flick that glides less than that then finds all its cards drawn,
+   * Draws one more item ahead of the view while the list rests, until `AHEAD_MARGINS` margins are
+   * drawn on each side: first on the side the list last scrolled towards, where the next flick most
+   * likely goes, and before any scroll on the side with less drawn beyond the view. Items beyond
+   * `FAR_MARGINS` margins are let go of first. A flick that glides less than that then finds all its cards drawn,
    * and the list draws nothing while it moves. Notifies when the drawn items change.
    */
   growOne(): void {
@@ -126,7 +129,8 @@ export class ListWindow extends ScreenController {
     const above = this.viewTop - this.layout.offsetOf(drawn.start);
     const down = drawn.end < target.end;
     const up = drawn.start > target.start;
-    if (down && (below <= above || !up)) return this.layout.range(drawn.start, drawn.end + 1);
+    const downFirst = this.heading === 0 ? below <= above : this.heading > 0;
+    if (down && (downFirst || !up)) return this.layout.range(drawn.start, drawn.end + 1);
     if (up) return this.layout.range(drawn.start - 1, drawn.end);
     return undefined;
   }
@@ -156,7 +160,9 @@ export class ListWindow extends ScreenController {
 
   /** The scroll box's scroll position. */
   scrolledTo(scrollTop: number): void {
-    this.viewTop = scrollTop - this.listTop;
+    const viewTop = scrollTop - this.listTop;
+    if (viewTop !== this.viewTop) this.heading = viewTop > this.viewTop ? 1 : -1;
+    this.viewTop = viewTop;
     this.refresh();
   }
 
