@@ -55,6 +55,17 @@ describe("ListWindow", () => {
     expect(notifications() - before).toBeLessThanOrEqual(5000 / 250 + 1);
   });
 
+  it.each([
+    ["a slow one draws nothing new while the drawn items reach an eighth of a margin ahead", 10, false],
+    ["a quick one is drawn anew with half a margin still drawn ahead", 40, true],
+  ])("lets a scroll come nearer the drawn items' edge the slower it goes: %s", (_, step, redrawn) => {
+    const { listWindow, notifications } = drawnWindow(true);
+    // Drawn down to 1100 px; the view's bottom comes to 920 px, one step every 16 ms.
+    const before = notifications();
+    for (let top = 20, at = 0; top <= 420; top += step, at += 16) listWindow.scrolledTo(top, at);
+    expect(notifications() > before).toBe(redrawn);
+  });
+
   it("draws ahead while resting, one item a step, so that a flick then draws nothing", () => {
     const { listWindow, notifications } = drawnWindow(true);
     listWindow.scrolledTo(3000);
@@ -71,9 +82,9 @@ describe("ListWindow", () => {
       // One item more, on the side with less drawn beyond the view.
       expect(drawn.end - drawn.start).toBe(before.end - before.start + 1);
     }
-    // Three margins of 500 px on each side of the 500 px view at 3000 px.
-    expect(drawn).toMatchObject({ start: 15, end: 50 });
-    expect(steps).toBe(20);
+    // Four margins of 500 px on each side of the 500 px view at 3000 px.
+    expect(drawn).toMatchObject({ start: 10, end: 55 });
+    expect(steps).toBe(30);
     const resting = notifications();
     for (const top of [3300, 3800, 4000, 3500, 2200, 2000, 3000]) listWindow.scrolledTo(top);
     expect(notifications()).toBe(resting);
@@ -92,7 +103,7 @@ describe("ListWindow", () => {
     listWindow.subscribe(() => {
       drawn = listWindow.draw(true, true);
     });
-    // Three margins of 500 px drawn on that side before one more item on the other.
+    // Ten items drawn on that side before any on the other.
     for (let i = 0; i < 10; i++) listWindow.growOne();
     expect(drawn).toMatchObject(ahead);
   });
@@ -107,11 +118,11 @@ describe("ListWindow", () => {
     while (listWindow.canGrow) listWindow.growOne();
     const grown = drawn;
     // Still within the items drawn ahead: nothing is drawn while the view moves, the items more than
-    // four margins behind it are let go of once it rests.
+    // five margins behind it are let go of once it rests.
     listWindow.scrolledTo(4200);
     expect(drawn).toBe(grown);
     listWindow.growOne();
-    expect(drawn).toMatchObject({ start: 22, end: 50 });
+    expect(drawn).toMatchObject({ start: 17, end: 55 });
     // Past them: the list is drawn anew around the view, keeping those within one and a half margins
     // behind it.
     listWindow.scrolledTo(5400);

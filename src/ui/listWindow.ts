@@ -2,7 +2,7 @@ import { ScreenController } from "../shared/changeNotifier";
 import { type ListSlice, NOTHING_DRAWN, sameSlice, WindowLayout } from "./windowLayout";
 
 /** How far beyond the view, in margins, a resting list draws cards ahead. */
-const AHEAD_MARGINS = 3;
+const AHEAD_MARGINS = 4;
 /** Cards drawn further than this beyond the view, in margins, are let go of while it rests. */
 const FAR_MARGINS = AHEAD_MARGINS + 1;
 /**
@@ -10,6 +10,14 @@ const FAR_MARGINS = AHEAD_MARGINS + 1;
  * costs each frame that draws, so a long scroll keeps few.
  */
 const KEPT_MARGINS = 1.5;
+/**
+ * A scrolling list is drawn anew once the view comes within this many ms of the drawn cards' edge at
+ * its latest speed, so that a scroll slowing down (a glide's end) draws nothing more; between an
+ * eighth and half a margin from the edge.
+ */
+const LEAD_MS = 100;
+/** Scroll events further apart than this tell no speed, in ms. */
+const SPEED_GAP_MS = 100;
 
 /**
  * The logic of a windowed list, without React: where its items lie, what of it its scroll box shows,
@@ -27,10 +35,16 @@ export class ListWindow extends ScreenController {
   private measured = false;
   /** What the list last drew, and how. */
   private drawn: ListSlice = NOTHING_DRAWN;
+  /** The slice the latest `growOne` drew. */
+  private grown: ListSlice | undefined;
   private tabShown = false;
   private aroundView = false;
   /** Which way the view last moved: 1 down the list, -1 up, 0 before any scroll. */
   private heading = 0;
+  /** The view's latest speed in px/ms, undefined when not known. */
+  private speed: number | undefined;
+  /** When the latest scroll came, in ms, if the caller told. */
+  private scrolledAt: number | undefined;
 
   constructor(estimatedHeight: number) {
     super("ListWindow");
@@ -66,9 +80,19 @@ export class ListWindow extends ScreenController {
   }
 
   /**
-   * The items are drawn anew only once the view has moved half a margin: until then the cards drawn
-   * still reach half a margin beyond the view on either side. So a steady scroll draws a few cards at
-   * a time, not one at each edge it crosses. Drawn anew, the list keeps the cards it drew next to the
+   * How close to the edge of the drawn cards the view may come before the list is drawn anew, in px:
+   * half a margin, less for a scroll known to be slow.
+   */
+  private get guard(): number {
+    const margin = this.margin;
+    if (this.speed === undefined) return margin / 2;
+    return Math.min(margin / 2, Math.max(margin / 8, this.speed * LEAD_MS));
+  }
+
+  /**
+   * The items are drawn anew only once the view comes within `guard` of the drawn cards' edge: for a
+   * steady scroll, half a margin. So a steady scroll draws a few cards at a time, not one at each
+   * edge it crosses. Drawn anew, the list keeps the cards it drew next to the
    * view up to `KEPT_MARGINS` margins away, so that a scroll that turns back finds them drawn.
    */
   private sliceNow(): ListSlice {
@@ -79,7 +103,8 @@ export class ListWindow extends ScreenController {
     const drawn = this.drawn;
     const wide = this.layout.slice(top - margin, bottom + margin);
     if (margin === 0 || drawn.end <= drawn.start) return wide;
-    const near = this.layout.slice(top - margin / 2, bottom + margin / 2);
+    const guard = this.guard;
+    const near = this.layout.slice(top - guard, bottom + guard);
     if (near.end > near.start && drawn.start <= near.start && drawn.end >= near.end)
       return this.layout.range(drawn.start, drawn.end);
     if (drawn.end < wide.start || drawn.start > wide.end) return wide;
@@ -115,7 +140,16 @@ export class ListWindow extends ScreenController {
     const next = this.nextGrowth();
     if (!next) return;
     this.drawn = next;
+    this.grown = next;
     this.notify();
+  }
+
+  /**
+   * Whether `slice` is what the list drew ahead while resting: drawn at once, since it came in idle
+   * time, where a slice a scroll asks for may wait for a render React spreads over frames.
+   */
+  isGrowth(slice: ListSlice): boolean {
+    return slice === this.grown;
   }
 
   private nextGrowth(): ListSlice | undefined {
@@ -158,10 +192,16 @@ export class ListWindow extends ScreenController {
     }
   }
 
-  /** The scroll box's scroll position. */
-  scrolledTo(scrollTop: number): void {
+  /** The scroll box's scroll position, and when it came (ms) where the list's speed should count. */
+  scrolledTo(scrollTop: number, atMs?: number): void {
     const viewTop = scrollTop - this.listTop;
     if (viewTop !== this.viewTop) this.heading = viewTop > this.viewTop ? 1 : -1;
+    const since = atMs !== undefined && this.scrolledAt !== undefined ? atMs - this.scrolledAt : undefined;
+    this.speed =
+      since !== undefined && since > 0 && since <= SPEED_GAP_MS
+        ? Math.abs(viewTop - this.viewTop) / since
+        : undefined;
+    this.scrolledAt = atMs;
     this.viewTop = viewTop;
     this.refresh();
   }

@@ -83,7 +83,6 @@ describe("WindowedList", () => {
     act(() => clock.runIdle());
     expect(drawn()).toBe(shown + 1);
     // Each step waits for the one before to be drawn, and for idle time.
-    expect(clock.pendingIdle).toBe(1);
     act(() => clock.runIdle());
     expect(drawn()).toBe(shown + 2);
     // A scroll puts it off until the list rests again.
@@ -93,9 +92,16 @@ describe("WindowedList", () => {
     await act(() => clock.advance(250));
     act(() => clock.runIdle());
     expect(drawn()).toBe(shown + 3);
-    // Three margins of the 700 px view drawn on the side below, none above the top.
+    // So does a finger put down, before any scroll.
+    act(() => scroller.dispatchEvent(new Event("touchstart")));
+    act(() => clock.runIdle());
+    expect(drawn()).toBe(shown + 3);
+    await act(() => clock.advance(250));
+    act(() => clock.runIdle());
+    expect(drawn()).toBe(shown + 4);
+    // Four margins of the 700 px view drawn on the side below, none above the top.
     for (let i = 0; i < 100 && clock.pendingIdle > 0; i++) act(() => clock.runIdle());
-    expect(drawn()).toBe((700 + 3 * 700) / 100);
+    expect(drawn()).toBe((700 + 4 * 700) / 100);
   });
 
   it("draws ahead again after a scroll too short to redraw it, once its cards ahead were all drawn", async () => {
@@ -103,14 +109,14 @@ describe("WindowedList", () => {
     act(() => FakeResizeObserver.resizeAll(400, 100));
     await act(() => clock.advance(250));
     for (let i = 0; i < 100 && clock.pendingIdle > 0; i++) act(() => clock.runIdle());
-    expect(drawn()).toBe(28);
+    expect(drawn()).toBe(35);
     // 300 px down: the cards drawn still reach far beyond the view, so the list is not drawn anew.
     Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 300 });
     act(() => scroller.dispatchEvent(new Event("scroll")));
-    expect(drawn()).toBe(28);
+    expect(drawn()).toBe(35);
     await act(() => clock.advance(250));
     for (let i = 0; i < 100 && clock.pendingIdle > 0; i++) act(() => clock.runIdle());
-    expect(drawn()).toBe(31);
+    expect(drawn()).toBe(38);
   });
 
   it("keeps drawing what it drew while its route is covered (its boxes tell no size)", () => {

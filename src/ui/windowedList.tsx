@@ -90,10 +90,11 @@ export function WindowedList<T>(props: {
   );
   // The cards a scroll brings into the margin around the view are drawn in a render React can
   // spread over frames, so the scroll never waits for them; while the cards drawn before no longer
-  // fill the view, the latest ones are drawn at once.
+  // fill the view, the latest ones are drawn at once, and so is a card drawn ahead in idle time, so
+  // that a touch that comes next does not find it half done.
   const wanted = listWindow.draw(shown, aroundView);
   const deferred = useDeferredValue(wanted);
-  const drawn = listWindow.covers(deferred) ? deferred : wanted;
+  const drawn = listWindow.covers(deferred) && !listWindow.isGrowth(wanted) ? deferred : wanted;
   // A drawn card is rendered again when the owner draws the list, not when the list scrolls.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new props object is the owner's render
   const drawing = useMemo(() => ({}), [props]);
@@ -167,15 +168,23 @@ export function WindowedList<T>(props: {
     const follow = () => {
       if (!scroller) return;
       lastScroll.current = platform().clock.nowMs();
-      listWindow.scrolledTo(scroller.scrollTop);
+      listWindow.scrolledTo(scroller.scrollTop, lastScroll.current);
       growAgain.current?.();
+    };
+    // A finger put down may be a scroll about to start: no card is drawn ahead until it rests again.
+    const touched = () => {
+      lastScroll.current = platform().clock.nowMs();
     };
     const findScroller = () => {
       scroller = scrollerOf(element);
       scroller?.addEventListener("scroll", follow, { passive: true });
+      scroller?.addEventListener("touchstart", touched, { passive: true });
       return scroller;
     };
-    const stop = () => scroller?.removeEventListener("scroll", follow);
+    const stop = () => {
+      scroller?.removeEventListener("scroll", follow);
+      scroller?.removeEventListener("touchstart", touched);
+    };
     if (typeof ResizeObserver === "undefined") {
       findScroller();
       return stop;
