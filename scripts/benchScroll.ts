@@ -39,7 +39,7 @@ export function checkScrolled(what: string, moved: number, asked: number): void 
   if (fault) throw new Error(`${what}: ${fault}`);
 }
 
-/** The frames of a scroll: how many there were, dropped (60 Hz intervals missed) and blank. */
+/** The frames of a scroll: how many there were, dropped (60 Hz intervals missed while the list moved) and blank. */
 export interface FrameCount {
   frames: number;
   dropped: number;
@@ -50,8 +50,11 @@ export function countFrames(samples: readonly FrameSample[]): FrameCount {
   let dropped = 0;
   let blank = 0;
   for (let i = 1; i < samples.length; i++) {
-    const gap = (samples[i]?.at ?? 0) - (samples[i - 1]?.at ?? 0);
-    dropped += Math.max(0, Math.round(gap / FRAME_MS) - 1);
+    const [before, after] = [samples[i - 1], samples[i]];
+    // A frame missed while the list stood still (before the finger moved it, after its glide) showed
+    // nothing new anyway, as the compositor's count also leaves out vsyncs without a scroll.
+    if (!before || !after || after.scrollTop === before.scrollTop) continue;
+    dropped += Math.max(0, Math.round((after.at - before.at) / FRAME_MS) - 1);
   }
   for (const sample of samples) if (sample.uncovered > BLANK_PX) blank++;
   return { frames: samples.length, dropped, blank };
