@@ -66,7 +66,7 @@ describe("ListWindow", () => {
     expect(notifications() > before).toBe(redrawn);
   });
 
-  it("draws ahead while resting, one item a step, so that a flick then draws nothing", () => {
+  it("draws ahead while resting, two items a step, so that a flick then draws nothing", () => {
     const { listWindow, notifications } = drawnWindow(true);
     listWindow.scrolledTo(3000);
     let drawn = listWindow.draw(true, true);
@@ -77,14 +77,14 @@ describe("ListWindow", () => {
     let steps = 0;
     while (listWindow.canGrow && steps < 100) {
       const before = drawn;
-      listWindow.growOne();
+      listWindow.growStep();
       steps++;
-      // One item more, on the side with less drawn beyond the view.
-      expect(drawn.end - drawn.start).toBe(before.end - before.start + 1);
+      // Two items more on one side, or the one left before the side is drawn far enough.
+      expect([1, 2]).toContain(drawn.end - drawn.start - (before.end - before.start));
     }
     // Four margins of 500 px on each side of the 500 px view at 3000 px.
     expect(drawn).toMatchObject({ start: 10, end: 55 });
-    expect(steps).toBe(30);
+    expect(steps).toBe(16);
     const resting = notifications();
     for (const top of [3300, 3800, 4000, 3500, 2200, 2000, 3000]) listWindow.scrolledTo(top);
     expect(notifications()).toBe(resting);
@@ -104,7 +104,7 @@ describe("ListWindow", () => {
       drawn = listWindow.draw(true, true);
     });
     // Ten items drawn on that side before any on the other.
-    for (let i = 0; i < 10; i++) listWindow.growOne();
+    for (let i = 0; i < 5; i++) listWindow.growStep();
     expect(drawn).toMatchObject(ahead);
   });
 
@@ -115,13 +115,13 @@ describe("ListWindow", () => {
     listWindow.subscribe(() => {
       drawn = listWindow.draw(true, true);
     });
-    while (listWindow.canGrow) listWindow.growOne();
+    while (listWindow.canGrow) listWindow.growStep();
     const grown = drawn;
     // Still within the items drawn ahead: nothing is drawn while the view moves, the items more than
     // five margins behind it are let go of once it rests.
     listWindow.scrolledTo(4200);
     expect(drawn).toBe(grown);
-    listWindow.growOne();
+    listWindow.growStep();
     expect(drawn).toMatchObject({ start: 17, end: 55 });
     // Past them: the list is drawn anew around the view, keeping those within one and a half margins
     // behind it.

@@ -3,6 +3,8 @@ import { type ListSlice, NOTHING_DRAWN, sameSlice, WindowLayout } from "./window
 
 /** How far beyond the view, in margins, a resting list draws cards ahead. */
 const AHEAD_MARGINS = 4;
+/** How many items a resting list draws ahead in one step. */
+const STEP_ITEMS = 2;
 /** Cards drawn further than this beyond the view, in margins, are let go of while it rests. */
 const FAR_MARGINS = AHEAD_MARGINS + 1;
 /**
@@ -35,7 +37,7 @@ export class ListWindow extends ScreenController {
   private measured = false;
   /** What the list last drew, and how. */
   private drawn: ListSlice = NOTHING_DRAWN;
-  /** The slice the latest `growOne` drew. */
+  /** The slice the latest `growStep` drew. */
   private grown: ListSlice | undefined;
   private tabShown = false;
   private aroundView = false;
@@ -122,7 +124,7 @@ export class ListWindow extends ScreenController {
   }
 
   /**
-   * Whether the list, resting, has cards to draw ahead or to let go of: `growOne` would change the
+   * Whether the list, resting, has cards to draw ahead or to let go of: `growStep` would change the
    * drawn items.
    */
   get canGrow(): boolean {
@@ -130,13 +132,14 @@ export class ListWindow extends ScreenController {
   }
 
   /**
-   * Draws one more item ahead of the view while the list rests, until `AHEAD_MARGINS` margins are
-   * drawn on each side: first on the side the list last scrolled towards, where the next flick most
-   * likely goes, and before any scroll on the side with less drawn beyond the view. Items beyond
-   * `FAR_MARGINS` margins are let go of first. A flick that glides less than that then finds all its cards drawn,
-   * and the list draws nothing while it moves. Notifies when the drawn items change.
+   * Draws `STEP_ITEMS` more items ahead of the view while the list rests, until `AHEAD_MARGINS`
+   * margins are drawn on each side: first on the side the list last scrolled towards, where the next
+   * flick most likely goes, and before any scroll on the side with less drawn beyond the view. Items
+   * beyond `FAR_MARGINS` margins are let go of first. A flick that glides less than that then finds
+   * all its cards drawn, and the list draws nothing while it moves. Notifies when the drawn items
+   * change.
    */
-  growOne(): void {
+  growStep(): void {
     const next = this.nextGrowth();
     if (!next) return;
     this.drawn = next;
@@ -164,8 +167,9 @@ export class ListWindow extends ScreenController {
     const down = drawn.end < target.end;
     const up = drawn.start > target.start;
     const downFirst = this.heading === 0 ? below <= above : this.heading > 0;
-    if (down && (downFirst || !up)) return this.layout.range(drawn.start, drawn.end + 1);
-    if (up) return this.layout.range(drawn.start - 1, drawn.end);
+    if (down && (downFirst || !up))
+      return this.layout.range(drawn.start, Math.min(target.end, drawn.end + STEP_ITEMS));
+    if (up) return this.layout.range(Math.max(target.start, drawn.start - STEP_ITEMS), drawn.end);
     return undefined;
   }
 

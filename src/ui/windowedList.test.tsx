@@ -72,7 +72,7 @@ function renderList() {
 }
 
 describe("WindowedList", () => {
-  it("draws cards ahead one at a time while the list rests, and not while it scrolls", async () => {
+  it("draws cards ahead a step at a time while the list rests, and not while it scrolls", async () => {
     const { scroller, drawn } = renderList();
     act(() => FakeResizeObserver.resizeAll(400, 100));
     const shown = drawn();
@@ -81,24 +81,24 @@ describe("WindowedList", () => {
     expect(drawn()).toBe(shown);
     await act(() => clock.advance(250));
     act(() => clock.runIdle());
-    expect(drawn()).toBe(shown + 1);
+    expect(drawn()).toBe(shown + 2);
     // Each step waits for the one before to be drawn, and for idle time.
     act(() => clock.runIdle());
-    expect(drawn()).toBe(shown + 2);
+    expect(drawn()).toBe(shown + 4);
     // A scroll puts it off until the list rests again.
     act(() => scroller.dispatchEvent(new Event("scroll")));
     act(() => clock.runIdle());
-    expect(drawn()).toBe(shown + 2);
+    expect(drawn()).toBe(shown + 4);
     await act(() => clock.advance(250));
     act(() => clock.runIdle());
-    expect(drawn()).toBe(shown + 3);
+    expect(drawn()).toBe(shown + 6);
     // So does a finger put down, before any scroll.
     act(() => scroller.dispatchEvent(new Event("touchstart")));
     act(() => clock.runIdle());
-    expect(drawn()).toBe(shown + 3);
+    expect(drawn()).toBe(shown + 6);
     await act(() => clock.advance(250));
     act(() => clock.runIdle());
-    expect(drawn()).toBe(shown + 4);
+    expect(drawn()).toBe(shown + 8);
     // Four margins of the 700 px view drawn on the side below, none above the top.
     for (let i = 0; i < 100 && clock.pendingIdle > 0; i++) act(() => clock.runIdle());
     expect(drawn()).toBe((700 + 4 * 700) / 100);

@@ -123,8 +123,8 @@ export function WindowedList<T>(props: {
     [measurer],
   );
 
-  // While the list rests, cards are drawn ahead of the view one at a time in idle time, each once
-  // the one before is on screen; a scroll puts it off, so that no frame of a scroll waits for it.
+  // While the list rests, cards are drawn ahead of the view a few at a time in idle time, each step
+  // once the one before is on screen; a scroll puts it off, so that no frame of a scroll waits for it.
   // A scroll that does not draw the list anew leaves room ahead to draw, so it sets growth going
   // again too.
   const lastScroll = useRef(Number.NEGATIVE_INFINITY);
@@ -144,7 +144,7 @@ export function WindowedList<T>(props: {
           if (!live) return;
           if (clock.nowMs() - lastScroll.current < REST_MS) return attempt();
           waiting = false;
-          listWindow.growOne();
+          listWindow.growStep();
         }, GROW_AT_LATEST_MS);
     };
     const start = () => {
