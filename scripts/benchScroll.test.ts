@@ -47,7 +47,14 @@ describe("counting the frames of a scroll", () => {
 
   it("leaves out frames missed while the list stood still, before it moved and after its glide", () => {
     const still = (at: number, scrollTop: number) => ({ at, scrollTop, uncovered: 0 });
-    const samples = [still(0, 0), still(50, 0), still(67, 40), still(117, 90), still(300, 90), still(350, 90)];
+    const samples = [
+      still(0, 0),
+      still(50, 0),
+      still(67, 40),
+      still(117, 90),
+      still(300, 90),
+      still(350, 90),
+    ];
     expect(countFrames(samples)).toEqual({ frames: 6, dropped: 2, blank: 0 });
   });
 
