@@ -249,25 +249,47 @@ async function printLongestTask(session: Session, profile: CpuProfile, what: str
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A finger down at the first point, through the others one every `stepMs`, up after `holdMs` at the last. */
+/**
+ * A finger down at the first point, through the others one every `stepMs`, up after `holdMs` at the
+ * last. `stamped`: each event carries the time it is due at, so that the browser reads the finger's
+ * speed from the path and not from when the events happened to arrive, as a touch screen stamps
+ * them. A flick is sent so: its glide then goes as far in the app as in its static copy, however
+ * busy either page is. A drag that stops before it lets go has no glide to read, and is sent as the
+ * events come.
+ */
 async function touchPath(
   cdp: CDPSession,
   points: readonly { x: number; y: number }[],
   stepMs: number,
   holdMs = 0,
+  stamped = false,
 ): Promise<void> {
   const at = (point: { x: number; y: number }) => [{ x: Math.round(point.x), y: Math.round(point.y) }];
   const [first, ...rest] = points;
   if (!first) return;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(first) });
+  const down = performance.now();
+  const epoch = Date.now() - down;
+  // The protocol's time stamps are seconds since the epoch.
+  const stamp = (due: number) => (stamped ? (epoch + due) / 1000 : undefined);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: at(first),
+    timestamp: stamp(down),
+  });
   const began = performance.now();
   for (const [i, point] of rest.entries()) {
     const due = began + (i + 1) * stepMs;
     await sleep(Math.max(0, due - performance.now()));
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(point),
+      timestamp: stamp(due),
+    });
   }
   if (holdMs > 0) await sleep(holdMs);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // Stamped, the finger lifts at its due time, even when the events before it came late.
+  const up = began + rest.length * stepMs + holdMs;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: stamp(up) });
 }
 
 /** A tap of a finger: down and up at one point, as the touch screen gives it. */
@@ -474,7 +496,7 @@ const SCROLLS: readonly Scroll[] = [
     asked: 300,
     gestures: 3,
     async run(cdp, at) {
-      await touchPath(cdp, line({ x: at.x, y: at.y + 150 }, -300, 5), 10);
+      await touchPath(cdp, line({ x: at.x, y: at.y + 150 }, -300, 5), 10, 0, true);
     },
   },
   {
