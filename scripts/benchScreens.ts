@@ -491,21 +491,21 @@ const SCROLLS: readonly Scroll[] = [
     },
   },
   {
-    // A quick 300 px swipe up in 50 ms, let go while moving: the list glides on.
-    name: "3 flicks",
-    asked: 300,
-    gestures: 3,
-    async run(cdp, at) {
-      await touchPath(cdp, line({ x: at.x, y: at.y + 150 }, -300, 5), 10, 0, true);
-    },
-  },
-  {
     // The finger pulls the list back 600 px over half a second and stops before it lets go.
     name: "3 touch drags",
     asked: -600,
     gestures: 3,
     async run(cdp, at) {
       await touchPath(cdp, line({ x: at.x, y: at.y - 300 }, 600, 30), 1000 / 60, 150);
+    },
+  },
+  {
+    // A quick 300 px swipe up in 50 ms, let go while moving: the list glides on.
+    name: "3 flicks",
+    asked: 300,
+    gestures: 3,
+    async run(cdp, at) {
+      await touchPath(cdp, line({ x: at.x, y: at.y + 150 }, -300, 5), 10, 0, true);
     },
   },
 ];
