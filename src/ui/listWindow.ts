@@ -94,8 +94,8 @@ export class ListWindow extends ScreenController {
   /**
    * The items are drawn anew only once the view comes within `guard` of the drawn cards' edge: for a
    * steady scroll, half a margin. So a steady scroll draws a few cards at a time, not one at each
-   * edge it crosses. Drawn anew, the list keeps the cards it drew next to the
-   * view up to `KEPT_MARGINS` margins away, so that a scroll that turns back finds them drawn.
+   * edge it crosses. Drawn anew, the list keeps the cards it drew next to the view up to
+   * `KEPT_MARGINS` margins away, so that a scroll that turns back finds them drawn.
    */
   private sliceNow(): ListSlice {
     if (!this.tabShown) return { ...NOTHING_DRAWN, after: this.layout.totalHeight };

@@ -34,7 +34,7 @@ function unrendered(entry: ResizeObserverEntry): boolean {
 /** How long the list must have stood still before it draws cards ahead, in ms. */
 const REST_MS = 200;
 /**
- * How long a resting list waits at most for idle time to draw its next card ahead, in ms: a browser
+ * How long a resting list waits at most for idle time to draw its next cards ahead, in ms: a browser
  * that draws no frame may give none for seconds, and the next flick would find no cards ahead.
  */
 const GROW_AT_LATEST_MS = 100;
@@ -90,8 +90,8 @@ export function WindowedList<T>(props: {
   );
   // The cards a scroll brings into the margin around the view are drawn in a render React can
   // spread over frames, so the scroll never waits for them; while the cards drawn before no longer
-  // fill the view, the latest ones are drawn at once, and so is a card drawn ahead in idle time, so
-  // that a touch that comes next does not find it half done.
+  // fill the view, the latest ones are drawn at once, and so are cards drawn ahead in idle time, so
+  // that a touch that comes next does not find them half done.
   const wanted = listWindow.draw(shown, aroundView);
   const deferred = useDeferredValue(wanted);
   const drawn = listWindow.covers(deferred) && !listWindow.isGrowth(wanted) ? deferred : wanted;
