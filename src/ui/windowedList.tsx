@@ -32,7 +32,7 @@ function unrendered(entry: ResizeObserverEntry): boolean {
 }
 
 /** How long the list must have stood still before it draws cards ahead, in ms. */
-const REST_MS = 200;
+const REST_MS = 120;
 /**
  * How long a resting list waits at most for idle time to draw its next cards ahead, in ms: a browser
  * that draws no frame may give none for seconds, and the next flick would find no cards ahead.
