@@ -9,8 +9,10 @@
 //   - dropped and blank frames while a steady wheel, flicks and touch drags scroll each list, against
 //     the same list copied as static HTML with all its cards; a list that does not move as asked
 //     ends the run. Dropped frames are counted while the list moves, twice: as the page's animation
-//     frames saw them, and as the compositor showed them (from its frame reports in a trace), which is what the eye sees
-//     of a scroll the compositor runs on its own thread;
+//     frames saw them, and as the compositor showed them (from its frame reports in a trace), which
+//     is what the eye sees of a scroll the compositor runs on its own thread. The flicks' touch
+//     events carry their due times, so that a flick glides alike in the app and its static copy;
+//     the drags come before the flicks;
 //   - main-thread work per second on the idle home screen, 1,000 running devices against 20;
 //   - the JS heap after sign-in and after round trips home <-> device page (after a few warm-up
 //     trips, with the bytes the log holds beside it).

@@ -39,7 +39,10 @@ export function checkScrolled(what: string, moved: number, asked: number): void 
   if (fault) throw new Error(`${what}: ${fault}`);
 }
 
-/** The frames of a scroll: how many there were, dropped (60 Hz intervals missed while the list moved) and blank. */
+/**
+ * The frames of a scroll: how many there were, dropped (60 Hz intervals missed while the list moved)
+ * and blank.
+ */
 export interface FrameCount {
   frames: number;
   dropped: number;
