@@ -4,6 +4,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -129,6 +130,14 @@ export function WindowedList<T>(props: {
   // again too.
   const lastScroll = useRef(Number.NEGATIVE_INFINITY);
   const growAgain = useRef<() => void>(undefined);
+  // Cards drawn while the list scrolls are laid out in the task that commits them, not in the next
+  // frame: a frame that lays them out as well as painting them takes longer than one vsync at a
+  // phone's speed, where the commit's task has the time left between two frames. A list drawn at
+  // rest (its first drawing, cards drawn ahead) is laid out in its frame as before.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new drawing is what is laid out
+  useLayoutEffect(() => {
+    if (platform().clock.nowMs() - lastScroll.current < REST_MS) void list.current?.offsetHeight;
+  }, [drawn]);
   useEffect(() => {
     if (drawn !== wanted) return;
     const clock = platform().clock;
