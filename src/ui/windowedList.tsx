@@ -134,9 +134,10 @@ export function WindowedList<T>(props: {
   // frame: a frame that lays them out as well as painting them takes longer than one vsync at a
   // phone's speed, where the commit's task has the time left between two frames. A list drawn at
   // rest (its first drawing, cards drawn ahead) is laid out in its frame as before.
+  const scrollEventAt = useRef(Number.NEGATIVE_INFINITY);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new drawing is what is laid out
   useLayoutEffect(() => {
-    if (platform().clock.nowMs() - lastScroll.current < REST_MS) void list.current?.offsetHeight;
+    if (platform().clock.nowMs() - scrollEventAt.current < REST_MS) void list.current?.offsetHeight;
   }, [drawn]);
   useEffect(() => {
     if (drawn !== wanted) return;
@@ -180,18 +181,22 @@ export function WindowedList<T>(props: {
       listWindow.scrolledTo(scroller.scrollTop, lastScroll.current);
       growAgain.current?.();
     };
+    const scrolled = () => {
+      scrollEventAt.current = platform().clock.nowMs();
+      follow();
+    };
     // A finger put down may be a scroll about to start: no card is drawn ahead until it rests again.
     const touched = () => {
       lastScroll.current = platform().clock.nowMs();
     };
     const findScroller = () => {
       scroller = scrollerOf(element);
-      scroller?.addEventListener("scroll", follow, { passive: true });
+      scroller?.addEventListener("scroll", scrolled, { passive: true });
       scroller?.addEventListener("touchstart", touched, { passive: true });
       return scroller;
     };
     const stop = () => {
-      scroller?.removeEventListener("scroll", follow);
+      scroller?.removeEventListener("scroll", scrolled);
       scroller?.removeEventListener("touchstart", touched);
     };
     if (typeof ResizeObserver === "undefined") {
