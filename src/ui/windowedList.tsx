@@ -124,12 +124,6 @@ export function WindowedList<T>(props: {
     [measurer],
   );
 
-  // While the list rests, cards are drawn ahead of the view a few at a time in idle time, each step
-  // once the one before is on screen; a scroll puts it off, so that no frame of a scroll waits for it.
-  // A scroll that does not draw the list anew leaves room ahead to draw, so it sets growth going
-  // again too.
-  const lastScroll = useRef(Number.NEGATIVE_INFINITY);
-  const growAgain = useRef<() => void>(undefined);
   // Cards drawn while the list scrolls are laid out in the task that commits them, not in the next
   // frame: a frame that lays them out as well as painting them takes longer than one vsync at a
   // phone's speed, where the commit's task has the time left between two frames. A list drawn at
@@ -139,6 +133,13 @@ export function WindowedList<T>(props: {
   useLayoutEffect(() => {
     if (platform().clock.nowMs() - scrollEventAt.current < REST_MS) void list.current?.offsetHeight;
   }, [drawn]);
+
+  // While the list rests, cards are drawn ahead of the view a few at a time in idle time, each step
+  // once the one before is on screen; a scroll puts it off, so that no frame of a scroll waits for it.
+  // A scroll that does not draw the list anew leaves room ahead to draw, so it sets growth going
+  // again too.
+  const lastScroll = useRef(Number.NEGATIVE_INFINITY);
+  const growAgain = useRef<() => void>(undefined);
   useEffect(() => {
     if (drawn !== wanted) return;
     const clock = platform().clock;
